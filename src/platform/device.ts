@@ -103,7 +103,10 @@ export function resetBrightness(): void {
 export async function setStatusBarHidden(hidden: boolean): Promise<void> {
   try {
     if (hidden) {
-      if (!document.fullscreenElement && typeof document.documentElement.requestFullscreen === 'function') {
+      if (
+        !document.fullscreenElement &&
+        typeof document.documentElement.requestFullscreen === 'function'
+      ) {
         await document.documentElement.requestFullscreen({ navigationUI: 'hide' });
       }
     } else if (document.fullscreenElement && typeof document.exitFullscreen === 'function') {
