@@ -1,0 +1,172 @@
+import { keyframes } from '@emotion/react';
+import Box from '@mui/material/Box';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type { ReactNode } from 'react';
+
+import { platformTraits } from './target_platform';
+import type { TargetPlatform } from './target_platform';
+
+export type PageTransition = 'platform' | 'fade';
+
+export interface NavigatorHandle {
+  /** Puts a new page on top; the pages below stay mounted, hidden and inert. */
+  push(build: () => ReactNode, options?: { transition?: PageTransition }): void;
+  /** Goes back in history, which takes the top page off. */
+  pop(): void;
+}
+
+interface _Page {
+  readonly id: number;
+  readonly content: ReactNode;
+  readonly animation: string;
+}
+
+/** The member of `history.state` that holds the depth of an entry in the page stack. */
+const _depthKey = 'lessonAppDepth';
+
+const _zoomIn = keyframes`
+  from { opacity: 0; transform: scale(0.85); }
+  to { opacity: 1; transform: scale(1); }
+`;
+const _slideIn = keyframes`
+  from { transform: translateX(100%); }
+  to { transform: translateX(0); }
+`;
+const _fadeIn = keyframes`
+  from { opacity: 0; }
+  to { opacity: 1; }
+`;
+
+/** The CSS animation that brings a pushed page in. */
+export function pageAnimation(transition: PageTransition, platform?: TargetPlatform): string {
+  if (transition === 'fade') return `${_fadeIn.name} 300ms linear both`;
+  return platformTraits(platform).pageTransition === 'slide'
+    ? `${_slideIn.name} 400ms cubic-bezier(0.2, 0, 0, 1) both`
+    : `${_zoomIn.name} 300ms cubic-bezier(0.2, 0, 0, 1) both`;
+}
+
+function _depthOf(state: unknown): number {
+  if (typeof state !== 'object' || state === null) return 0;
+  const depth = (state as Record<string, unknown>)[_depthKey];
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
+}
+
+function _withDepth(state: unknown, depth: number): Record<string, unknown> {
+  const base =
+    typeof state === 'object' && state !== null ? (state as Record<string, unknown>) : {};
+  return { ...base, [_depthKey]: depth };
+}
+
+const _NavigatorContext = createContext<NavigatorHandle | undefined>(undefined);
+const _IsTopContext = createContext(true);
+
+/**
+ * A stack of pages over a home page, tied to browser history: each push adds a history entry,
+ * and going back through history (the back arrow, the browser, the phone's back action) takes
+ * pages off. Each page is its own full-window scroll container, so a page that is covered keeps
+ * its scroll position along with its state.
+ */
+export function Navigator({ home }: { home: ReactNode }): ReactNode {
+  const [pages, setPages] = useState<readonly _Page[]>([]);
+  const [enteredId, setEnteredId] = useState<number | undefined>(undefined);
+  const depthRef = useRef(0);
+  const nextIdRef = useRef(1);
+
+  useEffect(() => {
+    // A reload starts afresh at home, whatever entry the browser reloaded.
+    history.replaceState(_withDepth(history.state, 0), '');
+    const onPopState = (event: PopStateEvent) => {
+      const target = _depthOf(event.state);
+      if (target > depthRef.current) {
+        // An entry of an earlier load (reached by forward or after a reload): its pages are
+        // gone, so the entry is made to say where the stack really is.
+        history.replaceState(_withDepth(event.state, depthRef.current), '');
+        return;
+      }
+      depthRef.current = target;
+      setPages((current) => current.slice(0, target));
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+    };
+  }, []);
+
+  const push = useCallback<NavigatorHandle['push']>((build, options) => {
+    const id = nextIdRef.current++;
+    const page: _Page = {
+      id,
+      content: build(),
+      animation: pageAnimation(options?.transition ?? 'platform'),
+    };
+    depthRef.current += 1;
+    history.pushState(_withDepth(history.state, depthRef.current), '');
+    setPages((current) => [...current, page]);
+  }, []);
+
+  const pop = useCallback(() => {
+    // At home there is nothing to take off, and going back would leave the app.
+    if (depthRef.current > 0) history.back();
+  }, []);
+
+  const handle = useMemo<NavigatorHandle>(() => ({ push, pop }), [push, pop]);
+
+  const top = pages.at(-1);
+  // While the top page comes in, the page below it still shows through.
+  const isTopEntered = top === undefined || enteredId === top.id;
+  const layers: { key: number; content: ReactNode; animation?: string }[] = [
+    { key: 0, content: home },
+    ...pages.map((page) => ({ key: page.id, content: page.content, animation: page.animation })),
+  ];
+
+  return (
+    <_NavigatorContext value={handle}>
+      {layers.map((layer, index) => {
+        const isTop = index === layers.length - 1;
+        const isShown = isTop || (index === layers.length - 2 && !isTopEntered);
+        return (
+          <Box
+            key={layer.key}
+            data-page-depth={index}
+            inert={!isTop}
+            aria-hidden={isTop ? undefined : true}
+            onAnimationEnd={(event) => {
+              if (isTop && event.target === event.currentTarget) setEnteredId(layer.key);
+            }}
+            sx={{
+              position: 'fixed',
+              inset: 0,
+              overflowY: 'auto',
+              overscrollBehavior: platformTraits().overscrollBehavior,
+              bgcolor: 'background.default',
+              visibility: isShown ? 'visible' : 'hidden',
+              animation: isTop ? layer.animation : undefined,
+            }}
+          >
+            <_IsTopContext value={isTop}>{layer.content}</_IsTopContext>
+          </Box>
+        );
+      })}
+    </_NavigatorContext>
+  );
+}
+
+/** The navigator of the page that calls it. */
+export function useNavigator(): NavigatorHandle {
+  const handle = useContext(_NavigatorContext);
+  if (handle === undefined) throw new Error('useNavigator needs a Navigator above it');
+  return handle;
+}
+
+/** Whether the calling page is the top of the stack. */
+export function useIsTopPage(): boolean {
+  return useContext(_IsTopContext);
+}
