@@ -1,0 +1,231 @@
+/**
+ * Playback engines: one `<video>` element each, played natively (`src`) or, for HLS streams
+ * where Media Source Extensions serve, through hls.js.
+ */
+import type Hls from 'hls.js';
+import { readVideoInfo, type VideoInfo } from './video_info';
+
+/** What an engine reports to its controller. */
+export interface EngineListener {
+  onPlaying(): void;
+  onEnded(): void;
+  onError(): void;
+}
+
+export interface Engine {
+  /** The picture surface; made by the engine and owned by it until `destroy`. */
+  readonly element: HTMLVideoElement;
+  load(url: string): void;
+  /** Settles when the browser has started playback or refused to. */
+  play(): Promise<void>;
+  pause(): void;
+  /** Settles once the element has carried out the seek (or can no longer). */
+  seek(seconds: number): Promise<void>;
+  info(): VideoInfo;
+  /** Stops playback and frees the element, the network and every listener. */
+  destroy(): void;
+}
+
+/** Makes the engine for a stream address; may fail or resolve later. */
+export type EngineFactory = (url: string, listener: EngineListener) => Engine | Promise<Engine>;
+
+let hlsInstances = 0;
+
+/** hls.js instances made and not yet destroyed, for browser tests and benchmarks. */
+export function hlsInstanceCount(): number {
+  return hlsInstances;
+}
+
+/** Whether an address is one that may be handed to an engine: absolute http or https. */
+export function isNetworkUrl(url: string | undefined): url is string {
+  if (url === undefined) return false;
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function isHlsUrl(url: string): boolean {
+  try {
+    return new URL(url).pathname.toLowerCase().endsWith('.m3u8');
+  } catch {
+    return false;
+  }
+}
+
+function makeVideoElement(): HTMLVideoElement {
+  const video = document.createElement('video');
+  video.playsInline = true;
+  video.preload = 'auto';
+  video.controls = false;
+  // The box offers its own full screen; the browser's picture-in-picture window would outlive
+  // the page that owns the controller.
+  video.disablePictureInPicture = true;
+  video.setAttribute('playsinline', '');
+  Object.assign(video.style, {
+    display: 'block',
+    width: '100%',
+    height: '100%',
+    objectFit: 'contain',
+    background: '#000',
+    pointerEvents: 'none',
+  });
+  return video;
+}
+
+class NativeEngine implements Engine {
+  readonly element = makeVideoElement();
+  protected isDestroyed = false;
+  private hasFailed = false;
+  private readonly pendingSeeks = new Set<() => void>();
+  private readonly listeners: [string, () => void][];
+
+  constructor(private readonly listener: EngineListener) {
+    this.listeners = [
+      [
+        'playing',
+        () => {
+          this.listener.onPlaying();
+        },
+      ],
+      [
+        'ended',
+        () => {
+          this.listener.onEnded();
+        },
+      ],
+      [
+        'error',
+        () => {
+          this.fail();
+        },
+      ],
+      [
+        'seeked',
+        () => {
+          this.settleSeeks();
+        },
+      ],
+      [
+        'emptied',
+        () => {
+          this.settleSeeks();
+        },
+      ],
+    ];
+    for (const [type, handler] of this.listeners) this.element.addEventListener(type, handler);
+  }
+
+  load(url: string): void {
+    this.element.src = url;
+  }
+
+  async play(): Promise<void> {
+    if (this.isDestroyed) return;
+    await this.element.play();
+  }
+
+  pause(): void {
+    if (!this.isDestroyed) this.element.pause();
+  }
+
+  seek(seconds: number): Promise<void> {
+    if (this.isDestroyed) return Promise.resolve();
+    // Before metadata the element only records the start position and fires no `seeked`.
+    if (this.element.readyState === HTMLMediaElement.HAVE_NOTHING) {
+      this.element.currentTime = seconds;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      this.pendingSeeks.add(resolve);
+      this.element.currentTime = seconds;
+    });
+  }
+
+  info(): VideoInfo {
+    return readVideoInfo(this.element, this.networkSpeed());
+  }
+
+  destroy(): void {
+    if (this.isDestroyed) return;
+    this.isDestroyed = true;
+    for (const [type, handler] of this.listeners) this.element.removeEventListener(type, handler);
+    this.settleSeeks();
+    this.element.pause();
+    this.detachSource();
+    this.element.remove();
+  }
+
+  protected networkSpeed(): number {
+    return 0;
+  }
+
+  protected detachSource(): void {
+    // Dropping `src` and reloading is what makes the browser close the connection and free
+    // the decoder at once rather than at garbage collection.
+    this.element.removeAttribute('src');
+    this.element.load();
+  }
+
+  /** One failure per engine: hls.js and the element may both report the same fault. */
+  protected fail(): void {
+    if (this.isDestroyed || this.hasFailed) return;
+    this.hasFailed = true;
+    this.settleSeeks();
+    this.listener.onError();
+  }
+
+  private settleSeeks(): void {
+    for (const resolve of this.pendingSeeks) resolve();
+    this.pendingSeeks.clear();
+  }
+}
+
+class HlsEngine extends NativeEngine {
+  private readonly hls: Hls;
+
+  constructor(HlsClass: typeof Hls, listener: EngineListener) {
+    super(listener);
+    this.hls = new HlsClass();
+    hlsInstances += 1;
+    this.hls.on(HlsClass.Events.ERROR, (_event, data) => {
+      // Non-fatal errors are ones hls.js recovers from by itself.
+      if (data.fatal) this.fail();
+    });
+  }
+
+  override load(url: string): void {
+    if (this.isDestroyed) return;
+    this.hls.attachMedia(this.element);
+    this.hls.loadSource(url);
+  }
+
+  protected override networkSpeed(): number {
+    return this.hls.bandwidthEstimate;
+  }
+
+  protected override detachSource(): void {
+    this.hls.destroy();
+    hlsInstances -= 1;
+    super.detachSource();
+  }
+}
+
+function canUseMediaSource(): boolean {
+  return typeof MediaSource !== 'undefined' || 'ManagedMediaSource' in globalThis;
+}
+
+/**
+ * The default engine for an address: hls.js for an HLS stream where Media Source Extensions
+ * serve (loaded on demand, so it stays out of the first load), else the element itself, which
+ * plays HLS natively on Safari.
+ */
+export async function createEngine(url: string, listener: EngineListener): Promise<Engine> {
+  if (isHlsUrl(url) && canUseMediaSource()) {
+    const { default: HlsClass } = await import('hls.js');
+    if (HlsClass.isSupported()) return new HlsEngine(HlsClass, listener);
+  }
+  return new NativeEngine(listener);
+}
