@@ -1,0 +1,208 @@
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+
+import { PlayPage } from './play_page';
+import { useNavigator } from './platform/navigator';
+import type { NavigatorHandle } from './platform/navigator';
+import { platformTraits } from './platform/target_platform';
+import { getAllUnits } from './server_interface';
+import type { UnitModel } from './server_interface';
+
+const _cardExtent = 220;
+const _placeholderExtent = 200;
+/** How many items the list reaches beyond the last one drawn, so scrolling never meets an end. */
+const _reachAhead = 20;
+const _overscan = 3;
+
+/**
+ * The value for a CSS `url()` of a cover address, or undefined when the address is not an
+ * absolute http or https URL: other schemes (javascript:, data:, file:) are never loaded.
+ */
+export function coverImage(address: string | undefined): string | undefined {
+  if (address === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  let quoted = '';
+  for (const char of url.href) {
+    const code = char.charCodeAt(0);
+    if (char === '\\' || char === '"') quoted += `\\${char}`;
+    else if (code < 0x20 || code === 0x7f) quoted += `\\${code.toString(16)} `;
+    else quoted += char;
+  }
+  return `url("${quoted}")`;
+}
+
+/** The item count the list offers: all the units, then placeholders a good way past the last item drawn. */
+export function listExtent(unitCount: number, reachedIndex: number): number {
+  return Math.max(unitCount, reachedIndex + 1) + _reachAhead;
+}
+
+function _onCardTapped(unit: UnitModel, navigator: NavigatorHandle): void {
+  console.log('Card tapped.');
+  navigator.push(() => <PlayPage unit={unit} />, { transition: 'platform' });
+}
+
+/** One unit: its cover across the full width, 200 high, with its name over it, below a grey strip. */
+export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
+  const navigator = useNavigator();
+  const name = unit.name;
+  return (
+    <Box sx={{ bgcolor: '#9E9E9E' }}>
+      <Card sx={{ mt: '20px', overflow: 'visible' }}>
+        <CardActionArea
+          data-testid="pic-card"
+          aria-label={name !== undefined && name !== '' ? name : 'Unit'}
+          onClick={() => {
+            _onCardTapped(unit, navigator);
+          }}
+        >
+          <Box
+            sx={{
+              // Above the ripple and the hover layer, so that they show only where no picture is.
+              position: 'relative',
+              zIndex: 1,
+              height: _placeholderExtent,
+              width: '100%',
+              overflow: 'hidden',
+              backgroundImage: coverImage(unit.coverPicUrl) ?? 'none',
+              backgroundSize: '100% 100%',
+              backgroundPosition: 'top center',
+              backgroundRepeat: 'no-repeat',
+            }}
+          >
+            {name !== undefined && (
+              <Box
+                component="span"
+                sx={{
+                  display: 'block',
+                  fontSize: 22,
+                  color: 'rgba(255, 255, 255, 0.7)',
+                  whiteSpace: 'pre-wrap',
+                  overflowWrap: 'break-word',
+                }}
+              >
+                {name}
+              </Box>
+            )}
+          </Box>
+        </CardActionArea>
+      </Card>
+    </Box>
+  );
+}
+
+function _Busy(): ReactNode {
+  return <CircularProgress thickness={4} />;
+}
+
+function _Placeholder(): ReactNode {
+  return (
+    <Box
+      data-testid="placeholder"
+      sx={{
+        height: _placeholderExtent,
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <_Busy />
+    </Box>
+  );
+}
+
+function UnitList({ units }: { units: readonly UnitModel[] }): ReactNode {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [reachedIndex, setReachedIndex] = useState(0);
+  const count = listExtent(units.length, reachedIndex);
+  // The app is not built with the React Compiler, so the virtualizer's unmemoisable API is fine.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => (index < units.length ? _cardExtent : _placeholderExtent),
+    overscan: _overscan,
+    onChange: (instance) => {
+      const end = instance.range?.endIndex;
+      if (end !== undefined) setReachedIndex((reached) => Math.max(reached, end));
+    },
+  });
+  return (
+    <Box
+      ref={scrollRef}
+      sx={{
+        width: '100%',
+        height: '100%',
+        overflowY: 'auto',
+        overscrollBehavior: platformTraits().overscrollBehavior,
+      }}
+    >
+      <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const unit = units[item.index];
+          return (
+            <Box
+              key={item.key}
+              data-index={item.index}
+              sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {unit !== undefined ? <PicCard unit={unit} /> : <_Placeholder />}
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+/** The live state of the unit list: the catalogue, absent until the request gives one. */
+interface _PicCardListState {
+  readonly unitList: readonly UnitModel[] | undefined;
+}
+
+/**
+ * The list of unit cards. It asks for the catalogue once, when it first comes on screen, shows a
+ * busy indicator until a catalogue arrives, then the cards followed by placeholders without end.
+ */
+export function PicCardList(): ReactNode {
+  const [{ unitList }, setState] = useState<_PicCardListState>({ unitList: undefined });
+  const hasRequested = useRef(false);
+  useEffect(() => {
+    // Once in the life of the live list, also under a development double mount.
+    if (hasRequested.current) return;
+    hasRequested.current = true;
+    // Only the value is taken: a failed request is left unhandled on purpose, so the run time
+    // reports it, and the busy indicator stays.
+    void getAllUnits().then((units) => {
+      setState({ unitList: units });
+    });
+  }, []);
+  if (unitList === undefined) {
+    return (
+      <Box
+        sx={{
+          width: '100%',
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <_Busy />
+      </Box>
+    );
+  }
+  return <UnitList units={unitList} />;
+}

@@ -1,0 +1,138 @@
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+
+import BusinessIcon from '@mui/icons-material/Business';
+import HomeIcon from '@mui/icons-material/Home';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import { PicCardList } from './discover_page';
+import { PageModel } from './model';
+import { ModelScope } from './platform/model_scope';
+import { Navigator } from './platform/navigator';
+import {
+  operatingSystem,
+  platformTraits,
+  setTargetPlatformOverride,
+} from './platform/target_platform';
+
+/** On the desktop systems the app takes the look and conventions of the Fuchsia target. */
+export function _enablePlatformOverrideForDesktop(): void {
+  const system = operatingSystem();
+  if (system === 'macos' || system === 'windows' || system === 'linux') {
+    setTargetPlatformOverride('fuchsia');
+  }
+}
+
+let _tabBodies: readonly ReactElement[] | undefined;
+
+/** The two tab bodies, made once, at the first read: two distinct lists of the same type. */
+export function tabBodies(): readonly ReactElement[] {
+  _tabBodies ??= [<PicCardList />, <PicCardList />];
+  return _tabBodies;
+}
+
+interface _HomePageState {
+  readonly selectedTab: number;
+}
+
+const _selectedColor = '#FFA000';
+
+/** The home screen: the selected tab body over a bottom navigation bar of two tabs. */
+export function HomePage(): ReactNode {
+  // A new state object on every tap, so a tap on the selected tab redraws all the same.
+  const [{ selectedTab }, setState] = useState<_HomePageState>({ selectedTab: 0 });
+  const _onItemTapped = (index: number): void => {
+    setState({ selectedTab: index });
+  };
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {tabBodies()[selectedTab]}
+      </Box>
+      <BottomNavigation
+        component="nav"
+        showLabels
+        value={selectedTab}
+        onChange={(_event, value: number) => {
+          _onItemTapped(value);
+        }}
+        sx={{
+          flexShrink: 0,
+          bgcolor: '#E0E0E0',
+          height: 'auto',
+          minHeight: 56,
+          pb: 'env(safe-area-inset-bottom)',
+        }}
+      >
+        {(
+          [
+            ['课程', <HomeIcon key="home" />],
+            ['收藏', <BusinessIcon key="business" />],
+          ] as const
+        ).map(([label, icon], index) => (
+          <BottomNavigationAction
+            key={label}
+            label={label}
+            icon={icon}
+            value={index}
+            sx={{ minHeight: 56, '&.Mui-selected': { color: _selectedColor } }}
+          />
+        ))}
+      </BottomNavigation>
+    </Box>
+  );
+}
+
+function _appTheme() {
+  return createTheme({
+    colorSchemes: { light: true, dark: true },
+    typography: { fontFamily: platformTraits().fontFamily },
+  });
+}
+
+/** The root view: the model scope around the application frame, whose home page is the home screen. */
+export function MyApp({ model }: { model: PageModel }): ReactNode {
+  const [theme] = useState(_appTheme);
+  useEffect(() => {
+    // The frame's title is empty and its one locale is English (United States).
+    document.title = '';
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return (
+    <ModelScope model={model}>
+      {/* The mode follows the system and is never stored. */}
+      <ThemeProvider theme={theme} storageManager={null} noSsr>
+        <CssBaseline />
+        <Navigator home={<HomePage />} />
+      </ThemeProvider>
+    </ModelScope>
+  );
+}
+
+/** Starts the app in the page's root element. */
+export function main(): void {
+  _enablePlatformOverrideForDesktop();
+  const model = new PageModel();
+  const app = <MyApp model={model} />;
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('The page has no #root element to start the app in');
+  createRoot(root).render(app);
+}
+
+if (import.meta.env.MODE !== 'test' && document.getElementById('root') !== null) main();
