@@ -1,0 +1,86 @@
+/**
+ * Runs the demo catalogue server: the catalogue endpoint, its media, and optionally the app
+ * (a built folder with --app, or the Vite dev middleware with --vite).
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { parseArgs } from 'node:util';
+import { cataloguePath, startDemoServer } from './demo_server.ts';
+
+function usage(message: string): never {
+  console.error(`${message}\nusage: tsx server/main.ts [--port N] [--host H] [--app DIR | --vite]`);
+  process.exit(2);
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined || text === '') return 8080;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) usage(`not a port number: ${text}`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string', default: '127.0.0.1' },
+        app: { type: 'string' },
+        vite: { type: 'boolean', default: false },
+      },
+      strict: true,
+    }));
+  } catch (error) {
+    usage(error instanceof Error ? error.message : String(error));
+  }
+  if (values.app !== undefined && values.vite) usage('give either --app or --vite, not both');
+  const port = parsePort(values.port ?? process.env.PORT);
+
+  let devMiddleware: ((req: IncomingMessage, res: ServerResponse) => void) | undefined;
+  const server = await startDemoServer({
+    port,
+    host: values.host,
+    ...(values.app === undefined ? {} : { appDir: values.app }),
+    ...(values.vite
+      ? {
+          fallback: (req: IncomingMessage, res: ServerResponse) => {
+            if (devMiddleware) devMiddleware(req, res);
+            else {
+              res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
+              res.end('the dev server is starting\n');
+            }
+          },
+        }
+      : {}),
+  });
+
+  if (values.vite) {
+    const { createServer } = await import('vite');
+    const vite = await createServer({
+      appType: 'spa',
+      server: { middlewareMode: true, ws: { server: server.httpServer } },
+    });
+    devMiddleware = (req, res) => {
+      vite.middlewares(req, res);
+    };
+  }
+
+  console.log(`Demo server at ${server.origin}/`);
+  console.log(`Catalogue: POST ${server.origin}${cataloguePath}`);
+  if (values.app === undefined && !values.vite)
+    console.log('No app served (use --app DIR or --vite).');
+
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

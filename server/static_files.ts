@@ -1,0 +1,172 @@
+import { createReadStream, promises as fs } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
+
+const gzipAsync = promisify(gzip);
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp4': 'video/mp4',
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+};
+
+/** Types worth compressing; pictures, fonts and media are compressed already. */
+const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt']);
+
+export function contentTypeOf(file: string): string {
+  return contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * Maps the raw (still percent-encoded) path of a request onto a file below `root`.
+ * Returns undefined for anything that tries to leave the root or hides bytes a file name cannot
+ * hold: malformed escapes, NUL, backslashes, and `..` segments whether written plainly or
+ * encoded. Decoding happens exactly once, so a doubly encoded dot stays a literal name.
+ */
+export function resolveInside(root: string, rawPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return undefined;
+  }
+  if (!decoded.startsWith('/') || decoded.includes('\0') || decoded.includes('\\'))
+    return undefined;
+  if (decoded.split('/').some((segment) => segment === '..')) return undefined;
+  const full = path.resolve(root, '.' + decoded);
+  if (full !== root && !full.startsWith(root + path.sep)) return undefined;
+  return full;
+}
+
+/** Whether `file` exists as a regular file whose real location is inside `realRoot`. */
+export async function isServableFile(realRoot: string, file: string): Promise<boolean> {
+  try {
+    const real = await fs.realpath(file);
+    if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return false;
+    return (await fs.stat(real)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+type ByteRange = { start: number; end: number } | 'unsatisfiable' | undefined;
+
+/**
+ * Reads a Range header for a body of `size` bytes. Only one range of the bytes unit is
+ * honoured; any other form (several ranges, another unit, bad syntax) is ignored and the
+ * whole body is sent, which HTTP allows.
+ */
+export function parseRange(header: string | undefined, size: number): ByteRange {
+  if (header === undefined) return undefined;
+  const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  if (!match) return undefined;
+  const [, from = '', to = ''] = match;
+  if (from === '' && to === '') return undefined;
+  if (from === '') {
+    const suffix = Number(to);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(from);
+  const end = to === '' ? size - 1 : Math.min(Number(to), size - 1);
+  if (to !== '' && Number(to) < start) return undefined;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
+}
+
+const gzipCache = new Map<string, Buffer>();
+
+function acceptsGzip(req: IncomingMessage): boolean {
+  const header = req.headers['accept-encoding'] ?? '';
+  return header.split(',').some((part) => {
+    const [coding = '', ...params] = part.trim().toLowerCase().split(';');
+    if (coding.trim() !== 'gzip' && coding.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+export interface SendFileOptions {
+  cacheControl: string;
+  /** Offer gzip for text types when the client accepts it. */
+  compress?: boolean;
+  status?: number;
+}
+
+/** Sends one file, answering GET and HEAD, with a single byte range where asked. */
+export async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  options: SendFileOptions,
+): Promise<void> {
+  const stat = await fs.stat(file);
+  const ext = path.extname(file).toLowerCase();
+  res.setHeader('Content-Type', contentTypeOf(file));
+  res.setHeader('Cache-Control', options.cacheControl);
+  res.setHeader('Last-Modified', stat.mtime.toUTCString());
+  const isHead = req.method === 'HEAD';
+
+  if (options.compress === true && compressible.has(ext)) {
+    res.setHeader('Vary', 'Accept-Encoding');
+    if (acceptsGzip(req)) {
+      const key = `${file}\0${stat.mtimeMs}\0${stat.size}`;
+      let body = gzipCache.get(key);
+      if (body === undefined) {
+        body = await gzipAsync(await fs.readFile(file));
+        gzipCache.set(key, body);
+      }
+      res.setHeader('Content-Encoding', 'gzip');
+      res.setHeader('Content-Length', body.length);
+      res.writeHead(options.status ?? 200);
+      res.end(isHead ? undefined : body);
+      return;
+    }
+  }
+
+  res.setHeader('Accept-Ranges', 'bytes');
+  const range = options.status === undefined ? parseRange(req.headers.range, stat.size) : undefined;
+  if (range === 'unsatisfiable') {
+    res.setHeader('Content-Range', `bytes */${stat.size}`);
+    res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+    res.writeHead(416);
+    res.end(isHead ? undefined : 'Range not satisfiable\n');
+    return;
+  }
+  const start = range?.start ?? 0;
+  const end = range?.end ?? stat.size - 1;
+  const length = Math.max(0, end - start + 1);
+  res.setHeader('Content-Length', length);
+  if (range !== undefined) res.setHeader('Content-Range', `bytes ${start}-${end}/${stat.size}`);
+  res.writeHead(range !== undefined ? 206 : (options.status ?? 200));
+  if (isHead || length === 0) {
+    res.end();
+    return;
+  }
+  try {
+    await pipeline(createReadStream(file, { start, end }), res);
+  } catch {
+    // The client went away mid-body (a player seeking or a page closing): nothing to answer.
+    res.destroy();
+  }
+}
