@@ -4,14 +4,70 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 
 import { useNavigator } from './platform/navigator';
+import { MediaController } from './player/media_controller';
+import { PlayerView } from './player/player_view';
 import type { UnitModel } from './server_interface';
+import { UnitInfo } from './unit_info';
 
-/** The page of one unit: an app bar with the unit's name over a scrolling body. */
+/** Height of the player box above the description. */
+const PLAYER_BOX_HEIGHT = 240;
+
+/**
+ * The page's live state. It owns one media controller for its whole life: made with the state,
+ * pointed at the unit's video on first insertion, released on removal.
+ */
+interface _PlayPageState {
+  readonly controller: MediaController;
+}
+
+function usePlayPageState(videoUrl: string | undefined): _PlayPageState {
+  const controllerRef = useRef<MediaController | null>(null);
+  // A lazily filled ref rather than a state initializer: React may call an initializer twice
+  // and drop one result, which would leave a controller nobody releases.
+  controllerRef.current ??= new MediaController();
+  // eslint-disable-next-line react-hooks/refs -- filled once above and never replaced, so reading it cannot go stale
+  const controller = controllerRef.current;
+  const pendingReleaseRef = useRef<{ isCancelled: boolean } | null>(null);
+  // The address of the first insertion; the page's unit never changes.
+  const videoUrlRef = useRef(videoUrl);
+
+  useEffect(() => {
+    const pending = pendingReleaseRef.current;
+    if (pending) {
+      // Unmounted and mounted again in one go (development double effects): the same
+      // insertion, so neither release nor start again.
+      pending.isCancelled = true;
+      pendingReleaseRef.current = null;
+    } else {
+      void controller.setNetworkDataSource(videoUrlRef.current, { autoPlay: true });
+    }
+    return () => {
+      const release = { isCancelled: false };
+      pendingReleaseRef.current = release;
+      queueMicrotask(() => {
+        if (release.isCancelled) return;
+        pendingReleaseRef.current = null;
+        void controller.release();
+      });
+    };
+  }, [controller]);
+
+  return { controller };
+}
+
+/** The page of one unit: its name in the app bar, its video, and its description below. */
 export function PlayPage({ unit }: { unit: UnitModel }): ReactNode {
   const navigator = useNavigator();
+  const { controller } = usePlayPageState(unit.videoUrl);
+
+  function buildPlayer(): ReactNode {
+    return <PlayerView controller={controller} />;
+  }
+
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar position="static" elevation={4} sx={{ backgroundColor: '#9E9E9E' }}>
@@ -32,7 +88,12 @@ export function PlayPage({ unit }: { unit: UnitModel }): ReactNode {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box data-testid="play-page-body" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} />
+      <Box data-testid="play-page-body" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box data-testid="player-box" sx={{ width: '100%', height: PLAYER_BOX_HEIGHT }}>
+          {buildPlayer()}
+        </Box>
+        <UnitInfo unitInfo={unit} />
+      </Box>
     </Box>
   );
 }

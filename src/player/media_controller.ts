@@ -271,11 +271,10 @@ export class MediaController {
 
 // Test hooks for browser tests and benchmarks; they only read counts.
 if (typeof window !== 'undefined') {
-  const host: { __lessonApp?: unknown } = window;
-  const existing = typeof host.__lessonApp === 'object' ? host.__lessonApp : undefined;
-  host.__lessonApp = {
-    ...existing,
+  const existing: unknown = Reflect.get(window, '__lessonApp');
+  Reflect.set(window, '__lessonApp', {
+    ...(typeof existing === 'object' ? existing : undefined),
     liveControllerCount: () => registry.size,
     hlsInstanceCount,
-  };
+  });
 }

@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+import { ControlOverlay } from './control_overlay';
+import type { MediaController } from './media_controller';
+import { PictureLayer } from './picture_layer';
+import { StatusDisplay } from './status_display';
+
+/**
+ * A black box filling its parent that shows a controller's picture, with the control overlay
+ * and the status display over it. It only uses the controller; whoever made it releases it.
+ */
+export function PlayerView({
+  controller,
+  isFullScreen = false,
+}: {
+  controller: MediaController;
+  isFullScreen?: boolean;
+}): ReactNode {
+  return (
+    <div
+      data-testid="player-view"
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        background: '#000',
+      }}
+    >
+      <PictureLayer controller={controller} />
+      <ControlOverlay controller={controller} isFullScreen={isFullScreen} />
+      <StatusDisplay controller={controller} />
+    </div>
+  );
+}

@@ -1,0 +1,118 @@
+import ErrorIcon from '@mui/icons-material/Error';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import ReplayIcon from '@mui/icons-material/Replay';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { ReactNode } from 'react';
+import type { MediaController, PlayerStatus } from './media_controller';
+import { useStatus } from './use_controller';
+
+const SPINNER_SIZE = 60;
+const SPINNER_STROKE = 2;
+/** MUI measures the stroke in units of its 44-unit view box, not in pixels. */
+const SPINNER_THICKNESS = (SPINNER_STROKE * 44) / SPINNER_SIZE;
+
+function CircleButton(props: { label: string; icon: ReactNode; onPress: () => void }): ReactNode {
+  return (
+    <ButtonBase
+      aria-label={props.label}
+      onClick={(event) => {
+        // The overlay beneath would take the same tap as a toggle of its bar.
+        event.stopPropagation();
+        props.onPress();
+      }}
+      onPointerDown={(event) => {
+        event.stopPropagation();
+      }}
+      sx={{
+        width: 50,
+        height: 50,
+        borderRadius: '30px',
+        backgroundColor: 'rgba(255, 255, 255, 0.75)',
+        color: '#000',
+        pointerEvents: 'auto',
+      }}
+    >
+      {props.icon}
+    </ButtonBase>
+  );
+}
+
+function content(status: PlayerStatus, controller: MediaController): ReactNode {
+  switch (status) {
+    case 'preparing':
+      return (
+        <CircularProgress
+          aria-label="Loading"
+          size={SPINNER_SIZE}
+          thickness={SPINNER_THICKNESS}
+          sx={{ color: '#fff' }}
+        />
+      );
+    case 'prepared':
+    case 'paused':
+      return (
+        <CircleButton
+          label="Play"
+          icon={<PlayArrowIcon sx={{ fontSize: 30 }} />}
+          onPress={() => {
+            void controller.play();
+          }}
+        />
+      );
+    case 'complete':
+      return (
+        <CircleButton
+          label="Replay"
+          icon={<ReplayIcon sx={{ fontSize: 30 }} />}
+          onPress={() => {
+            void controller.seekTo(0).then(() => controller.play());
+          }}
+        />
+      );
+    case 'error':
+      return (
+        <ErrorIcon
+          role="img"
+          aria-label="Playback error"
+          aria-hidden={false}
+          onClick={(event) => {
+            event.stopPropagation();
+          }}
+          onPointerDown={(event) => {
+            event.stopPropagation();
+          }}
+          sx={{ fontSize: 44, color: '#fff', pointerEvents: 'auto' }}
+        />
+      );
+    case 'noSource':
+    case 'playing':
+    case 'released':
+      return null;
+  }
+}
+
+/**
+ * The status of the controller, centred in the box. Only its button or glyph takes touches;
+ * the rest lets them through to the control overlay. Starting from here leaves other
+ * controllers playing.
+ */
+export function StatusDisplay({ controller }: { controller: MediaController }): ReactNode {
+  const status = useStatus(controller);
+  return (
+    <div
+      data-testid="status-display"
+      data-status={status}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      {content(status, controller)}
+    </div>
+  );
+}
