@@ -1,0 +1,125 @@
+/**
+ * The control bar along the bottom of the player box. The bar itself only knows whether there
+ * is information and whether the stream has a duration; the play/pause glyph, the time texts
+ * and the progress bar are leaves that each subscribe to their own value, so the 350 ms
+ * refresh redraws them and nothing else.
+ */
+import Fullscreen from '@mui/icons-material/Fullscreen';
+import FullscreenExit from '@mui/icons-material/FullscreenExit';
+import Pause from '@mui/icons-material/Pause';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import ButtonBase from '@mui/material/ButtonBase';
+import type { ReactNode } from 'react';
+import { liveControllers, type MediaController } from './media_controller';
+import { ProgressBar, useInfoValue } from './progress_bar';
+import { timeText } from './time_text';
+
+/**
+ * The play/pause button's press: fresh information decides. A playing stream pauses; any other
+ * starts, after every other live controller has been paused so only one plays at a time.
+ */
+export async function togglePlayback(controller: MediaController): Promise<void> {
+  const info = await controller.refreshVideoInfo();
+  if (info?.isPlaying) {
+    await controller.pause();
+    return;
+  }
+  await Promise.all(
+    liveControllers()
+      .filter((other) => other !== controller)
+      .map((other) => other.pause()),
+  );
+  await controller.play();
+}
+
+const buttonSx = { color: '#fff', height: 40, minWidth: 40, px: 1, flex: '0 0 auto' } as const;
+
+function PlayPauseButton({ controller }: { controller: MediaController }): ReactNode {
+  const isPlaying = useInfoValue(controller, (info) => info?.isPlaying ?? false);
+  const Glyph = isPlaying ? Pause : PlayArrow;
+  return (
+    <ButtonBase
+      aria-label={isPlaying ? 'Pause' : 'Play'}
+      sx={buttonSx}
+      onClick={() => {
+        void togglePlayback(controller);
+      }}
+    >
+      <Glyph sx={{ fontSize: 25 }} />
+    </ButtonBase>
+  );
+}
+
+function TimeText({ seconds, testId }: { seconds: string; testId: string }): ReactNode {
+  return (
+    <span
+      data-testid={testId}
+      style={{
+        flex: '0 0 auto',
+        padding: '0 8px',
+        fontSize: 14,
+        fontVariantNumeric: 'tabular-nums',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {seconds}
+    </span>
+  );
+}
+
+function PositionText({ controller }: { controller: MediaController }): ReactNode {
+  const text = useInfoValue(controller, (info) => timeText(info?.position ?? 0));
+  return <TimeText seconds={text} testId="position-text" />;
+}
+
+function DurationText({ controller }: { controller: MediaController }): ReactNode {
+  const text = useInfoValue(controller, (info) => timeText(info?.duration ?? 0));
+  return <TimeText seconds={text} testId="duration-text" />;
+}
+
+export interface ControlBarProps {
+  controller: MediaController;
+  isFullScreen: boolean;
+  onFullScreen: () => void;
+}
+
+export function ControlBar({ controller, isFullScreen, onFullScreen }: ControlBarProps): ReactNode {
+  const shape = useInfoValue(controller, (info) =>
+    info === undefined ? 'none' : info.duration > 0 ? 'timed' : 'untimed',
+  );
+  if (shape === 'none') return null;
+  const FullScreenGlyph = isFullScreen ? FullscreenExit : Fullscreen;
+  return (
+    <div
+      data-testid="control-bar"
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: 40,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        background: 'rgba(0, 0, 0, 0.12)',
+        color: '#fff',
+      }}
+    >
+      <PlayPauseButton controller={controller} />
+      {shape === 'timed' && (
+        <>
+          <PositionText controller={controller} />
+          <ProgressBar controller={controller} />
+          <DurationText controller={controller} />
+        </>
+      )}
+      <ButtonBase
+        aria-label={isFullScreen ? 'Exit full screen' : 'Full screen'}
+        sx={buttonSx}
+        onClick={onFullScreen}
+      >
+        <FullScreenGlyph sx={{ fontSize: 24 }} />
+      </ButtonBase>
+    </div>
+  );
+}

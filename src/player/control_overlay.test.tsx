@@ -1,0 +1,220 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { Profiler, type ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getBrightness, setBrightness } from '../platform/device';
+import { Navigator } from '../platform/navigator';
+import { ControlOverlay, REFRESH_INTERVAL_MS } from './control_overlay';
+import { HintBox } from './hints';
+import {
+  MediaController,
+  type Engine,
+  type EngineListener,
+  type VideoInfo,
+} from './media_controller';
+import { PictureLayer } from './picture_layer';
+
+/** An engine whose information the test sets; it plays and pauses on command. */
+class FakeEngine implements Engine {
+  readonly element = document.createElement('video');
+  state: VideoInfo = {
+    width: 640,
+    height: 360,
+    duration: 20,
+    position: 0,
+    isPlaying: false,
+    rotation: 0,
+    networkSpeed: 0,
+  };
+  seeks: number[] = [];
+
+  constructor(readonly listener: EngineListener) {}
+
+  load(): void {
+    // The fake has nothing to fetch.
+  }
+  play(): Promise<void> {
+    this.state = { ...this.state, isPlaying: true };
+    return Promise.resolve();
+  }
+  pause(): void {
+    this.state = { ...this.state, isPlaying: false };
+  }
+  seek(seconds: number): Promise<void> {
+    this.seeks.push(seconds);
+    this.state = { ...this.state, position: seconds };
+    return Promise.resolve();
+  }
+  info(): VideoInfo {
+    return this.state;
+  }
+  destroy(): void {
+    this.element.remove();
+  }
+}
+
+async function makeController(
+  info: Partial<VideoInfo> = {},
+): Promise<{ controller: MediaController; engine: FakeEngine }> {
+  let engine: FakeEngine | undefined;
+  const controller = new MediaController({
+    engineFactory: (_url, listener) => {
+      engine = new FakeEngine(listener);
+      engine.state = { ...engine.state, ...info };
+      return engine;
+    },
+  });
+  await act(() => controller.setNetworkDataSource('http://127.0.0.1:9/a.mp4', { autoPlay: false }));
+  if (!engine) throw new Error('the controller made no engine');
+  return { controller, engine };
+}
+
+function renderInNavigator(content: ReactNode) {
+  return render(<Navigator home={content} />);
+}
+
+async function tick(ms = REFRESH_INTERVAL_MS): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+const made: MediaController[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await Promise.all(made.splice(0).map((controller) => controller.release()));
+});
+
+async function setUp(info: Partial<VideoInfo> = {}, isFullScreen = false) {
+  const harness = await makeController(info);
+  made.push(harness.controller);
+  renderInNavigator(<ControlOverlay controller={harness.controller} isFullScreen={isFullScreen} />);
+  return harness;
+}
+
+describe('ControlOverlay', () => {
+  it('draws the bar only once the first refresh has brought information', async () => {
+    await setUp();
+    expect(screen.queryByTestId('control-bar')).toBeNull();
+    await tick();
+    expect(screen.getByTestId('control-bar')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a stream with a duration', 20, ['Play', 'Position', 'Full screen'], true],
+    ['a live stream', 0, ['Play', 'Full screen'], false],
+  ])('%s shows its items', async (_name, duration, names, hasTimes) => {
+    await setUp({ duration, position: 65.9 });
+    await tick();
+    const bar = screen.getByTestId('control-bar');
+    const controls = [...bar.querySelectorAll('button, [role="slider"]')];
+    expect(controls.map((element) => element.getAttribute('aria-label'))).toEqual(names);
+    expect(within(bar).queryByText('01:05') !== null).toBe(hasTimes);
+  });
+
+  it('keeps the time texts and the slider at most one refresh behind the stream', async () => {
+    const { engine } = await setUp({ duration: 3725 });
+    await tick();
+    engine.state = { ...engine.state, position: 59.999 };
+    await tick();
+    expect(screen.getByText('00:59')).toBeInTheDocument();
+    expect(screen.getByText('01:02:05')).toBeInTheDocument();
+    expect(screen.getByRole('slider')).toHaveAttribute('aria-valuenow', '59');
+  });
+
+  it('pauses every other live controller before playing, and pauses when playing', async () => {
+    const other = await makeController({ isPlaying: true });
+    made.push(other.controller);
+    const { controller, engine } = await setUp();
+    await tick();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Play' }));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(engine.state.isPlaying).toBe(true);
+    expect(other.engine.state.isPlaying).toBe(false);
+    expect(controller.status).toBe('playing');
+    await tick();
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(engine.state.isPlaying).toBe(false);
+    expect(controller.status).toBe('paused');
+  });
+
+  it.each([
+    [false, 'Full screen'],
+    [true, 'Exit full screen'],
+  ])('in full screen %s the last button is %s', async (isFullScreen, name) => {
+    await setUp({}, isFullScreen);
+    await tick();
+    expect(screen.getByRole('button', { name })).toBeInTheDocument();
+  });
+
+  it('stops refreshing and restores the brightness when it leaves the tree', async () => {
+    const harness = await makeController();
+    made.push(harness.controller);
+    const refresh = vi.spyOn(harness.controller, 'refreshVideoInfo');
+    const { unmount } = renderInNavigator(
+      <ControlOverlay controller={harness.controller} isFullScreen={false} />,
+    );
+    await tick(REFRESH_INTERVAL_MS * 3);
+    expect(refresh).toHaveBeenCalledTimes(3);
+    setBrightness(0.4);
+    unmount();
+    await tick(REFRESH_INTERVAL_MS * 3);
+    expect(refresh).toHaveBeenCalledTimes(3);
+    expect(getBrightness()).toBe(1);
+    expect(document.querySelector('[data-testid="brightness-layer"]')).toBeNull();
+  });
+
+  it('redraws the bar on each refresh but never the picture layer', async () => {
+    const { controller, engine } = await makeController({ isPlaying: true });
+    made.push(controller);
+    const commits = { picture: 0, overlay: 0 };
+    const count = (id: string) => {
+      if (id === 'picture' || id === 'overlay') commits[id] += 1;
+    };
+    renderInNavigator(
+      <div>
+        <Profiler id="picture" onRender={count}>
+          <PictureLayer controller={controller} />
+        </Profiler>
+        <Profiler id="overlay" onRender={count}>
+          <ControlOverlay controller={controller} isFullScreen={false} />
+        </Profiler>
+      </div>,
+    );
+    await tick();
+    const before = { ...commits };
+    for (let second = 1; second <= 4; second++) {
+      engine.state = { ...engine.state, position: second * 1.5 };
+      await tick();
+    }
+    expect(commits.overlay - before.overlay).toBe(4);
+    expect(commits.picture).toBe(before.picture);
+  });
+});
+
+describe('HintBox', () => {
+  it.each([
+    [{ kind: 'seekGesture', dx: 123 } as const, ['+12s'], 'FastForwardIcon'],
+    [{ kind: 'seekGesture', dx: -40 } as const, ['-4s'], 'FastRewindIcon'],
+    [{ kind: 'seek', target: 100, position: 10 } as const, ['01:40', '+01:30'], undefined],
+    [{ kind: 'volume', level: 0 } as const, ['0'], 'VolumeMuteIcon'],
+    [{ kind: 'volume', level: 40 } as const, ['40'], 'VolumeDownIcon'],
+    [{ kind: 'brightness', value: 0.5 } as const, ['50'], 'BrightnessMediumIcon'],
+  ])('%j shows %j', (content, texts, glyph) => {
+    render(<HintBox content={content} turns={0} />);
+    const box = screen.getByTestId('hint-box');
+    for (const text of texts) expect(within(box).getByText(text)).toBeInTheDocument();
+    if (glyph) expect(within(box).getByTestId(glyph)).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,114 @@
+/**
+ * The full-screen page: a black page over the window with a second player view for the same
+ * controller. A landscape picture on an upright screen is shown turned a quarter clockwise, so
+ * that the phone held sideways shows it large; the screen's own orientation is never changed.
+ */
+import { useEffect, useState, type ReactNode } from 'react';
+import { setStatusBarHidden } from '../platform/device';
+import { useIsTopPage, useNavigator } from '../platform/navigator';
+import { ViewTurnContext } from './hints';
+import type { MediaController } from './media_controller';
+import { PlayerView } from './player_view';
+
+function isViewportUpright(): boolean {
+  return window.innerHeight > window.innerWidth;
+}
+
+function useIsViewportUpright(): boolean {
+  const [isUpright, setIsUpright] = useState(isViewportUpright);
+  useEffect(() => {
+    const update = (): void => {
+      setIsUpright(isViewportUpright());
+    };
+    window.addEventListener('resize', update);
+    return () => {
+      window.removeEventListener('resize', update);
+    };
+  }, []);
+  return isUpright;
+}
+
+/**
+ * Pops the page when the browser leaves full screen by itself (Escape, the system's own
+ * gesture), so the app never shows its full-screen page in a window with the browser's chrome.
+ */
+function usePopOnFullscreenExit(): void {
+  const navigator = useNavigator();
+  const isTop = useIsTopPage();
+  useEffect(() => {
+    if (!isTop) return;
+    const onChange = (): void => {
+      if (!document.fullscreenElement) navigator.pop();
+    };
+    document.addEventListener('fullscreenchange', onChange);
+    return () => {
+      document.removeEventListener('fullscreenchange', onChange);
+    };
+  }, [isTop, navigator]);
+}
+
+export function FullScreenPage({
+  controller,
+  isLandscape,
+}: {
+  controller: MediaController;
+  /** Whether the picture is landscape-shaped, as decided when full screen was asked for. */
+  isLandscape: boolean;
+}): ReactNode {
+  const isUpright = useIsViewportUpright();
+  const isTurned = isLandscape && isUpright;
+  usePopOnFullscreenExit();
+
+  useEffect(
+    () => () => {
+      void setStatusBarHidden(false);
+    },
+    [],
+  );
+
+  return (
+    <div
+      data-testid="full-screen-page"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: '#000',
+        boxSizing: 'border-box',
+        padding:
+          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+      }}
+    >
+      <div
+        style={{
+          position: 'relative',
+          width: '100%',
+          height: '100%',
+          overflow: 'hidden',
+          // Container units let the turned view take the area's height as its width.
+          containerType: 'size',
+        }}
+      >
+        <div
+          data-testid="full-screen-player"
+          data-turned={isTurned ? 'true' : 'false'}
+          style={
+            isTurned
+              ? {
+                  position: 'absolute',
+                  left: '50%',
+                  top: '50%',
+                  width: '100cqh',
+                  height: '100cqw',
+                  transform: 'translate(-50%, -50%) rotate(90deg)',
+                }
+              : { position: 'absolute', inset: 0 }
+          }
+        >
+          <ViewTurnContext value={isTurned ? 1 : 0}>
+            <PlayerView controller={controller} isFullScreen />
+          </ViewTurnContext>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,208 @@
+/**
+ * The hint box: one hint at a time for the whole app (seek, seek gesture, volume, brightness),
+ * centred on the viewport above every page and taking no touches. A tiny store holds the hint
+ * and the overlay that showed it; each overlay renders a {@link HintPortal}, and only the
+ * owner's portal draws, so there is never more than one box and a hint goes away with the
+ * overlay that showed it.
+ */
+import BrightnessHigh from '@mui/icons-material/BrightnessHigh';
+import BrightnessLow from '@mui/icons-material/BrightnessLow';
+import BrightnessMedium from '@mui/icons-material/BrightnessMedium';
+import FastForward from '@mui/icons-material/FastForward';
+import FastRewind from '@mui/icons-material/FastRewind';
+import VolumeDown from '@mui/icons-material/VolumeDown';
+import VolumeMute from '@mui/icons-material/VolumeMute';
+import VolumeUp from '@mui/icons-material/VolumeUp';
+import { createContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import type { QuarterTurns } from './gestures';
+import {
+  brightnessGlyph,
+  brightnessLevelText,
+  dragSeekText,
+  isDragForward,
+  seekDistanceText,
+  timeText,
+  volumeGlyph,
+  volumeLevelText,
+} from './time_text';
+
+export type HintContent =
+  | { kind: 'seek'; target: number; position: number }
+  | { kind: 'seekGesture'; dx: number }
+  | { kind: 'volume'; level: number }
+  | { kind: 'brightness'; value: number };
+
+interface ShownHint {
+  owner: symbol;
+  content: HintContent;
+  turns: QuarterTurns;
+}
+
+/**
+ * Quarter turns clockwise of the player view on the screen. The full-screen page turns its
+ * player view for a landscape picture on an upright screen; the overlay inside reads its
+ * pointer input, and turns its hints, by this.
+ */
+export const ViewTurnContext = createContext<QuarterTurns>(0);
+
+/** Stacked above every page, below the brightness layer, which darkens hints as well. */
+const HINT_Z_INDEX = 2147482000;
+
+let shown: ShownHint | undefined;
+let laterHide: ReturnType<typeof setTimeout> | undefined;
+const listeners = new Set<() => void>();
+
+function setShown(next: ShownHint | undefined): void {
+  shown = next;
+  for (const listener of listeners) listener();
+}
+
+function cancelLaterHide(): void {
+  if (laterHide !== undefined) clearTimeout(laterHide);
+  laterHide = undefined;
+}
+
+/** Shows a hint for `owner`, replacing whatever hint is shown. */
+export function showHint(owner: symbol, content: HintContent, turns: QuarterTurns = 0): void {
+  cancelLaterHide();
+  setShown({ owner, content, turns });
+}
+
+/** Hides the hint, whoever showed it. */
+export function hideHint(): void {
+  cancelLaterHide();
+  if (shown) setShown(undefined);
+}
+
+/**
+ * Hides the hint again after `ms`. A hint shown in the meantime cancels this, so a quick
+ * second drag keeps its own hint.
+ */
+export function hideHintLater(ms: number): void {
+  cancelLaterHide();
+  laterHide = setTimeout(() => {
+    laterHide = undefined;
+    if (shown) setShown(undefined);
+  }, ms);
+}
+
+/** The hint shown now, if any (for tests and diagnostics). */
+export function currentHint(): HintContent | undefined {
+  return shown?.content;
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function getShown(): ShownHint | undefined {
+  return shown;
+}
+
+const glyphSx = { color: '#fff', display: 'block' } as const;
+
+function VolumeHint({ level }: { level: number }): ReactNode {
+  const Glyph = { mute: VolumeMute, down: VolumeDown, up: VolumeUp }[volumeGlyph(level)];
+  return (
+    <>
+      <Glyph sx={{ ...glyphSx, fontSize: 25 }} />
+      <span style={{ marginTop: 10 }}>{volumeLevelText(level)}</span>
+    </>
+  );
+}
+
+function BrightnessHint({ value }: { value: number }): ReactNode {
+  const Glyph = { low: BrightnessLow, medium: BrightnessMedium, high: BrightnessHigh }[
+    brightnessGlyph(value)
+  ];
+  return (
+    <>
+      <Glyph sx={{ ...glyphSx, fontSize: 25 }} />
+      <span style={{ marginTop: 10 }}>{brightnessLevelText(value)}</span>
+    </>
+  );
+}
+
+function SeekGestureHint({ dx }: { dx: number }): ReactNode {
+  const Glyph = isDragForward(dx) ? FastForward : FastRewind;
+  return (
+    <>
+      <Glyph sx={{ ...glyphSx, fontSize: 40 }} />
+      <span>{dragSeekText(dx)}</span>
+    </>
+  );
+}
+
+function SeekHint({ target, position }: { target: number; position: number }): ReactNode {
+  return (
+    <>
+      <span style={{ fontSize: 20 }}>{timeText(target)}</span>
+      <span>{seekDistanceText(target, position)}</span>
+    </>
+  );
+}
+
+function HintBody({ content }: { content: HintContent }): ReactNode {
+  switch (content.kind) {
+    case 'seek':
+      return <SeekHint target={content.target} position={content.position} />;
+    case 'seekGesture':
+      return <SeekGestureHint dx={content.dx} />;
+    case 'volume':
+      return <VolumeHint level={content.level} />;
+    case 'brightness':
+      return <BrightnessHint value={content.value} />;
+  }
+}
+
+/** The box itself, drawn where it is placed (the portal puts it on the document body). */
+export function HintBox({
+  content,
+  turns,
+}: {
+  content: HintContent;
+  turns: QuarterTurns;
+}): ReactNode {
+  return (
+    <div
+      data-testid="hint-box"
+      data-hint={content.kind}
+      style={{
+        position: 'fixed',
+        left: '50%',
+        top: '50%',
+        width: 100,
+        height: 100,
+        transform: `translate(-50%, -50%) rotate(${turns * 90}deg)`,
+        boxSizing: 'border-box',
+        borderRadius: 20,
+        background: 'rgba(0, 0, 0, 0.5)',
+        color: '#fff',
+        fontSize: 15,
+        fontWeight: 400,
+        lineHeight: 1.2,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        pointerEvents: 'none',
+        userSelect: 'none',
+        zIndex: HINT_Z_INDEX,
+      }}
+    >
+      <HintBody content={content} />
+    </div>
+  );
+}
+
+/** Draws the shared hint on the document body while `owner` is the one that showed it. */
+export function HintPortal({ owner }: { owner: symbol }): ReactNode {
+  const hint = useSyncExternalStore(subscribe, getShown);
+  if (hint?.owner !== owner) return null;
+  return createPortal(<HintBox content={hint.content} turns={hint.turns} />, document.body);
+}

@@ -1,0 +1,176 @@
+/**
+ * The progress bar of the control bar, and the video information selector its neighbours
+ * share. The bar subscribes to the played part alone, so a refresh redraws this leaf and
+ * nothing around it.
+ */
+import {
+  useContext,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+import { toBoxPoint } from './gestures';
+import { HintPortal, ViewTurnContext, hideHint, showHint } from './hints';
+import type { MediaController, VideoInfo } from './media_controller';
+import { playedFraction, progressFraction, timeText } from './time_text';
+import { useControllerValue } from './use_controller';
+
+/**
+ * One value of the latest video information; re-renders only when that value changes, so
+ * `select` must return a primitive.
+ */
+export function useInfoValue<T>(
+  controller: MediaController,
+  select: (info: VideoInfo | undefined) => T,
+): T {
+  return useControllerValue(controller, (c) => select(c.videoInfo));
+}
+
+/** Seconds a key press on the focused bar moves the position. */
+const KEY_SEEK_SECONDS = 5;
+
+/**
+ * Seeks to a fraction of the stream: fresh information first, so the fraction applies to the
+ * duration as it is now, then a refresh so the bar shows where playback went.
+ */
+export async function seekToFraction(controller: MediaController, fraction: number): Promise<void> {
+  const info = await controller.refreshVideoInfo();
+  if (!info || !(info.duration > 0)) return;
+  await controller.seekTo(fraction * info.duration);
+  await controller.refreshVideoInfo();
+}
+
+const STRIP_HEIGHT = 22;
+
+export function ProgressBar({ controller }: { controller: MediaController }): ReactNode {
+  const played = useInfoValue(controller, (info) =>
+    playedFraction(info?.position ?? 0, info?.duration ?? 0),
+  );
+  const position = useInfoValue(controller, (info) => Math.trunc(info?.position ?? 0));
+  const duration = useInfoValue(controller, (info) => Math.trunc(info?.duration ?? 0));
+  const turns = useContext(ViewTurnContext);
+  const [dragFraction, setDragFraction] = useState<number | undefined>(undefined);
+  const dragPointer = useRef<number | undefined>(undefined);
+  const [owner] = useState(() => Symbol('progress bar'));
+
+  function fractionAt(event: PointerEvent<HTMLDivElement>): number {
+    const strip = event.currentTarget;
+    const point = toBoxPoint(
+      { x: event.clientX, y: event.clientY },
+      strip.getBoundingClientRect(),
+      { width: strip.offsetWidth, height: strip.offsetHeight },
+      turns,
+    );
+    return progressFraction(point.x, strip.offsetWidth);
+  }
+
+  function showSeekHint(fraction: number): void {
+    const info = controller.videoInfo;
+    if (!info) return;
+    showHint(
+      owner,
+      { kind: 'seek', target: fraction * info.duration, position: info.position },
+      turns,
+    );
+  }
+
+  function onPointerDown(event: PointerEvent<HTMLDivElement>): void {
+    // The overlay beneath must not take this press for a tap or a drag of its own.
+    event.stopPropagation();
+    if (
+      dragPointer.current !== undefined ||
+      (event.pointerType === 'mouse' && event.button !== 0)
+    ) {
+      return;
+    }
+    dragPointer.current = event.pointerId;
+    event.currentTarget.setPointerCapture(event.pointerId);
+    const fraction = fractionAt(event);
+    setDragFraction(fraction);
+    showSeekHint(fraction);
+  }
+
+  function onPointerMove(event: PointerEvent<HTMLDivElement>): void {
+    if (event.pointerId !== dragPointer.current) return;
+    event.stopPropagation();
+    const fraction = fractionAt(event);
+    setDragFraction(fraction);
+    showSeekHint(fraction);
+  }
+
+  function endDrag(event: PointerEvent<HTMLDivElement>, shouldSeek: boolean): void {
+    if (event.pointerId !== dragPointer.current) return;
+    event.stopPropagation();
+    dragPointer.current = undefined;
+    const fraction = dragFraction ?? fractionAt(event);
+    setDragFraction(undefined);
+    hideHint();
+    if (shouldSeek) void seekToFraction(controller, fraction);
+  }
+
+  function onKeyDown(event: KeyboardEvent<HTMLDivElement>): void {
+    const step = { ArrowLeft: -KEY_SEEK_SECONDS, ArrowRight: KEY_SEEK_SECONDS }[event.key];
+    const info = controller.videoInfo;
+    if (step === undefined || !info || !(info.duration > 0)) return;
+    event.preventDefault();
+    void seekToFraction(controller, progressFraction(info.position + step, info.duration));
+  }
+
+  const shownFraction = dragFraction ?? played;
+  return (
+    <div
+      role="slider"
+      tabIndex={0}
+      aria-label="Position"
+      aria-valuemin={0}
+      aria-valuemax={duration}
+      aria-valuenow={position}
+      aria-valuetext={timeText(position)}
+      data-testid="progress-bar"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={(event) => {
+        endDrag(event, true);
+      }}
+      onPointerCancel={(event) => {
+        endDrag(event, false);
+      }}
+      onKeyDown={onKeyDown}
+      style={{
+        position: 'relative',
+        flex: '1 1 auto',
+        minWidth: 0,
+        height: STRIP_HEIGHT,
+        cursor: 'pointer',
+        touchAction: 'none',
+        outlineOffset: 2,
+      }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: `${100 / 3}%`,
+          height: `${100 / 3}%`,
+          background: '#616161',
+        }}
+      >
+        <div
+          data-testid="progress-played"
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            bottom: 0,
+            width: `${shownFraction * 100}%`,
+            background: '#fff',
+          }}
+        />
+      </div>
+      <HintPortal owner={owner} />
+    </div>
+  );
+}
