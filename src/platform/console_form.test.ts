@@ -36,7 +36,7 @@ describe('consoleForm', () => {
     ['a list', [1, 'two', null, false], '[1, two, null, false]'],
     [
       'a map in insertion order',
-      new Map([
+      new Map<string, unknown>([
         ['z', 1],
         ['a', 'b'],
       ]),
