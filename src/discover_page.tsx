@@ -57,7 +57,8 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
   const navigator = useNavigator();
   const name = unit.name;
   return (
-    <Box sx={{ bgcolor: '#9E9E9E' }}>
+    // flow-root keeps the card's top margin inside the grey box, where it shows as the strip.
+    <Box sx={{ bgcolor: '#9E9E9E', display: 'flow-root' }}>
       <Card sx={{ mt: '20px', overflow: 'visible' }}>
         <CardActionArea
           data-testid="pic-card"

@@ -91,7 +91,13 @@ export function HomePage(): ReactNode {
             label={label}
             icon={icon}
             value={index}
-            sx={{ minHeight: 56, '&.Mui-selected': { color: _selectedColor } }}
+            sx={{
+              minHeight: 56,
+              // The bar stays light grey in the dark scheme too, so the unselected item keeps the
+              // light scheme's text colour to stay readable on it.
+              color: 'rgba(0, 0, 0, 0.6)',
+              '&.Mui-selected': { color: _selectedColor },
+            }}
           />
         ))}
       </BottomNavigation>

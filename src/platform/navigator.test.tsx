@@ -1,0 +1,159 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useEffect, useState } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { Navigator, pageAnimation, useIsTopPage, useNavigator } from './navigator';
+import type { NavigatorHandle, PageTransition } from './navigator';
+import type { TargetPlatform } from './target_platform';
+
+let handle: NavigatorHandle | undefined;
+
+/** A page with a counter, so that a test can see whether its state survives. */
+function CounterPage({ label }: { label: string }) {
+  const navigator = useNavigator();
+  useEffect(() => {
+    handle = navigator;
+  }, [navigator]);
+  const isTop = useIsTopPage();
+  const [count, setCount] = useState(0);
+  return (
+    <div>
+      <button
+        onClick={() => {
+          setCount((value) => value + 1);
+        }}
+      >
+        {`${label} ${count}`}
+      </button>
+      <span data-testid={`${label}-position`}>{isTop ? 'top' : 'below'}</span>
+    </div>
+  );
+}
+
+function pageLayer(label: string): HTMLElement {
+  const layer = screen.getByTestId(`${label}-position`).closest('[data-page-depth]');
+  if (!(layer instanceof HTMLElement)) throw new Error(`no page layer for ${label}`);
+  return layer;
+}
+
+function depthInHistory(): unknown {
+  return (history.state as Record<string, unknown> | null)?.lessonAppDepth;
+}
+
+function renderStack() {
+  render(<Navigator home={<CounterPage label="home" />} />);
+  const navigator = handle;
+  if (navigator === undefined) throw new Error('the home page did not render');
+  return navigator;
+}
+
+function push(navigator: NavigatorHandle, label: string, transition?: PageTransition) {
+  act(() => {
+    navigator.push(() => <CounterPage label={label} />, { transition });
+  });
+}
+
+beforeEach(() => {
+  handle = undefined;
+  history.replaceState(null, '');
+});
+
+describe('Navigator', () => {
+  it('keeps the page below mounted, inert and hidden with its state, and takes the top off on back', async () => {
+    const navigator = renderStack();
+    fireEvent.click(screen.getByRole('button', { name: 'home 0' }));
+    const lengthBefore = history.length;
+
+    push(navigator, 'detail');
+    expect(history.length).toBe(lengthBefore + 1);
+    expect(depthInHistory()).toBe(1);
+    expect(screen.getByTestId('home-position')).toHaveTextContent('below');
+    expect(screen.getByTestId('detail-position')).toHaveTextContent('top');
+    expect(pageLayer('home')).toHaveAttribute('inert');
+    expect(pageLayer('detail')).not.toHaveAttribute('inert');
+    // The page below still shows while the new one comes in, and is hidden once it is in.
+    expect(pageLayer('home')).toHaveStyle({ visibility: 'visible' });
+    fireEvent.animationEnd(pageLayer('detail'));
+    expect(pageLayer('home')).toHaveStyle({ visibility: 'hidden' });
+
+    act(() => {
+      navigator.pop();
+    });
+    await waitFor(() => {
+      expect(screen.queryByTestId('detail-position')).toBeNull();
+    });
+    expect(depthInHistory()).toBe(0);
+    expect(screen.getByRole('button', { name: 'home 1' })).toBeInTheDocument();
+    expect(pageLayer('home')).not.toHaveAttribute('inert');
+    expect(pageLayer('home')).toHaveStyle({ visibility: 'visible' });
+  });
+
+  it('pops to the depth of the history entry the browser goes back to', async () => {
+    const navigator = renderStack();
+    push(navigator, 'first');
+    push(navigator, 'second');
+    expect(depthInHistory()).toBe(2);
+    act(() => {
+      history.go(-2);
+    });
+    await waitFor(() => {
+      expect(screen.queryByTestId('first-position')).toBeNull();
+    });
+    expect(screen.queryByTestId('second-position')).toBeNull();
+    expect(screen.getByTestId('home-position')).toHaveTextContent('top');
+  });
+
+  it('does not go back in history at home, where going back would leave the app', () => {
+    const back = vi.spyOn(history, 'back');
+    const navigator = renderStack();
+    act(() => {
+      navigator.pop();
+    });
+    expect(back).not.toHaveBeenCalled();
+  });
+
+  it('starts afresh at home after a reload of a deeper entry', () => {
+    history.replaceState({ lessonAppDepth: 3, other: 'kept' }, '');
+    renderStack();
+    expect(depthInHistory()).toBe(0);
+    expect((history.state as Record<string, unknown>).other).toBe('kept');
+    expect(screen.getByTestId('home-position')).toHaveTextContent('top');
+  });
+
+  it('rewrites an entry deeper than the stack instead of losing track of it', () => {
+    const navigator = renderStack();
+    push(navigator, 'detail');
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { lessonAppDepth: 4 } }));
+    });
+    expect(screen.getByTestId('detail-position')).toHaveTextContent('top');
+    expect(depthInHistory()).toBe(1);
+  });
+
+  it('asks for a Navigator above its user', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<CounterPage label="alone" />)).toThrow(/Navigator/);
+  });
+});
+
+describe('pageAnimation', () => {
+  it.each<[PageTransition, TargetPlatform, RegExp]>([
+    ['fade', 'android', /300ms linear/],
+    ['fade', 'ios', /300ms linear/],
+    ['platform', 'android', /300ms/],
+    ['platform', 'fuchsia', /300ms/],
+    ['platform', 'ios', /400ms/],
+    ['platform', 'macos', /400ms/],
+  ])('%s on %s', (transition, platform, timing) => {
+    expect(pageAnimation(transition, platform)).toMatch(timing);
+  });
+
+  it('uses distinct keyframes for fade, zoom and slide', () => {
+    const names = [
+      pageAnimation('fade', 'android'),
+      pageAnimation('platform', 'android'),
+      pageAnimation('platform', 'ios'),
+    ].map((animation) => animation.split(' ')[0]);
+    expect(new Set(names).size).toBe(3);
+  });
+});
