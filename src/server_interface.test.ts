@@ -600,6 +600,15 @@ describe('readCatalogueAnswer', () => {
     );
     expect(lines).toEqual(['http response header  {b: 1,3, 4, a: 2}', statusLine(404), '404']);
   });
+
+  it('decodes and prints a member nested 100,000 levels deep', () => {
+    const nest = (inner: string) => '['.repeat(100_000) + inner + ']'.repeat(100_000);
+    const lines: string[] = [];
+    const body = new TextEncoder().encode(`[{"name":"deep","x":${nest('"core"')}}]`);
+    const units = readCatalogueAnswer(200, [], body, (line) => lines.push(line));
+    expect(units?.map(fieldsOf)).toEqual([{ name: 'deep' }]);
+    expect(lines.at(-1)).toBe(`http result [{name: deep, x: ${nest('core')}}]`);
+  });
 });
 
 // The expected completion, worked out from the generated answer without the code under test.
