@@ -219,6 +219,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       }
     }, delay);
     timers.add(timer);
+    // A client that gives up while waiting frees its timer at once.
+    res.on('close', () => {
+      clearTimeout(timer);
+      timers.delete(timer);
+    });
   }
 
   async function readAnswer(req: IncomingMessage, allowNull: boolean): Promise<DemoAnswer | null> {
