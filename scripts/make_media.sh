@@ -12,6 +12,9 @@ cjk_font="$(fc-match -f '%{file}' 'Noto Sans CJK SC:bold')"
 
 mkdir -p "$out/hls/vod" "$out/live" "$out/covers"
 
+# `make_media.sh covers` remakes only the pictures.
+what="${1:-all}"
+
 # Shared encoder settings: H.264 main profile, yuv420p, a keyframe every 2 s (so that HLS
 # segments cut cleanly at 2 s), AAC mono; low bitrates keep the whole set small.
 x264=(-c:v libx264 -profile:v main -pix_fmt yuv420p -preset veryfast -r 25 -g 50 -keyint_min 50
@@ -29,6 +32,7 @@ tone() { # seconds
   echo "sine=frequency=440:beep_factor=2:sample_rate=44100:duration=$1,volume=0.4"
 }
 
+if [[ $what == all ]]; then
 ffmpeg -y -hide_banner -loglevel error \
   -f lavfi -i "$(picture 640 360 20 'Landscape 16x9')" -f lavfi -i "$(tone 20)" \
   "${x264[@]}" "${aac[@]}" -shortest -movflags +faststart "$out/landscape.mp4"
@@ -52,22 +56,28 @@ ffmpeg -y -hide_banner -loglevel error \
   -f hls -hls_time 2 -hls_playlist_type vod -hls_segment_filename "$out/live/seg%02d.ts" \
   "$out/live/loop.m3u8"
 
-# Covers: 750x400, a diagonal gradient, a big motif and a caption.
-cover() { # file from to motif-draw caption caption-font
-  convert -size 750x400 "gradient:$2-$3" -rotate 0 \
-    -fill 'rgba(255,255,255,0.35)' -draw "$4" \
-    -font "$6" -pointsize 64 -fill white -stroke 'rgba(0,0,0,0.35)' -strokewidth 2 \
-    -gravity southeast -annotate +36+28 "$5" \
-    -quality 82 -sampling-factor 4:2:0 -strip "$out/covers/$1"
+fi
+
+# Covers: 750x400, a seeded plasma texture over a diagonal gradient, darkened at the top so
+# that the white name written over the card stays readable, a big motif and a caption.
+cover() { # file seed from to motif-draw caption caption-font
+  convert -size 750x400 -seed "$2" "plasma:$3-$4" -blur 0x5 \
+    \( -size 750x400 "gradient:$3-$4" \) -compose blend -define compose:args=55 -composite \
+    \( -size 750x170 gradient:'rgba(0,0,0,0.55)'-'rgba(0,0,0,0)' \) -gravity north -compose over -composite \
+    -gravity northwest -fill 'rgba(255,255,255,0.35)' -draw "$5" \
+    -fill 'rgba(255,255,255,0.15)' -draw 'circle 600,150 600,60' \
+    -font "$7" -pointsize 72 -fill white -stroke 'rgba(0,0,0,0.4)' -strokewidth 2 \
+    -gravity southeast -annotate +36+24 "$6" \
+    -quality 88 -sampling-factor 4:2:0 -strip "$out/covers/$1"
 }
-cover unit0.jpg '#ff7a59' '#c2185b' 'circle 200,200 200,60' '你好' "$cjk_font"
-cover unit1.jpg '#26c6da' '#283593' 'roundrectangle 90,90 330,310 30,30' 'Coffee' "$font"
-cover unit2.jpg '#9ccc65' '#00695c' 'polygon 200,50 350,330 50,330' '餐厅 Food' "$cjk_font"
-cover unit3.jpg '#ffca28' '#e65100' 'ellipse 220,200 170,110 0,360' 'Grammar' "$font"
-cover unit4.jpg '#ef5350' '#4a148c' 'circle 200,200 200,80' 'LIVE 直播' "$cjk_font"
-cover unit6.jpg '#78909c' '#263238' 'rectangle 80,80 320,320' '拼音' "$cjk_font"
-cover unit7.jpg '#ab47bc' '#1a237e' 'polygon 200,40 360,200 200,360 40,200' 'Story' "$font"
-cover unit8.jpg '#29b6f6' '#01579b' 'circle 150,200 150,90' '声调' "$cjk_font"
-cover unit9.jpg '#ff8a65' '#3e2723' 'roundrectangle 60,120 360,280 60,60' 'Travel' "$font"
+cover unit0.jpg 11 '#ff7a59' '#c2185b' 'circle 200,200 200,60' '你好' "$cjk_font"
+cover unit1.jpg 18 '#26c6da' '#283593' 'roundrectangle 90,90 330,310 30,30' 'Coffee' "$font"
+cover unit2.jpg 25 '#9ccc65' '#00695c' 'polygon 200,50 350,330 50,330' '餐厅 Food' "$cjk_font"
+cover unit3.jpg 32 '#ffca28' '#e65100' 'ellipse 220,200 170,110 0,360' 'Grammar' "$font"
+cover unit4.jpg 39 '#ef5350' '#4a148c' 'circle 200,200 200,80' 'LIVE 直播' "$cjk_font"
+cover unit6.jpg 46 '#78909c' '#263238' 'rectangle 80,80 320,320' '拼音' "$cjk_font"
+cover unit7.jpg 53 '#ab47bc' '#1a237e' 'polygon 200,40 360,200 200,360 40,200' 'Story' "$font"
+cover unit8.jpg 60 '#29b6f6' '#01579b' 'circle 150,200 150,90' '声调' "$cjk_font"
+cover unit9.jpg 67 '#ff8a65' '#3e2723' 'roundrectangle 60,120 360,280 60,60' 'Travel' "$font"
 
 du -sh "$out"
