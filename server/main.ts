@@ -58,7 +58,12 @@ async function main(): Promise<void> {
     const { createServer } = await import('vite');
     const vite = await createServer({
       appType: 'spa',
-      server: { middlewareMode: true, ws: { server: server.httpServer } },
+      server: {
+        middlewareMode: true,
+        ws: { server: server.httpServer },
+        // Browser-test builds land inside the project; their pages must not reload the dev page.
+        watch: { ignored: ['**/.e2e/**', '**/dist/**', '**/dist-*/**', '**/test-results/**'] },
+      },
     });
     devMiddleware = (req, res) => {
       vite.middlewares(req, res);
