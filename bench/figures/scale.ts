@@ -1,0 +1,115 @@
+import { devtools, withPage } from '../lib/browser.ts';
+import { benchPage } from '../lib/context.ts';
+import type { BenchContext } from '../lib/context.ts';
+import type { Row } from '../lib/table.ts';
+
+const SCROLLED_ITEMS = 2000;
+const ITEM_HEIGHT = 220;
+const STEP_ITEMS = 10;
+const SIZES = [1000, 100_000] as const;
+
+interface ScaleWindow {
+  __benchScroll?: (items: number, itemHeight: number, stepItems: number) => Promise<number>;
+}
+
+interface CatalogueWindow {
+  __benchCatalogue?: { load(): Promise<number>; keepParsed(): void };
+}
+
+interface ListSample {
+  nodes: number;
+  heapBytes: number;
+  scrolledItems: number;
+}
+
+/** DOM nodes and JS heap after scrolling the home list down by `SCROLLED_ITEMS` items. */
+async function afterScrolling(context: BenchContext): Promise<ListSample> {
+  return withPage(context.browser, context.origin, [context.probes.scroll], async (page) => {
+    const tools = await devtools(page);
+    await page.goto('/');
+    await page.getByTestId('pic-card').first().waitFor({ timeout: 60_000 });
+    const scrolledItems = await page.evaluate(
+      async ([items, height, step]) => {
+        const scroll = (window as ScaleWindow).__benchScroll;
+        if (scroll === undefined) throw new Error('the scroll probe is missing');
+        return scroll(items, height, step);
+      },
+      [SCROLLED_ITEMS, ITEM_HEIGHT, STEP_ITEMS] as const,
+    );
+    await page.waitForLoadState('networkidle');
+    const heapBytes = await tools.heapUsedAfterGc();
+    const nodes = await page.evaluate(() => document.querySelectorAll('*').length);
+    return { nodes, heapBytes, scrolledItems };
+  });
+}
+
+/** Heap that the parsed catalogue itself retains: the growth from keeping JSON.parse's result. */
+async function recordsHeap(context: BenchContext): Promise<number> {
+  return withPage(context.browser, context.origin, [], async (page) => {
+    const tools = await devtools(page);
+    await page.goto(benchPage('pages/catalogue.html'));
+    await page.evaluate(async () => {
+      const bench = (window as CatalogueWindow).__benchCatalogue;
+      if (bench === undefined) throw new Error('the catalogue page is not ready');
+      await bench.load();
+    });
+    const before = await tools.heapUsedAfterGc();
+    await page.evaluate(() => {
+      (window as CatalogueWindow).__benchCatalogue?.keepParsed();
+    });
+    const after = await tools.heapUsedAfterGc();
+    return after - before;
+  });
+}
+
+/**
+ * Scale: the same scroll with a catalogue of 1,000 and of 100,000 units. The DOM should not
+ * grow with the catalogue (only the visible items are built), and the heap should grow by no
+ * more than the records themselves.
+ */
+export async function measureScale(context: BenchContext): Promise<Row[]> {
+  const samples: Record<number, { list: ListSample; records: number }> = {};
+  try {
+    for (const units of SIZES) {
+      context.control.reset();
+      context.control.always({ units });
+      const list = await afterScrolling(context);
+      const records = await recordsHeap(context);
+      samples[units] = { list, records };
+    }
+  } finally {
+    context.control.reset();
+  }
+  const small = samples[SIZES[0]];
+  const large = samples[SIZES[1]];
+  if (small === undefined || large === undefined) throw new Error('a scale run is missing');
+  const nodeRatio = large.list.nodes / small.list.nodes;
+  const heapGrowth = large.list.heapBytes - small.list.heapBytes;
+  const recordsGrowth = large.records - small.records;
+  const heapRatio = heapGrowth / recordsGrowth;
+  const scrolled = `scrolled ${Math.round(small.list.scrolledItems)} and ${Math.round(large.list.scrolledItems)} items`;
+  return [
+    {
+      figure: 'scale: DOM nodes, 100,000 vs 1,000 units',
+      unit: 'nodes',
+      ours: large.list.nodes,
+      baseline: small.list.nodes,
+      ratio: nodeRatio,
+      target: 'within ±10 %',
+      verdict: Math.abs(nodeRatio - 1) <= 0.1 ? 'pass' : 'short',
+      detail: samples,
+      note: scrolled,
+    },
+    {
+      figure: 'scale: heap growth vs growth of the records',
+      unit: 'MB',
+      ours: heapGrowth / 1e6,
+      baseline: recordsGrowth / 1e6,
+      ratio: heapRatio,
+      target: '≤ 1.00×',
+      verdict: heapRatio <= 1 ? 'pass' : 'short',
+      detail: samples,
+      note: `heap after the scroll: ${(small.list.heapBytes / 1e6).toFixed(1)} MB with 1,000 units, ${(large.list.heapBytes / 1e6).toFixed(1)} MB with 100,000`,
+    },
+  ];
+}

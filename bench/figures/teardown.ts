@@ -1,0 +1,114 @@
+import type { Page } from '@playwright/test';
+
+import { devtools, withPage } from '../lib/browser.ts';
+import type { BenchContext } from '../lib/context.ts';
+import type { Row } from '../lib/table.ts';
+
+const CYCLES = 50;
+
+interface AppWindow {
+  __lessonApp?: { liveControllerCount(): number; hlsInstanceCount(): number };
+}
+
+interface Leftovers {
+  videos: number;
+  controllers: number | undefined;
+  hlsInstances: number | undefined;
+}
+
+async function openAndBack(page: Page, unitIndex: number): Promise<void> {
+  await page.getByTestId('pic-card').nth(unitIndex).click();
+  await page.waitForFunction(
+    () => {
+      const video = document.querySelector('[data-testid="player-box"] video');
+      return video instanceof HTMLVideoElement && video.readyState >= 2;
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('player-box').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+async function leftovers(page: Page): Promise<Leftovers> {
+  // Release runs asynchronously after the page has gone; give it a moment to settle.
+  await page
+    .waitForFunction(
+      () => {
+        const app = (window as AppWindow).__lessonApp;
+        return (
+          document.querySelectorAll('video').length === 0 &&
+          (app === undefined || (app.liveControllerCount() === 0 && app.hlsInstanceCount() === 0))
+        );
+      },
+      undefined,
+      { timeout: 3_000 },
+    )
+    .catch(() => {
+      // something stayed: the counts below say what
+    });
+  return page.evaluate(() => {
+    const app = (window as AppWindow).__lessonApp;
+    return {
+      videos: document.querySelectorAll('video').length,
+      controllers: app?.liveControllerCount(),
+      hlsInstances: app?.hlsInstanceCount(),
+    };
+  });
+}
+
+function total(left: Leftovers): number | undefined {
+  if (left.controllers === undefined || left.hlsInstances === undefined) return undefined;
+  return left.videos + left.controllers + left.hlsInstances;
+}
+
+/**
+ * Teardown: 50 cycles of opening a unit's play page (until its video has data) and going back,
+ * for the MP4 and the HLS unit. The heap after the last cycle is compared with the heap after
+ * the first (both after garbage collection); no <video>, controller or hls.js instance may stay.
+ */
+export async function measureTeardown(context: BenchContext): Promise<Row[]> {
+  context.control.reset();
+  const rows: Row[] = [];
+  for (const { label, unitIndex } of [
+    { label: 'MP4', unitIndex: 0 },
+    { label: 'HLS', unitIndex: 1 },
+  ]) {
+    const result = await withPage(context.browser, context.origin, [], async (page) => {
+      const tools = await devtools(page);
+      await page.goto('/');
+      await page.getByTestId('pic-card').nth(unitIndex).waitFor({ timeout: 20_000 });
+      await openAndBack(page, unitIndex);
+      const first = { left: await leftovers(page), heap: await tools.heapUsedAfterGc() };
+      for (let cycle = 1; cycle < CYCLES; cycle += 1) await openAndBack(page, unitIndex);
+      const last = { left: await leftovers(page), heap: await tools.heapUsedAfterGc() };
+      return { first, last };
+    });
+    const heapRatio = result.last.heap / result.first.heap;
+    const leftAfterLast = total(result.last.left);
+    rows.push(
+      {
+        figure: `teardown ${label}: heap after ${CYCLES} cycles vs after 1`,
+        unit: 'MB',
+        ours: result.last.heap / 1e6,
+        baseline: result.first.heap / 1e6,
+        ratio: heapRatio,
+        target: '≤ 1.05×',
+        verdict: heapRatio <= 1.05 ? 'pass' : 'short',
+        detail: result,
+      },
+      {
+        figure: `teardown ${label}: videos + controllers + hls.js left`,
+        unit: 'count',
+        ours: leftAfterLast,
+        baseline: total(result.first.left),
+        ratio: undefined,
+        target: '0',
+        verdict: leftAfterLast === undefined ? 'n/a' : leftAfterLast === 0 ? 'pass' : 'short',
+        detail: result,
+        note: `after the last cycle: ${JSON.stringify(result.last.left)}`,
+      },
+    );
+  }
+  return rows;
+}

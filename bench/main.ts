@@ -1,0 +1,149 @@
+/**
+ * `npm run bench`: builds the app for production, serves it with the demo server in this
+ * process, drives the system Chromium against it and prints one table of figures, each a ratio
+ * to a baseline measured in the same run (or an absolute budget where there is no baseline).
+ * The same rows go to bench/results.json.
+ *
+ * Options: `--runs N` (repetitions per repeated figure, default 5), `--only a,b` (figures by
+ * key: catalogue, startup, firstload, tap, scale, refresh, teardown), `--skip-build` (reuse the
+ * last build). `BENCH_PORT` moves the server off its default port.
+ */
+import { writeFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { startDemoServer } from '../server/demo_server.ts';
+import { measureCatalogueWork } from './figures/catalogue_work.ts';
+import { measureFirstLoad } from './figures/first_load.ts';
+import { measureRefresh } from './figures/refresh.ts';
+import { measureScale } from './figures/scale.ts';
+import { measureStartup } from './figures/startup.ts';
+import { measureTapToFrame } from './figures/tap_to_frame.ts';
+import { measureTeardown } from './figures/teardown.ts';
+import { launchBrowser } from './lib/browser.ts';
+import { buildApp, buildBenchPages, bundleProbe, projectRoot } from './lib/build.ts';
+import { cataloguePath } from './lib/context.ts';
+import type { BenchContext, DemoUnit } from './lib/context.ts';
+import { formatTable, missingRow } from './lib/table.ts';
+import type { Row } from './lib/table.ts';
+
+interface Figure {
+  key: string;
+  /** The figure as the table names it, for a row that says why it could not be measured. */
+  name: string;
+  target: string;
+  measure(context: BenchContext): Promise<Row[]>;
+}
+
+const FIGURES: readonly Figure[] = [
+  { key: 'catalogue', name: 'catalogue work', target: '≤ 2.00×', measure: measureCatalogueWork },
+  { key: 'startup', name: 'start-up', target: '≤ 1.50×', measure: measureStartup },
+  { key: 'firstload', name: 'first load', target: '≤ 150 KB', measure: measureFirstLoad },
+  { key: 'tap', name: 'tap to first frame', target: '≤ 1.20×', measure: measureTapToFrame },
+  { key: 'scale', name: 'scale', target: 'nodes ±10 %, heap ≤ records', measure: measureScale },
+  { key: 'refresh', name: 'refresh', target: '0 picture-layer renders', measure: measureRefresh },
+  { key: 'teardown', name: 'teardown', target: 'heap ≤ 1.05×, 0 left', measure: measureTeardown },
+];
+
+function isDemoUnit(value: unknown): value is DemoUnit {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function demoUnits(origin: string): Promise<DemoUnit[]> {
+  const answer = await fetch(`${origin}${cataloguePath}`, {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain; charset=utf-8' },
+    body: JSON.stringify({ sid: '1', uid: '1' }),
+  });
+  const units: unknown = await answer.json();
+  if (!Array.isArray(units)) throw new Error('the demo catalogue is not an array');
+  return units.filter(isDemoUnit);
+}
+
+function errorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.split('\n')[0] ?? text;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      runs: { type: 'string', default: '5' },
+      only: { type: 'string' },
+      'skip-build': { type: 'boolean', default: false },
+    },
+  });
+  const runs = Number(values.runs);
+  if (!Number.isInteger(runs) || runs < 1)
+    throw new Error(`--runs must be a whole number ≥ 1, not ${values.runs}`);
+  const only = values.only?.split(',').map((key) => key.trim());
+  const unknownKeys = (only ?? []).filter((key) => !FIGURES.some((figure) => figure.key === key));
+  if (unknownKeys.length > 0) throw new Error(`unknown figure ${unknownKeys.join(', ')}`);
+  const figures = FIGURES.filter((figure) => only === undefined || only.includes(figure.key));
+  const port = Number(process.env.BENCH_PORT ?? 4315);
+
+  const startedAt = performance.now();
+  const appDir = resolve(projectRoot, '.e2e', 'dist-bench');
+  if (!values['skip-build']) {
+    console.log('Building the app for production…');
+    await buildApp(appDir);
+    await buildBenchPages(appDir);
+  }
+  const probes = {
+    paint: await bundleProbe('paint_probe.ts'),
+    frame: await bundleProbe('frame_probe.ts'),
+    render: await bundleProbe('render_probe.ts'),
+    scroll: await bundleProbe('scroll_probe.ts'),
+  };
+
+  const server = await startDemoServer({ port, appDir });
+  const browser = await launchBrowser();
+  const rows: Row[] = [];
+  try {
+    const context: BenchContext = {
+      browser,
+      control: server.control,
+      origin: server.origin,
+      appDir,
+      runs,
+      probes,
+      units: await demoUnits(server.origin),
+    };
+    for (const figure of figures) {
+      const figureStart = performance.now();
+      console.log(`Measuring ${figure.name}…`);
+      try {
+        rows.push(...(await figure.measure(context)));
+      } catch (error) {
+        rows.push(missingRow(figure.name, figure.target, `not measured: ${errorText(error)}`));
+      }
+      console.log(`  ${((performance.now() - figureStart) / 1000).toFixed(1)} s`);
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+
+  const elapsedSeconds = (performance.now() - startedAt) / 1000;
+  console.log('');
+  console.log(formatTable(rows));
+  console.log('');
+  console.log(`Whole run: ${elapsedSeconds.toFixed(0)} s, ${runs} runs per repeated figure.`);
+  const results = {
+    createdAt: new Date().toISOString(),
+    elapsedSeconds,
+    runs,
+    browser: browser.version(),
+    node: process.version,
+    rows,
+  };
+  await writeFile(
+    resolve(projectRoot, 'bench', 'results.json'),
+    `${JSON.stringify(results, null, 2)}\n`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,43 @@
+// The app's after-body catalogue work and its baseline, run inside the browser on the bytes of
+// one real answer of the catalogue endpoint.
+import { readCatalogueAnswer, serverBaseUrl, sid, uid } from '../../src/server_interface.ts';
+import { timeBaseline, timeOurs } from '../lib/catalogue_work.ts';
+
+let body: Uint8Array | undefined;
+let headers: [string, string][] = [];
+let kept: unknown;
+
+function loaded(): Uint8Array {
+  if (body === undefined) throw new Error('load() first');
+  return body;
+}
+
+Object.assign(window, {
+  __benchCatalogue: {
+    /** Fetches one answer of the endpoint into memory; returns its size in bytes. */
+    async load(): Promise<number> {
+      const answer = await fetch(`${serverBaseUrl}/allunit`, {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain; charset=utf-8' },
+        body: JSON.stringify({ sid, uid }),
+      });
+      headers = [...answer.headers];
+      body = new Uint8Array(await answer.arrayBuffer());
+      return body.length;
+    },
+    ours(iterations: number): number {
+      return timeOurs(readCatalogueAnswer, headers, loaded(), iterations, () => performance.now());
+    },
+    baseline(iterations: number): number {
+      return timeBaseline(loaded(), iterations, () => performance.now());
+    },
+    /** Parses the answer and keeps the result (dropping the bytes), to weigh the records. */
+    keepParsed(): void {
+      kept = JSON.parse(new TextDecoder().decode(loaded()));
+      body = undefined;
+    },
+    isKept(): boolean {
+      return kept !== undefined;
+    },
+  },
+});

@@ -1,0 +1,132 @@
+// Counts React commits in which the picture layer or the control bar rendered, from outside the
+// app: React calls the developer-tools hook after every commit (production builds included), and
+// a fibre that ran its render function in that commit carries the PerformedWork flag.
+//
+// A component is taken as part of the picture layer when its outermost element holds the
+// <video>'s host element but not the control bar, and as part of the bar when its outermost
+// element lies inside the control bar.
+
+interface Fiber {
+  tag: number;
+  flags: number;
+  child: Fiber | null;
+  sibling: Fiber | null;
+  alternate: Fiber | null;
+  stateNode: unknown;
+}
+
+interface FiberRoot {
+  current: Fiber;
+}
+
+interface RenderCounts {
+  active: boolean;
+  commits: number;
+  pictureCommits: number;
+  barCommits: number;
+  reset(): void;
+}
+
+const PERFORMED_WORK = 1;
+// function, class, forwardRef, memo, simple memo
+const COMPONENT_TAGS = new Set([0, 1, 11, 14, 15]);
+// host component, hoistable, singleton
+const HOST_TAGS = new Set([5, 26, 27]);
+
+const counts: RenderCounts = {
+  active: false,
+  commits: 0,
+  pictureCommits: 0,
+  barCommits: 0,
+  reset() {
+    this.commits = 0;
+    this.pictureCommits = 0;
+    this.barCommits = 0;
+  },
+};
+
+function outermostElement(fiber: Fiber): Element | undefined {
+  const stack: Fiber[] = [];
+  if (fiber.child !== null) stack.push(fiber.child);
+  while (stack.length > 0) {
+    const node = stack.pop();
+    if (node === undefined) break;
+    if (HOST_TAGS.has(node.tag) && node.stateNode instanceof Element) return node.stateNode;
+    if (node.sibling !== null) stack.push(node.sibling);
+    if (node.child !== null) stack.push(node.child);
+  }
+  return undefined;
+}
+
+/** Component fibres that rendered in this commit: walks only the parts React touched. */
+function renderedComponents(root: FiberRoot): Fiber[] {
+  const rendered: Fiber[] = [];
+  const stack: [Fiber, Fiber | null][] = [[root.current, root.current.alternate]];
+  while (stack.length > 0) {
+    const pair = stack.pop();
+    if (pair === undefined) break;
+    const [next, previous] = pair;
+    if (next.child === previous?.child) continue;
+    for (let child = next.child; child !== null; child = child.sibling) {
+      const before = child.alternate;
+      if (
+        COMPONENT_TAGS.has(child.tag) &&
+        (before === null || (child.flags & PERFORMED_WORK) !== 0)
+      ) {
+        rendered.push(child);
+      }
+      stack.push([child, before]);
+    }
+  }
+  return rendered;
+}
+
+function onCommit(root: FiberRoot): void {
+  if (!counts.active) return;
+  counts.commits += 1;
+  const bar = document.querySelector('[data-testid="control-bar"]');
+  const surfaceHost = document.querySelector('[data-testid="player-box"] video')?.parentElement;
+  let isPictureRendered = false;
+  let isBarRendered = false;
+  for (const fiber of renderedComponents(root)) {
+    const element = outermostElement(fiber);
+    if (element === undefined) continue;
+    if (bar?.contains(element)) isBarRendered = true;
+    else if (
+      surfaceHost != null &&
+      element.contains(surfaceHost) &&
+      !(bar !== null && element.contains(bar))
+    ) {
+      isPictureRendered = true;
+    }
+  }
+  if (isPictureRendered) counts.pictureCommits += 1;
+  if (isBarRendered) counts.barCommits += 1;
+}
+
+let nextRendererId = 1;
+Object.assign(window, {
+  __benchRenders: counts,
+  __REACT_DEVTOOLS_GLOBAL_HOOK__: {
+    isDisabled: false,
+    supportsFiber: true,
+    renderers: new Map<number, unknown>(),
+    inject(renderer: unknown): number {
+      const id = nextRendererId++;
+      this.renderers.set(id, renderer);
+      return id;
+    },
+    onCommitFiberRoot(_id: number, root: FiberRoot): void {
+      onCommit(root);
+    },
+    onCommitFiberUnmount(): void {
+      // unmounts are not counted
+    },
+    onPostCommitFiberRoot(): void {
+      // nothing to do after passive effects
+    },
+    checkDCE(): void {
+      // dead-code elimination check of development tools: not relevant here
+    },
+  },
+});
