@@ -142,6 +142,7 @@ function UnitList({ units }: { units: readonly UnitModel[] }): ReactNode {
   return (
     <Box
       ref={scrollRef}
+      data-testid="unit-list"
       sx={{
         width: '100%',
         height: '100%',

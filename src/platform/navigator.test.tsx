@@ -88,6 +88,21 @@ describe('Navigator', () => {
     expect(pageLayer('home')).toHaveStyle({ visibility: 'visible' });
   });
 
+  it('hides the page below even where no animation runs', () => {
+    vi.useFakeTimers();
+    try {
+      const navigator = renderStack();
+      push(navigator, 'detail');
+      expect(pageLayer('home')).toHaveStyle({ visibility: 'visible' });
+      act(() => {
+        vi.advanceTimersByTime(1000);
+      });
+      expect(pageLayer('home')).toHaveStyle({ visibility: 'hidden' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('pops to the depth of the history entry the browser goes back to', async () => {
     const navigator = renderStack();
     push(navigator, 'first');
@@ -148,12 +163,11 @@ describe('pageAnimation', () => {
     expect(pageAnimation(transition, platform)).toMatch(timing);
   });
 
-  it('uses distinct keyframes for fade, zoom and slide', () => {
-    const names = [
-      pageAnimation('fade', 'android'),
-      pageAnimation('platform', 'android'),
-      pageAnimation('platform', 'ios'),
-    ].map((animation) => animation.split(' ')[0]);
-    expect(new Set(names).size).toBe(3);
+  it.each<[PageTransition, TargetPlatform, RegExp]>([
+    ['fade', 'android', /from\s*\{\s*opacity:\s*0/],
+    ['platform', 'android', /scale\(0\.85\)/],
+    ['platform', 'ios', /translateX\(100%\)/],
+  ])('%s on %s uses its own keyframes', (transition, platform, frames) => {
+    expect(pageAnimation(transition, platform)).toMatch(frames);
   });
 });

@@ -29,6 +29,9 @@ interface _Page {
   readonly animation: string;
 }
 
+/** Longer than the longest page animation. */
+const _enteredFallbackMs = 600;
+
 /** The member of `history.state` that holds the depth of an entry in the page stack. */
 const _depthKey = 'lessonAppDepth';
 
@@ -47,10 +50,11 @@ const _fadeIn = keyframes`
 
 /** The CSS animation that brings a pushed page in. */
 export function pageAnimation(transition: PageTransition, platform?: TargetPlatform): string {
-  if (transition === 'fade') return `${_fadeIn.name} 300ms linear both`;
+  // The keyframes object itself goes into the text, so that Emotion inserts its rules.
+  if (transition === 'fade') return `${_fadeIn} 300ms linear both`;
   return platformTraits(platform).pageTransition === 'slide'
-    ? `${_slideIn.name} 400ms cubic-bezier(0.2, 0, 0, 1) both`
-    : `${_zoomIn.name} 300ms cubic-bezier(0.2, 0, 0, 1) both`;
+    ? `${_slideIn} 400ms cubic-bezier(0.2, 0, 0, 1) both`
+    : `${_zoomIn} 300ms cubic-bezier(0.2, 0, 0, 1) both`;
 }
 
 function _depthOf(state: unknown): number {
@@ -120,6 +124,18 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
   const handle = useMemo<NavigatorHandle>(() => ({ push, pop }), [push, pop]);
 
   const top = pages.at(-1);
+  const topId = top?.id;
+  useEffect(() => {
+    if (topId === undefined) return;
+    // Where no animation runs (reduced motion, a hidden tab), no end event comes either.
+    const timer = setTimeout(() => {
+      setEnteredId(topId);
+    }, _enteredFallbackMs);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, [topId]);
+
   // While the top page comes in, the page below it still shows through.
   const isTopEntered = top === undefined || enteredId === top.id;
   const layers: { key: number; content: ReactNode; animation?: string }[] = [

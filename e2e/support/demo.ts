@@ -1,0 +1,52 @@
+/**
+ * Small helpers over the demo server's control API, for browser tests that set the catalogue
+ * answer and count the catalogue requests.
+ */
+import type { APIRequestContext } from '@playwright/test';
+
+import type { DemoAnswer } from '../../server/control.ts';
+
+export type { DemoAnswer };
+
+async function post(request: APIRequestContext, path: string, data: unknown): Promise<void> {
+  const response = await request.post(path, {
+    data: JSON.stringify(data),
+    headers: { 'content-type': 'application/json' },
+  });
+  if (!response.ok()) {
+    throw new Error(`${path} answered ${response.status()}: ${await response.text()}`);
+  }
+}
+
+/** Clears queued answers, the standing answer and the request log. */
+export async function resetDemo(request: APIRequestContext): Promise<void> {
+  await post(request, '/__control/reset', {});
+}
+
+/** Queues one answer for the next catalogue request. */
+export async function setNextAnswer(request: APIRequestContext, answer: DemoAnswer): Promise<void> {
+  await post(request, '/__control/next', answer);
+}
+
+/** Sets the answer for every catalogue request, or clears it with null. */
+export async function setAlwaysAnswer(
+  request: APIRequestContext,
+  answer: DemoAnswer | null,
+): Promise<void> {
+  await post(request, '/__control/always', answer);
+}
+
+/** How many catalogue requests the server has received since the last reset. */
+export async function catalogueRequestCount(request: APIRequestContext): Promise<number> {
+  const response = await request.get('/__control/requests');
+  const body: unknown = await response.json();
+  if (
+    typeof body !== 'object' ||
+    body === null ||
+    !('count' in body) ||
+    typeof body.count !== 'number'
+  ) {
+    throw new Error('the request log has no count');
+  }
+  return body.count;
+}
