@@ -14,7 +14,11 @@ function useBoxSize(ref: React.RefObject<HTMLElement | null>): BoxSize {
     const element = ref.current;
     if (!element) return undefined;
     const measure = (): void => {
-      const { width, height } = element.getBoundingClientRect();
+      // The layout size, which the quarter turn of full screen and the page transitions'
+      // scaling leave alone; the bounding box on the screen would be turned and scaled.
+      const rect = element.getBoundingClientRect();
+      const width = element.offsetWidth || rect.width;
+      const height = element.offsetHeight || rect.height;
       setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
     };
     measure();
