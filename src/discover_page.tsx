@@ -79,6 +79,12 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
               backgroundSize: '100% 100%',
               backgroundPosition: 'top center',
               backgroundRepeat: 'no-repeat',
+              // The tap area's own focus layer lies beneath the picture; keyboard focus shows here.
+              '.Mui-focusVisible > &': {
+                outline: '3px solid',
+                outlineColor: 'primary.main',
+                outlineOffset: '-3px',
+              },
             }}
           >
             {name !== undefined && (
