@@ -33,28 +33,28 @@ tone() { # seconds
 }
 
 if [[ $what == all ]]; then
-ffmpeg -y -hide_banner -loglevel error \
-  -f lavfi -i "$(picture 640 360 20 'Landscape 16x9')" -f lavfi -i "$(tone 20)" \
-  "${x264[@]}" "${aac[@]}" -shortest -movflags +faststart "$out/landscape.mp4"
+  ffmpeg -y -hide_banner -loglevel error \
+    -f lavfi -i "$(picture 640 360 20 'Landscape 16x9')" -f lavfi -i "$(tone 20)" \
+    "${x264[@]}" "${aac[@]}" -shortest -movflags +faststart "$out/landscape.mp4"
 
-ffmpeg -y -hide_banner -loglevel error \
-  -f lavfi -i "$(picture 360 640 12 'Portrait 9x16')" -f lavfi -i "$(tone 12)" \
-  "${x264[@]}" "${aac[@]}" -shortest -movflags +faststart "$out/portrait.mp4"
+  ffmpeg -y -hide_banner -loglevel error \
+    -f lavfi -i "$(picture 360 640 12 'Portrait 9x16')" -f lavfi -i "$(tone 12)" \
+    "${x264[@]}" "${aac[@]}" -shortest -movflags +faststart "$out/portrait.mp4"
 
-rm -f "$out"/hls/vod/* "$out"/live/*
-ffmpeg -y -hide_banner -loglevel error \
-  -f lavfi -i "$(picture 480 270 16 'HLS VOD')" -f lavfi -i "$(tone 16)" \
-  "${x264[@]}" "${aac[@]}" -shortest \
-  -f hls -hls_time 2 -hls_playlist_type vod -hls_segment_filename "$out/hls/vod/seg%02d.ts" \
-  "$out/hls/vod/index.m3u8"
+  rm -f "$out"/hls/vod/* "$out"/live/*
+  ffmpeg -y -hide_banner -loglevel error \
+    -f lavfi -i "$(picture 480 270 16 'HLS VOD')" -f lavfi -i "$(tone 16)" \
+    "${x264[@]}" "${aac[@]}" -shortest \
+    -f hls -hls_time 2 -hls_playlist_type vod -hls_segment_filename "$out/hls/vod/seg%02d.ts" \
+    "$out/hls/vod/index.m3u8"
 
-# The live loop: the server reads loop.m3u8 for the segment names and durations and builds the
-# sliding live playlist from them.
-ffmpeg -y -hide_banner -loglevel error \
-  -f lavfi -i "$(picture 480 270 12 'LIVE')" -f lavfi -i "$(tone 12)" \
-  "${x264[@]}" "${aac[@]}" -shortest \
-  -f hls -hls_time 2 -hls_playlist_type vod -hls_segment_filename "$out/live/seg%02d.ts" \
-  "$out/live/loop.m3u8"
+  # The live loop: the server reads loop.m3u8 for the segment names and durations and builds the
+  # sliding live playlist from them.
+  ffmpeg -y -hide_banner -loglevel error \
+    -f lavfi -i "$(picture 480 270 12 'LIVE')" -f lavfi -i "$(tone 12)" \
+    "${x264[@]}" "${aac[@]}" -shortest \
+    -f hls -hls_time 2 -hls_playlist_type vod -hls_segment_filename "$out/live/seg%02d.ts" \
+    "$out/live/loop.m3u8"
 
 fi
 

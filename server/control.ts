@@ -39,7 +39,8 @@ export const maxUnits = 1_000_000;
 export const maxDelayMs = 10 * 60_000;
 
 const tokenPattern = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
-const badValuePattern = /[\r\n\0]/;
+// What Node accepts in a header value: tab, visible ASCII and the upper half of Latin-1.
+const badValuePattern = /[^\t\x20-\x7e\x80-\xff]/;
 const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 /** Framing headers that only the server can set truthfully; `drop` covers broken bodies. */
 const reservedHeaders = new Set(['content-length', 'transfer-encoding', 'connection']);
@@ -138,9 +139,13 @@ export class ControlState implements DemoControl {
     return { count: this.log.length, requests: this.log.map((r) => ({ ...r })) };
   }
 
-  /** Records a catalogue request and picks its answer: queue first, then `always`, else none. */
-  take(request: LoggedRequest): DemoAnswer | undefined {
+  /** Records a catalogue request; preflights and refused methods are logged but get no answer. */
+  record(request: LoggedRequest): void {
     this.log.push(request);
+  }
+
+  /** The answer for the request at hand: the queue first, then `always`, else none. */
+  take(): DemoAnswer | undefined {
     return this.queue.shift() ?? this.standing ?? undefined;
   }
 

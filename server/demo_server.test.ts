@@ -116,7 +116,8 @@ describe('catalogue endpoint', () => {
     if (type !== undefined) expect(answer.headers['content-type']).toBe(type);
   });
 
-  it('answers a CORS preflight', async () => {
+  it('answers a CORS preflight, logged, without using up a queued answer', async () => {
+    server.control.next({ status: 201 });
     const answer = await send(origin, 'OPTIONS', cataloguePath, {
       headers: {
         origin: 'http://elsewhere.test',
@@ -128,6 +129,8 @@ describe('catalogue endpoint', () => {
     expect(answer.headers['access-control-allow-origin']).toBe('*');
     expect(answer.headers['access-control-allow-methods']).toContain('POST');
     expect(answer.headers['access-control-allow-headers']).toBe('x-extra');
+    expect((await postCatalogue(origin)).status).toBe(201);
+    expect(server.control.requests().requests.map((r) => r.method)).toEqual(['OPTIONS', 'POST']);
   });
 });
 

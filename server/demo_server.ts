@@ -13,7 +13,9 @@ export type { DemoAnswer, DemoControl, LoggedRequest } from './control.ts';
 export const cataloguePath = '/2016-08-15/proxy/testvpc/facetest/allunit';
 const mediaRoot = realpathSync(fileURLToPath(new URL('./media/', import.meta.url)));
 const livePath = '/media/live/index.m3u8';
-const maxRequestBody = 1 << 20;
+// Catalogue requests are tiny; control answers may carry a whole catalogue of their own.
+const maxCatalogueRequest = 1 << 20;
+const maxControlRequest = 64 << 20;
 const controlActions = new Set(['next', 'always', 'reset', 'requests']);
 
 export interface DemoServerOptions {
@@ -67,13 +69,13 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
   res.end(body);
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > maxRequestBody) {
+      if (size > limit) {
         reject(new HttpError(413, 'request body too large'));
         req.destroy();
         return;
@@ -127,6 +129,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const control = new ControlState();
   const timers = new Set<NodeJS.Timeout>();
   let ownOrigin = '';
+  let generated: { key: string; body: Buffer } | undefined;
 
   function originOf(req: IncomingMessage): string {
     const hostHeader = req.headers.host;
@@ -138,9 +141,16 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   function catalogueBody(answer: DemoAnswer, origin: string): Buffer {
     if (answer.bodyBase64 !== undefined) return Buffer.from(answer.bodyBase64, 'base64');
     if (answer.body !== undefined) return Buffer.from(answer.body, 'utf8');
-    const units =
-      answer.units !== undefined ? generateCatalogue(answer.units, origin) : demoCatalogue(origin);
-    return Buffer.from(JSON.stringify(units), 'utf8');
+    if (answer.units === undefined) return Buffer.from(JSON.stringify(demoCatalogue(origin)));
+    // Scale runs ask for the same large catalogue again and again; keep the last one.
+    const key = `${answer.units}\0${origin}`;
+    if (generated?.key !== key) {
+      generated = {
+        key,
+        body: Buffer.from(JSON.stringify(generateCatalogue(answer.units, origin))),
+      };
+    }
+    return generated.body;
   }
 
   function writeAnswer(req: IncomingMessage, res: ServerResponse, answer: DemoAnswer): void {
@@ -187,8 +197,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       );
       res.setHeader('Access-Control-Max-Age', '600');
     }
-    const body = await readBody(req);
-    const answer = control.take({
+    const body = await readBody(req, maxCatalogueRequest);
+    control.record({
       method: req.method ?? '',
       headers: headerRecord(req),
       body: body.toString('utf8'),
@@ -203,7 +213,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       sendText(res, 405, 'method not allowed\n');
       return;
     }
-    const chosen = answer ?? {};
+    const chosen = control.take() ?? {};
     const delay = chosen.delayMs ?? 0;
     if (delay <= 0) {
       writeAnswer(req, res, chosen);
@@ -227,7 +237,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   }
 
   async function readAnswer(req: IncomingMessage, allowNull: boolean): Promise<DemoAnswer | null> {
-    const text = (await readBody(req)).toString('utf8');
+    const text = (await readBody(req, maxControlRequest)).toString('utf8');
     let value: unknown;
     try {
       value = JSON.parse(text === '' ? '{}' : text);
@@ -269,7 +279,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         sendJson(res, 200, { ok: true });
         return;
       case 'reset':
-        await readBody(req);
+        await readBody(req, maxControlRequest);
         control.reset();
         sendJson(res, 200, { ok: true });
         return;
@@ -375,7 +385,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         req,
         res,
         mediaRoot,
-        rawPath.slice('/media'.length),
+        rawPath.slice('/media'.length) || '/',
         'media',
       );
       if (!served) sendText(res, 404, 'not found\n', method === 'HEAD');
