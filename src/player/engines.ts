@@ -188,7 +188,9 @@ class HlsEngine extends NativeEngine {
 
   constructor(HlsClass: typeof Hls, listener: EngineListener) {
     super(listener);
-    this.hls = new HlsClass();
+    // A live stream reports an infinite duration, as native HLS does, rather than the end of
+    // its sliding window; the player reads that as a stream without a duration.
+    this.hls = new HlsClass({ liveDurationInfinity: true });
     hlsInstances += 1;
     this.hls.on(HlsClass.Events.ERROR, (_event, data) => {
       // Non-fatal errors are ones hls.js recovers from by itself.
