@@ -205,16 +205,16 @@ describe('ControlOverlay', () => {
 
 describe('HintBox', () => {
   it.each([
-    [{ kind: 'seekGesture', dx: 123 } as const, ['+12s'], 'FastForwardIcon'],
-    [{ kind: 'seekGesture', dx: -40 } as const, ['-4s'], 'FastRewindIcon'],
+    [{ kind: 'seekGesture', dx: 123 } as const, ['+12s'], 'fast_forward'],
+    [{ kind: 'seekGesture', dx: -40 } as const, ['-4s'], 'fast_rewind'],
     [{ kind: 'seek', target: 100, position: 10 } as const, ['01:40', '+01:30'], undefined],
-    [{ kind: 'volume', level: 0 } as const, ['0'], 'VolumeMuteIcon'],
-    [{ kind: 'volume', level: 40 } as const, ['40'], 'VolumeDownIcon'],
-    [{ kind: 'brightness', value: 0.5 } as const, ['50'], 'BrightnessMediumIcon'],
+    [{ kind: 'volume', level: 0 } as const, ['0'], 'volume_mute'],
+    [{ kind: 'volume', level: 40 } as const, ['40'], 'volume_down'],
+    [{ kind: 'brightness', value: 0.5 } as const, ['50'], 'brightness_medium'],
   ])('%j shows %j', (content, texts, glyph) => {
     render(<HintBox content={content} turns={0} />);
     const box = screen.getByTestId('hint-box');
     for (const text of texts) expect(within(box).getByText(text)).toBeInTheDocument();
-    if (glyph) expect(within(box).getByTestId(glyph)).toBeInTheDocument();
+    if (glyph) expect(box.querySelector(`[data-glyph="${glyph}"]`)).not.toBeNull();
   });
 });

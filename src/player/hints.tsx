@@ -106,32 +106,36 @@ function getShown(): ShownHint | undefined {
 const glyphSx = { color: '#fff', display: 'block' } as const;
 
 function VolumeHint({ level }: { level: number }): ReactNode {
-  const Glyph = { mute: VolumeMute, down: VolumeDown, up: VolumeUp }[volumeGlyph(level)];
+  const glyph = volumeGlyph(level);
+  const Glyph = { mute: VolumeMute, down: VolumeDown, up: VolumeUp }[glyph];
   return (
     <>
-      <Glyph sx={{ ...glyphSx, fontSize: 25 }} />
+      <Glyph data-glyph={`volume_${glyph}`} sx={{ ...glyphSx, fontSize: 25 }} />
       <span style={{ marginTop: 10 }}>{volumeLevelText(level)}</span>
     </>
   );
 }
 
 function BrightnessHint({ value }: { value: number }): ReactNode {
-  const Glyph = { low: BrightnessLow, medium: BrightnessMedium, high: BrightnessHigh }[
-    brightnessGlyph(value)
-  ];
+  const glyph = brightnessGlyph(value);
+  const Glyph = { low: BrightnessLow, medium: BrightnessMedium, high: BrightnessHigh }[glyph];
   return (
     <>
-      <Glyph sx={{ ...glyphSx, fontSize: 25 }} />
+      <Glyph data-glyph={`brightness_${glyph}`} sx={{ ...glyphSx, fontSize: 25 }} />
       <span style={{ marginTop: 10 }}>{brightnessLevelText(value)}</span>
     </>
   );
 }
 
 function SeekGestureHint({ dx }: { dx: number }): ReactNode {
-  const Glyph = isDragForward(dx) ? FastForward : FastRewind;
+  const isForward = isDragForward(dx);
+  const Glyph = isForward ? FastForward : FastRewind;
   return (
     <>
-      <Glyph sx={{ ...glyphSx, fontSize: 40 }} />
+      <Glyph
+        data-glyph={isForward ? 'fast_forward' : 'fast_rewind'}
+        sx={{ ...glyphSx, fontSize: 40 }}
+      />
       <span>{dragSeekText(dx)}</span>
     </>
   );
