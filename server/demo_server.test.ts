@@ -208,6 +208,9 @@ describe('control', () => {
     expect(statuses).toEqual([201, 202, 500, 500]);
     await send(origin, 'POST', '/__control/always', { body: 'null' });
     expect((await postCatalogue(origin)).status).toBe(200);
+    server.control.always({ status: 410 });
+    await send(origin, 'POST', '/__control/always');
+    expect((await postCatalogue(origin)).status).toBe(200);
     server.control.always({ status: 404 });
     await send(origin, 'POST', '/__control/reset');
     expect((await postCatalogue(origin)).status).toBe(200);

@@ -238,9 +238,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   async function readAnswer(req: IncomingMessage, allowNull: boolean): Promise<DemoAnswer | null> {
     const text = (await readBody(req, maxControlRequest)).toString('utf8');
+    // No body at all reads as "nothing to set": the demo answer for next, clearing for always.
+    if (text.trim() === '') return allowNull ? null : {};
     let value: unknown;
     try {
-      value = JSON.parse(text === '' ? '{}' : text);
+      value = JSON.parse(text);
     } catch {
       throw new HttpError(400, 'the body must be JSON');
     }
