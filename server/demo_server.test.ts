@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -239,6 +240,30 @@ describe('control', () => {
     expect(server.control.requests().count).toBe(1);
     expect((await postCatalogue(origin)).status).toBe(200);
   });
+
+  it.each([42, 150])(
+    'writes status %i, which HTTP clients refuse, as raw bytes',
+    async (status) => {
+      server.control.next({ status, body: 'odd' });
+      const url = new URL(origin);
+      const raw = await new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(url.port), url.hostname, () => {
+          socket.end(
+            `POST ${cataloguePath} HTTP/1.1\r\nHost: ${url.host}\r\nContent-Length: 0\r\n\r\n`,
+          );
+        });
+        let text = '';
+        socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+        socket.on('end', () => {
+          resolve(text);
+        });
+        socket.on('error', reject);
+      });
+      expect(raw.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+      expect(raw.endsWith('\r\n\r\nodd')).toBe(true);
+      await expect(postCatalogue(origin)).resolves.toMatchObject({ status: 200 });
+    },
+  );
 
   it('holds a delayed answer back while the request is already logged', async () => {
     server.control.next({ delayMs: 60_000, status: 500 });
