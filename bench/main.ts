@@ -6,7 +6,8 @@
  *
  * Options: `--runs N` (repetitions per repeated figure, default 5), `--only a,b` (figures by
  * key: catalogue, startup, firstload, tap, scale, refresh, teardown), `--skip-build` (reuse the
- * last build). `BENCH_PORT` moves the server off its default port.
+ * last build), `--app DIR` (measure an app built elsewhere; the bench pages are added to it).
+ * `BENCH_PORT` moves the server off its default port.
  */
 import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
@@ -71,6 +72,7 @@ async function main(): Promise<void> {
       runs: { type: 'string', default: '5' },
       only: { type: 'string' },
       'skip-build': { type: 'boolean', default: false },
+      app: { type: 'string' },
     },
   });
   const runs = Number(values.runs);
@@ -83,8 +85,10 @@ async function main(): Promise<void> {
   const port = Number(process.env.BENCH_PORT ?? 4315);
 
   const startedAt = performance.now();
-  const appDir = resolve(projectRoot, '.e2e', 'dist-bench');
-  if (!values['skip-build']) {
+  const appDir = resolve(values.app ?? resolve(projectRoot, '.e2e', 'dist-bench'));
+  if (values.app !== undefined) {
+    await buildBenchPages(appDir);
+  } else if (!values['skip-build']) {
     console.log('Building the app for production…');
     await buildApp(appDir);
     await buildBenchPages(appDir);

@@ -14,6 +14,7 @@ interface RenderWindow {
     pictureCommits: number;
     barCommits: number;
     reset(): void;
+    pictureComponents(): number;
   };
 }
 
@@ -59,7 +60,12 @@ export async function measureRefresh(context: BenchContext): Promise<Row[]> {
         const probe = (window as RenderWindow).__benchRenders;
         if (probe === undefined) throw new Error('the render probe is missing');
         probe.active = false;
-        return { commits: probe.commits, picture: probe.pictureCommits, bar: probe.barCommits };
+        return {
+          commits: probe.commits,
+          picture: probe.pictureCommits,
+          bar: probe.barCommits,
+          pictureComponents: probe.pictureComponents(),
+        };
       });
       return { ...counts, taskMs: taskAfter - taskBefore };
     },
@@ -78,6 +84,8 @@ export async function measureRefresh(context: BenchContext): Promise<Row[]> {
   });
 
   const refreshes = app.bar;
+  // Zero picture renders only mean something when the probe can see the layer and the bar.
+  const isSeen = app.bar > 0 && app.pictureComponents > 0;
   return [
     {
       figure: 'refresh: picture-layer renders in 10 s',
@@ -86,9 +94,11 @@ export async function measureRefresh(context: BenchContext): Promise<Row[]> {
       baseline: app.bar,
       ratio: app.bar === 0 ? undefined : app.picture / app.bar,
       target: '0 (bar > 0)',
-      verdict: app.bar === 0 ? 'n/a' : app.picture === 0 ? 'pass' : 'short',
+      verdict: !isSeen ? 'n/a' : app.picture === 0 ? 'pass' : 'short',
       detail: app,
-      note: `${app.commits} React commits in the window; the bar re-rendered in ${app.bar}`,
+      note: isSeen
+        ? `${app.commits} React commits in the window; ${app.pictureComponents} components make up the picture layer`
+        : 'the probe found no picture layer above the <video>, or no bar render: nothing to count',
     },
     {
       figure: 'refresh: main-thread time per refresh',

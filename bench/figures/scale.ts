@@ -17,6 +17,8 @@ interface CatalogueWindow {
 }
 
 interface ListSample {
+  /** Before the scroll, with the first cards on screen. */
+  nodesAtTop: number;
   nodes: number;
   heapBytes: number;
   scrolledItems: number;
@@ -28,6 +30,8 @@ async function afterScrolling(context: BenchContext): Promise<ListSample> {
     const tools = await devtools(page);
     await page.goto('/');
     await page.getByTestId('pic-card').first().waitFor({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
+    const nodesAtTop = await page.evaluate(() => document.querySelectorAll('*').length);
     const scrolledItems = await page.evaluate(
       async ([items, height, step]) => {
         const scroll = (window as ScaleWindow).__benchScroll;
@@ -39,7 +43,7 @@ async function afterScrolling(context: BenchContext): Promise<ListSample> {
     await page.waitForLoadState('networkidle');
     const heapBytes = await tools.heapUsedAfterGc();
     const nodes = await page.evaluate(() => document.querySelectorAll('*').length);
-    return { nodes, heapBytes, scrolledItems };
+    return { nodesAtTop, nodes, heapBytes, scrolledItems };
   });
 }
 
@@ -87,7 +91,10 @@ export async function measureScale(context: BenchContext): Promise<Row[]> {
   const heapGrowth = large.list.heapBytes - small.list.heapBytes;
   const recordsGrowth = large.records - small.records;
   const heapRatio = heapGrowth / recordsGrowth;
-  const scrolled = `scrolled ${Math.round(small.list.scrolledItems)} and ${Math.round(large.list.scrolledItems)} items`;
+  const scrolled =
+    `scrolled ${Math.round(small.list.scrolledItems)} and ${Math.round(large.list.scrolledItems)} items; ` +
+    `at the top ${small.list.nodesAtTop} and ${large.list.nodesAtTop} nodes ` +
+    `(past its last unit the 1,000-unit list shows placeholders, which have fewer nodes than cards)`;
   return [
     {
       figure: 'scale: DOM nodes, 100,000 vs 1,000 units',

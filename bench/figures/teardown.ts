@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { devtools, withPage } from '../lib/browser.ts';
+import type { Devtools } from '../lib/browser.ts';
 import type { BenchContext } from '../lib/context.ts';
 import type { Row } from '../lib/table.ts';
 
@@ -11,7 +12,9 @@ interface AppWindow {
 }
 
 interface Leftovers {
+  /** <video> elements still in the heap, whether in the document or detached from it. */
   videos: number;
+  videosInDocument: number;
   controllers: number | undefined;
   hlsInstances: number | undefined;
 }
@@ -30,7 +33,7 @@ async function openAndBack(page: Page, unitIndex: number): Promise<void> {
   await page.getByTestId('player-box').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
-async function leftovers(page: Page): Promise<Leftovers> {
+async function leftovers(page: Page, tools: Devtools): Promise<Leftovers> {
   // Release runs asynchronously after the page has gone; give it a moment to settle.
   await page
     .waitForFunction(
@@ -47,14 +50,16 @@ async function leftovers(page: Page): Promise<Leftovers> {
     .catch(() => {
       // something stayed: the counts below say what
     });
-  return page.evaluate(() => {
+  const counts = await page.evaluate(() => {
     const app = (window as AppWindow).__lessonApp;
     return {
-      videos: document.querySelectorAll('video').length,
+      videosInDocument: document.querySelectorAll('video').length,
       controllers: app?.liveControllerCount(),
       hlsInstances: app?.hlsInstanceCount(),
     };
   });
+  await tools.collectGarbage();
+  return { ...counts, videos: await tools.countObjects('HTMLVideoElement.prototype') };
 }
 
 function total(left: Leftovers): number | undefined {
@@ -64,8 +69,10 @@ function total(left: Leftovers): number | undefined {
 
 /**
  * Teardown: 50 cycles of opening a unit's play page (until its video has data) and going back,
- * for the MP4 and the HLS unit. The heap after the last cycle is compared with the heap after
- * the first (both after garbage collection); no <video>, controller or hls.js instance may stay.
+ * for the MP4 and the HLS unit. The JS objects in the heap after the last cycle are compared with
+ * those after the first (both after garbage collection, from heap snapshots); V8's compiled code
+ * is left out of that figure because it grows as the code of each cycle gets optimised, and is
+ * reported beside it. No <video>, controller or hls.js instance may stay.
  */
 export async function measureTeardown(context: BenchContext): Promise<Row[]> {
   context.control.reset();
@@ -79,23 +86,34 @@ export async function measureTeardown(context: BenchContext): Promise<Row[]> {
       await page.goto('/');
       await page.getByTestId('pic-card').nth(unitIndex).waitFor({ timeout: 20_000 });
       await openAndBack(page, unitIndex);
-      const first = { left: await leftovers(page), heap: await tools.heapUsedAfterGc() };
+      const first = {
+        left: await leftovers(page, tools),
+        heapUsed: await tools.heapUsedAfterGc(),
+        snapshot: await tools.heapSnapshotBytes(),
+      };
       for (let cycle = 1; cycle < CYCLES; cycle += 1) await openAndBack(page, unitIndex);
-      const last = { left: await leftovers(page), heap: await tools.heapUsedAfterGc() };
+      const last = {
+        left: await leftovers(page, tools),
+        heapUsed: await tools.heapUsedAfterGc(),
+        snapshot: await tools.heapSnapshotBytes(),
+      };
       return { first, last };
     });
-    const heapRatio = result.last.heap / result.first.heap;
+    const heapRatio = result.last.snapshot.objects / result.first.snapshot.objects;
+    const usedRatio = result.last.heapUsed / result.first.heapUsed;
+    const codeGrowth = result.last.snapshot.code - result.first.snapshot.code;
     const leftAfterLast = total(result.last.left);
     rows.push(
       {
-        figure: `teardown ${label}: heap after ${CYCLES} cycles vs after 1`,
+        figure: `teardown ${label}: JS objects after ${CYCLES} cycles vs after 1`,
         unit: 'MB',
-        ours: result.last.heap / 1e6,
-        baseline: result.first.heap / 1e6,
+        ours: result.last.snapshot.objects / 1e6,
+        baseline: result.first.snapshot.objects / 1e6,
         ratio: heapRatio,
         target: '≤ 1.05×',
         verdict: heapRatio <= 1.05 ? 'pass' : 'short',
         detail: result,
+        note: `whole JS heap ${usedRatio.toFixed(2)}×, of which compiled code grew ${(codeGrowth / 1e6).toFixed(2)} MB (code warming up, not objects kept)`,
       },
       {
         figure: `teardown ${label}: videos + controllers + hls.js left`,

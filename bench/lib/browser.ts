@@ -29,6 +29,37 @@ export async function newPhoneContext(
   return context;
 }
 
+export interface SnapshotBytes {
+  /** JavaScript objects, strings, arrays, closures and their shapes. */
+  objects: number;
+  /** V8's compiled code: bytecode, optimised code, feedback; it grows as code warms up. */
+  code: number;
+  /** Browser-side objects that the snapshot shows (DOM nodes, styles, timeline entries). */
+  native: number;
+}
+
+interface HeapSnapshotJson {
+  snapshot: { meta: { node_fields: string[]; node_types: unknown[] } };
+  nodes: number[];
+}
+
+function snapshotBytes(json: HeapSnapshotJson): SnapshotBytes {
+  const fields = json.snapshot.meta.node_fields;
+  const typeNames = json.snapshot.meta.node_types[0];
+  if (!Array.isArray(typeNames)) throw new Error('unexpected heap snapshot format');
+  const typeField = fields.indexOf('type');
+  const sizeField = fields.indexOf('self_size');
+  const totals: SnapshotBytes = { objects: 0, code: 0, native: 0 };
+  for (let node = 0; node < json.nodes.length; node += fields.length) {
+    const type: unknown = typeNames[json.nodes[node + typeField] ?? -1];
+    const size = json.nodes[node + sizeField] ?? 0;
+    if (type === 'code') totals.code += size;
+    else if (type === 'native') totals.native += size;
+    else totals.objects += size;
+  }
+  return totals;
+}
+
 export interface Devtools {
   session: CDPSession;
   /** Collects garbage (twice, so that finalisers of the first pass are swept too). */
@@ -37,6 +68,10 @@ export interface Devtools {
   heapUsedAfterGc(): Promise<number>;
   /** Main-thread time spent in tasks so far, in milliseconds. */
   taskDurationMs(): Promise<number>;
+  /** A heap snapshot after garbage collection, as bytes by kind. */
+  heapSnapshotBytes(): Promise<SnapshotBytes>;
+  /** Objects in the JS heap, attached to the document or not, whose prototype is `prototype`. */
+  countObjects(prototype: string): Promise<number>;
 }
 
 export async function devtools(page: Page): Promise<Devtools> {
@@ -62,6 +97,44 @@ export async function devtools(page: Page): Promise<Devtools> {
       const task = metrics.find((metric) => metric.name === 'TaskDuration');
       if (task === undefined) throw new Error('Chromium reports no TaskDuration metric');
       return task.value * 1000;
+    },
+    async heapSnapshotBytes() {
+      await collectGarbage();
+      const chunks: string[] = [];
+      const collect = (event: { chunk: string }): void => {
+        chunks.push(event.chunk);
+      };
+      session.on('HeapProfiler.addHeapSnapshotChunk', collect);
+      try {
+        await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      } finally {
+        session.off('HeapProfiler.addHeapSnapshotChunk', collect);
+      }
+      return snapshotBytes(JSON.parse(chunks.join('')) as HeapSnapshotJson);
+    },
+    async countObjects(prototype) {
+      const objectGroup = 'bench-count';
+      try {
+        const { result: proto } = await session.send('Runtime.evaluate', {
+          expression: prototype,
+          objectGroup,
+        });
+        if (proto.objectId === undefined) throw new Error(`${prototype} is not an object`);
+        const { objects } = await session.send('Runtime.queryObjects', {
+          prototypeObjectId: proto.objectId,
+          objectGroup,
+        });
+        if (objects.objectId === undefined) throw new Error('queryObjects gave no array');
+        const { result } = await session.send('Runtime.callFunctionOn', {
+          objectId: objects.objectId,
+          functionDeclaration: 'function () { return this.length; }',
+          returnByValue: true,
+        });
+        if (typeof result.value !== 'number') throw new Error('queryObjects gave no count');
+        return result.value;
+      } finally {
+        await session.send('Runtime.releaseObjectGroup', { objectGroup });
+      }
     },
   };
 }

@@ -12,6 +12,7 @@ interface Fiber {
   child: Fiber | null;
   sibling: Fiber | null;
   alternate: Fiber | null;
+  return: Fiber | null;
   stateNode: unknown;
 }
 
@@ -25,6 +26,8 @@ interface RenderCounts {
   pictureCommits: number;
   barCommits: number;
   reset(): void;
+  /** Components found above the <video>'s host that count as the picture layer (a self-check). */
+  pictureComponents(): number;
 }
 
 const PERFORMED_WORK = 1;
@@ -43,7 +46,34 @@ const counts: RenderCounts = {
     this.pictureCommits = 0;
     this.barCommits = 0;
   },
+  pictureComponents() {
+    const { bar, surfaceHost } = landmarks();
+    if (surfaceHost == null) return 0;
+    const key = Object.keys(surfaceHost).find((name) => name.startsWith('__reactFiber$'));
+    let fiber = key === undefined ? null : (Reflect.get(surfaceHost, key) as Fiber | null);
+    let found = 0;
+    for (; fiber !== null; fiber = fiber.return) {
+      if (COMPONENT_TAGS.has(fiber.tag) && isPictureLayer(fiber, bar, surfaceHost)) found += 1;
+    }
+    return found;
+  },
 };
+
+function landmarks(): { bar: Element | null; surfaceHost: Element | null | undefined } {
+  return {
+    bar: document.querySelector('[data-testid="control-bar"]'),
+    surfaceHost: document.querySelector('[data-testid="player-box"] video')?.parentElement,
+  };
+}
+
+function isPictureLayer(fiber: Fiber, bar: Element | null, surfaceHost: Element): boolean {
+  const element = outermostElement(fiber);
+  return (
+    element !== undefined &&
+    element.contains(surfaceHost) &&
+    !(bar !== null && element.contains(bar))
+  );
+}
 
 function outermostElement(fiber: Fiber): Element | undefined {
   const stack: Fiber[] = [];
@@ -84,21 +114,15 @@ function renderedComponents(root: FiberRoot): Fiber[] {
 function onCommit(root: FiberRoot): void {
   if (!counts.active) return;
   counts.commits += 1;
-  const bar = document.querySelector('[data-testid="control-bar"]');
-  const surfaceHost = document.querySelector('[data-testid="player-box"] video')?.parentElement;
+  const { bar, surfaceHost } = landmarks();
   let isPictureRendered = false;
   let isBarRendered = false;
   for (const fiber of renderedComponents(root)) {
     const element = outermostElement(fiber);
     if (element === undefined) continue;
     if (bar?.contains(element)) isBarRendered = true;
-    else if (
-      surfaceHost != null &&
-      element.contains(surfaceHost) &&
-      !(bar !== null && element.contains(bar))
-    ) {
+    else if (surfaceHost != null && isPictureLayer(fiber, bar, surfaceHost))
       isPictureRendered = true;
-    }
   }
   if (isPictureRendered) counts.pictureCommits += 1;
   if (isBarRendered) counts.barCommits += 1;
