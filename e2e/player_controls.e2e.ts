@@ -4,6 +4,7 @@ import { expect, test, type CDPSession, type Locator, type Page } from '@playwri
 const LANDSCAPE_MP4 = 0;
 const PORTRAIT_MP4 = 2;
 const LIVE_HLS = 4;
+const LONG_DESCRIPTION = 7;
 
 interface VideoState {
   currentTime: number;
@@ -25,7 +26,14 @@ function videoState(page: Page): Promise<VideoState> {
 async function openUnit(page: Page, index: number): Promise<Locator> {
   await page.request.post('/__control/reset');
   await page.goto('/');
-  await page.getByTestId('pic-card').nth(index).click();
+  const card = page.locator(`[data-index="${index}"]`).getByTestId('pic-card');
+  // The list builds its cards lazily: scroll its last card into view until ours exists.
+  await expect(page.getByTestId('pic-card').first()).toBeVisible();
+  for (let tries = 0; tries < 20 && (await card.count()) === 0; tries++) {
+    await page.getByTestId('pic-card').last().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(100);
+  }
+  await card.click();
   const box = page.getByTestId('player-box');
   await expect(box.getByTestId('control-bar')).toBeVisible();
   return box;
@@ -218,13 +226,28 @@ test.describe('player controls', () => {
     await finger.drag([rightX, rect.y + 150], [rightX, rect.y + 120], 5);
     await expect.poll(async () => (await videoState(page)).volume).toBeCloseTo(0.5, 5);
 
-    // The page did not scroll under the drags.
-    expect(await page.getByTestId('play-page-body').evaluate((body) => body.scrollTop)).toBe(0);
-
     // Leaving the play page gives the screen its own brightness back.
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('pic-card').first()).toBeVisible();
     await expect(layer).toHaveCount(0);
+  });
+
+  test('a vertical drag on the box does not scroll the page; one on the description does', async ({
+    page,
+  }) => {
+    test.skip(test.info().project.name !== 'phone', 'touch scrolling');
+    const box = await openUnit(page, LONG_DESCRIPTION);
+    const body = page.getByTestId('play-page-body');
+    const scrollTop = () => body.evaluate((element) => element.scrollTop);
+    const rect = await boxRect(box);
+    const finger = fingerFor(page);
+    const x = rect.x + rect.width * 0.75;
+    await finger.drag([x, rect.y + 190], [x, rect.y + 10], 12);
+    await page.waitForTimeout(300);
+    expect(await scrollTop()).toBe(0);
+    const info = await boxRect(page.getByTestId('unit-info'));
+    await finger.drag([x, info.y + 300], [x, info.y + 100], 12);
+    await expect.poll(scrollTop).toBeGreaterThan(0);
   });
 
   test('the progress bar seeks to the touched point', async ({ page }) => {

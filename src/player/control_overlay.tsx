@@ -81,6 +81,7 @@ export function ControlOverlay({
   const gesture = useRef<GestureState>(IDLE);
   const activePointer = useRef<number | undefined>(undefined);
   const seekStart = useRef<Promise<VideoInfo | undefined> | undefined>(undefined);
+  const isOpeningFullScreen = useRef(false);
 
   useRefreshWhileSurfaceKnown(controller);
 
@@ -191,15 +192,22 @@ export function ControlOverlay({
       navigator.pop();
       return;
     }
+    // A second press while the first is still on its way would open a second page.
+    if (isOpeningFullScreen.current) return;
+    isOpeningFullScreen.current = true;
     // Asked for at once, while the press still counts as a user gesture for the browser.
     void setStatusBarHidden(true);
     void (async () => {
-      const info = await controller.refreshVideoInfo();
-      const isLandscapeShaped = isLandscape(info ?? { width: 0, height: 0, rotation: 0 });
-      navigator.push(
-        () => <FullScreenPage controller={controller} isLandscape={isLandscapeShaped} />,
-        { transition: 'fade' },
-      );
+      try {
+        const info = await controller.refreshVideoInfo();
+        const isLandscapeShaped = isLandscape(info ?? { width: 0, height: 0, rotation: 0 });
+        navigator.push(
+          () => <FullScreenPage controller={controller} isLandscape={isLandscapeShaped} />,
+          { transition: 'fade' },
+        );
+      } finally {
+        isOpeningFullScreen.current = false;
+      }
     })();
   }
 
