@@ -303,11 +303,11 @@ test.describe('full screen', () => {
     return player;
   }
 
-  test('turns a landscape video on an upright screen, and not a portrait one', async ({ page }) => {
+  test('turns a landscape video on an upright screen, and nothing else', async ({ page }) => {
     const viewport = page.viewportSize();
-    test.skip(!viewport || viewport.height <= viewport.width, 'needs an upright screen');
+    const isUpright = viewport !== null && viewport.height > viewport.width;
     for (const [unit, isTurned] of [
-      [LANDSCAPE_MP4, true],
+      [LANDSCAPE_MP4, isUpright],
       [PORTRAIT_MP4, false],
     ] as const) {
       const player = await openFullScreen(page, unit);
