@@ -332,6 +332,15 @@ test.describe('full screen', () => {
         return Math.max(host.offsetWidth / el.offsetWidth, host.offsetHeight / el.offsetHeight);
       });
       expect(fill).toBeCloseTo(1, 1);
+      // The progress bar reads the touched point along the view's own width.
+      const slider = await boxRect(player.getByRole('slider'));
+      const { duration } = await videoState(page);
+      if (isTurned)
+        await fingerFor(page).tap(slider.x + slider.width / 2, slider.y + slider.height / 4);
+      else await fingerFor(page).tap(slider.x + slider.width / 4, slider.y + slider.height / 2);
+      await expect
+        .poll(async () => Math.abs((await videoState(page)).currentTime - duration * 0.25))
+        .toBeLessThan(1);
       // A hint from the turned view is turned the same way.
       const rect = await boxRect(player);
       const finger = fingerFor(page);
