@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { Profiler, type ReactNode } from 'react';
+import { Profiler, StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getBrightness, setBrightness } from '../platform/device';
 import { Navigator } from '../platform/navigator';
@@ -216,5 +216,23 @@ describe('HintBox', () => {
     const box = screen.getByTestId('hint-box');
     for (const text of texts) expect(within(box).getByText(text)).toBeInTheDocument();
     if (glyph) expect(box.querySelector(`[data-glyph="${glyph}"]`)).not.toBeNull();
+  });
+});
+
+describe('ControlOverlay under development remounts', () => {
+  it('keeps the brightness through a remount and restores it when it really leaves', async () => {
+    const { controller } = await makeController();
+    made.push(controller);
+    setBrightness(0.4);
+    const { unmount } = render(
+      <StrictMode>
+        <Navigator home={<ControlOverlay controller={controller} isFullScreen={false} />} />
+      </StrictMode>,
+    );
+    await tick(0);
+    expect(getBrightness()).toBe(0.4);
+    unmount();
+    await tick(0);
+    expect(getBrightness()).toBe(1);
   });
 });

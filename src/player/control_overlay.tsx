@@ -82,17 +82,24 @@ export function ControlOverlay({
   const activePointer = useRef<number | undefined>(undefined);
   const seekStart = useRef<Promise<VideoInfo | undefined> | undefined>(undefined);
   const isOpeningFullScreen = useRef(false);
+  const isMounted = useRef(false);
 
   useRefreshWhileSurfaceKnown(controller);
 
-  useEffect(
-    () => () => {
-      // Leaving the tree gives the screen its own brightness back, and takes any hint along.
-      resetBrightness();
-      hideHint();
-    },
-    [],
-  );
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+      // Leaving the tree gives the screen its own brightness back and takes any hint along.
+      // Checked a moment later: React's development remount runs this cleanup and mounts
+      // again at once, and that is no leaving.
+      queueMicrotask(() => {
+        if (isMounted.current) return;
+        resetBrightness();
+        hideHint();
+      });
+    };
+  }, []);
 
   useEffect(() => {
     const box = boxRef.current;

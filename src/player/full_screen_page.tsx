@@ -10,6 +10,9 @@ import { ViewTurnContext } from './hints';
 import type { MediaController } from './media_controller';
 import { PlayerView } from './player_view';
 
+/** Full-screen pages in the tree; the status bar comes back once there are none. */
+let openPages = 0;
+
 function isViewportUpright(): boolean {
   return window.innerHeight > window.innerWidth;
 }
@@ -59,12 +62,17 @@ export function FullScreenPage({
   const isTurned = isLandscape && isUpright;
   usePopOnFullscreenExit();
 
-  useEffect(
-    () => () => {
-      void setStatusBarHidden(false);
-    },
-    [],
-  );
+  useEffect(() => {
+    openPages += 1;
+    return () => {
+      openPages -= 1;
+      // Checked a moment later, so that React's development remount, which runs this cleanup
+      // and mounts again at once, does not leave browser full screen (and so pop the page).
+      queueMicrotask(() => {
+        if (openPages === 0) void setStatusBarHidden(false);
+      });
+    };
+  }, []);
 
   return (
     <div
