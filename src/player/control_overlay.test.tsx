@@ -150,6 +150,20 @@ describe('ControlOverlay', () => {
   });
 
   it.each([
+    ['ArrowRight', 15],
+    ['ArrowLeft', 5],
+    ['ArrowUp', undefined],
+  ])('%s on the progress bar seeks to %s s', async (key, target) => {
+    const { engine } = await setUp({ duration: 20, position: 10 });
+    await tick();
+    await act(async () => {
+      fireEvent.keyDown(screen.getByRole('slider'), { key });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(engine.seeks).toEqual(target === undefined ? [] : [target]);
+  });
+
+  it.each([
     [false, 'Full screen'],
     [true, 'Exit full screen'],
   ])('in full screen %s the last button is %s', async (isFullScreen, name) => {
