@@ -13,7 +13,12 @@ interface ScaleWindow {
 }
 
 interface CatalogueWindow {
-  __benchCatalogue?: { load(): Promise<number>; keepParsed(): void };
+  __benchCatalogue?: {
+    load(): Promise<number>;
+    keepParsed(): void;
+    keepRecords(): void;
+    dropKept(): void;
+  };
 }
 
 interface ListSample {
@@ -47,22 +52,38 @@ async function afterScrolling(context: BenchContext): Promise<ListSample> {
   });
 }
 
-/** Heap that the parsed catalogue itself retains: the growth from keeping JSON.parse's result. */
-async function recordsHeap(context: BenchContext): Promise<number> {
+interface RecordsHeap {
+  /** Heap kept by the app's records of the catalogue, made by the app's own reading code. */
+  records: number;
+  /** Heap kept by JSON.parse's result for the same answer, for comparison. */
+  parsed: number;
+}
+
+/** Heap that the catalogue's records themselves retain, on an otherwise empty page. */
+async function recordsHeap(context: BenchContext): Promise<RecordsHeap> {
   return withPage(context.browser, context.origin, [], async (page) => {
     const tools = await devtools(page);
     await page.goto(benchPage('pages/catalogue.html'));
+    await page.waitForFunction(() => (window as CatalogueWindow).__benchCatalogue !== undefined);
     await page.evaluate(async () => {
       const bench = (window as CatalogueWindow).__benchCatalogue;
       if (bench === undefined) throw new Error('the catalogue page is not ready');
       await bench.load();
     });
-    const before = await tools.heapUsedAfterGc();
-    await page.evaluate(() => {
-      (window as CatalogueWindow).__benchCatalogue?.keepParsed();
-    });
-    const after = await tools.heapUsedAfterGc();
-    return after - before;
+    const weigh = async (keep: 'keepParsed' | 'keepRecords'): Promise<number> => {
+      const before = await tools.heapUsedAfterGc();
+      await page.evaluate((method) => {
+        (window as CatalogueWindow).__benchCatalogue?.[method]();
+      }, keep);
+      const after = await tools.heapUsedAfterGc();
+      await page.evaluate(() => {
+        (window as CatalogueWindow).__benchCatalogue?.dropKept();
+      });
+      return after - before;
+    };
+    const parsed = await weigh('keepParsed');
+    const records = await weigh('keepRecords');
+    return { records, parsed };
   });
 }
 
@@ -72,7 +93,7 @@ async function recordsHeap(context: BenchContext): Promise<number> {
  * more than the records themselves.
  */
 export async function measureScale(context: BenchContext): Promise<Row[]> {
-  const samples: Record<number, { list: ListSample; records: number }> = {};
+  const samples: Record<number, { list: ListSample; records: RecordsHeap }> = {};
   try {
     for (const units of SIZES) {
       context.control.reset();
@@ -89,7 +110,8 @@ export async function measureScale(context: BenchContext): Promise<Row[]> {
   if (small === undefined || large === undefined) throw new Error('a scale run is missing');
   const nodeRatio = large.list.nodes / small.list.nodes;
   const heapGrowth = large.list.heapBytes - small.list.heapBytes;
-  const recordsGrowth = large.records - small.records;
+  const recordsGrowth = large.records.records - small.records.records;
+  const parsedGrowth = large.records.parsed - small.records.parsed;
   const heapRatio = heapGrowth / recordsGrowth;
   const scrolled =
     `scrolled ${Math.round(small.list.scrolledItems)} and ${Math.round(large.list.scrolledItems)} items; ` +
@@ -116,7 +138,11 @@ export async function measureScale(context: BenchContext): Promise<Row[]> {
       target: '≤ 1.00×',
       verdict: heapRatio <= 1 ? 'pass' : 'short',
       detail: samples,
-      note: `heap after the scroll: ${(small.list.heapBytes / 1e6).toFixed(1)} MB with 1,000 units, ${(large.list.heapBytes / 1e6).toFixed(1)} MB with 100,000`,
+      note:
+        `baseline: the app's own records of the same answers on an empty page (JSON.parse's ` +
+        `result grows ${(parsedGrowth / 1e6).toFixed(1)} MB); heap after the scroll ` +
+        `${(small.list.heapBytes / 1e6).toFixed(1)} MB with 1,000 units, ` +
+        `${(large.list.heapBytes / 1e6).toFixed(1)} MB with 100,000`,
     },
   ];
 }

@@ -31,10 +31,16 @@ Object.assign(window, {
     baseline(iterations: number): number {
       return timeBaseline(loaded(), iterations, () => performance.now());
     },
-    /** Parses the answer and keeps the result (dropping the bytes), to weigh the records. */
+    /** Keeps what JSON.parse makes of the answer, to weigh it. */
     keepParsed(): void {
       kept = JSON.parse(new TextDecoder().decode(loaded()));
-      body = undefined;
+    },
+    /** Keeps the records that the app's own code makes of the answer, to weigh them. */
+    keepRecords(): void {
+      kept = readCatalogueAnswer(200, headers, loaded(), () => undefined);
+    },
+    dropKept(): void {
+      kept = undefined;
     },
     isKept(): boolean {
       return kept !== undefined;
