@@ -63,6 +63,17 @@ async function openUnit(page: Page, units: CatalogueUnit[], at = 0): Promise<Cat
   await page.goto('/');
   await page.getByTestId('pic-card').nth(at).click();
   await expect(page.getByTestId('player-box')).toBeVisible();
+  // Let the page transition settle, so that positions are measured unscaled. Spinners and
+  // other endless animations never finish and do not move the page.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
   return unit;
 }
 
@@ -123,7 +134,7 @@ test('an unplayable unit shows the error glyph and nothing else breaks', async (
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(unit.name);
   await expect(page.getByTestId('unit-info')).toHaveText(unit.desc ?? '');
   expect((await statuses(page)).at(-1)).toBe('error');
-  await expect(page.locator('[data-testid="player-box"] button')).toHaveCount(0);
+  await expect(page.getByTestId('status-display').getByRole('button')).toHaveCount(0);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('pic-card').first()).toBeVisible();
   expect(pageErrors).toEqual([]);
@@ -198,4 +209,30 @@ test('a long description scrolls the page together with the player box', async (
   expect((infoBox?.y ?? 0) + (infoBox?.height ?? 0)).toBeLessThanOrEqual(600.5);
   // The panel itself never scrolls: it is as high as its text.
   expect(await info.evaluate((panel) => panel.scrollHeight <= panel.clientHeight)).toBe(true);
+});
+
+test('a refused autoplay leaves the play button, which then starts playback', async ({
+  page,
+  baseURL,
+}) => {
+  // Stands in for a browser that refuses to start without a user gesture: the first start of
+  // each element is refused the way Chromium refuses it.
+  await page.addInitScript(() => {
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its element below
+    const play = HTMLMediaElement.prototype.play;
+    const refused = new WeakSet<HTMLMediaElement>();
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (refused.has(this)) return play.call(this);
+      refused.add(this);
+      return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
+    };
+  });
+  await openUnit(page, [demoUnit(baseURL, MP4)]);
+  const playButton = page.getByTestId('status-display').getByRole('button', { name: 'Play' });
+  await expect(playButton).toBeVisible();
+  expect(await currentTime(page)).toBe(0);
+
+  await playButton.click();
+  await expect.poll(() => currentTime(page)).toBeGreaterThan(0.3);
+  await expect(page.getByTestId('status-display')).toBeEmpty();
 });
