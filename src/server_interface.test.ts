@@ -691,12 +691,15 @@ const answerBody = fc.oneof(
       }),
   },
 );
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+// Redirects need a Location; fetch answers 421 by sending the request again on a new connection.
+const refetchedStatuses = new Set([301, 302, 303, 307, 308, 421]);
 const answerStatus = fc.oneof(
   { weight: 3, arbitrary: fc.constant(200) },
   {
     weight: 1,
-    arbitrary: fc.integer({ min: 200, max: 599 }).filter((status) => !redirectStatuses.has(status)),
+    arbitrary: fc
+      .integer({ min: 200, max: 599 })
+      .filter((status) => !refetchedStatuses.has(status)),
   },
 );
 
