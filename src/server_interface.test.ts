@@ -691,15 +691,15 @@ const answerBody = fc.oneof(
       }),
   },
 );
-// Redirects need a Location; fetch answers 421 by sending the request again on a new connection.
-const refetchedStatuses = new Set([301, 302, 303, 307, 308, 421]);
+// Left out: redirects need a Location; fetch answers 421 by sending the request again on a new
+// connection, and turns 407 (proxy authentication, from a server that is no proxy) into a
+// network error.
+const leftOutStatuses = new Set([301, 302, 303, 307, 308, 407, 421]);
 const answerStatus = fc.oneof(
   { weight: 3, arbitrary: fc.constant(200) },
   {
     weight: 1,
-    arbitrary: fc
-      .integer({ min: 200, max: 599 })
-      .filter((status) => !refetchedStatuses.has(status)),
+    arbitrary: fc.integer({ min: 200, max: 599 }).filter((status) => !leftOutStatuses.has(status)),
   },
 );
 

@@ -39,6 +39,40 @@ function describe(value: unknown): string {
 }
 
 /**
+ * The console form of a plain object whose values are all texts, numbers, booleans or null,
+ * written in one go; undefined when some value is a container or not a value of the form.
+ * Every unit of a catalogue has this shape, so the result line of a large catalogue is mostly
+ * written here, without a frame per unit.
+ */
+function flatObjectForm(item: Record<string, unknown>): string | undefined {
+  let text = '{';
+  let separator = '';
+  for (const key of Object.keys(item)) {
+    const entry = item[key];
+    let written: string;
+    switch (typeof entry) {
+      case 'string':
+        written = entry;
+        break;
+      case 'number':
+      case 'bigint':
+      case 'boolean':
+        written = String(entry);
+        break;
+      case 'object':
+        if (entry !== null) return undefined;
+        written = 'null';
+        break;
+      default:
+        return undefined;
+    }
+    text += separator + key + ': ' + written;
+    separator = ', ';
+  }
+  return text + '}';
+}
+
+/**
  * Writes `value` in console form.
  *
  * Accepts texts, numbers, bigints, booleans, null, arrays, `Map`s with text keys and plain
@@ -91,6 +125,11 @@ export function consoleForm(value: unknown): string {
       pieces.push('{');
       stack.push({ keys, values, close: '}', container: item, index: 0 });
     } else if (isPlainObject(item)) {
+      const flat = flatObjectForm(item);
+      if (flat !== undefined) {
+        pieces.push(flat);
+        return;
+      }
       const keys = Object.keys(item);
       const values = keys.map((key) => item[key]);
       pieces.push('{');
