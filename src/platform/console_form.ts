@@ -81,6 +81,27 @@ function flatObjectForm(item: Record<string, unknown>): string | undefined {
  * `TypeError` naming what was met.
  */
 export function consoleForm(value: unknown): string {
+  return (Array.isArray(value) ? flatListForm(value) : undefined) ?? generalForm(value);
+}
+
+/**
+ * The console form of a list whose items are all flat plain objects (a catalogue), written
+ * without the general writer's frames; undefined for any other list.
+ */
+function flatListForm(list: readonly unknown[]): string | undefined {
+  const written = new Array<string>(list.length);
+  for (let index = 0; index < list.length; index++) {
+    const item = list[index];
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) return undefined;
+    if (!isPlainObject(item)) return undefined;
+    const flat = flatObjectForm(item);
+    if (flat === undefined) return undefined;
+    written[index] = flat;
+  }
+  return `[${written.join(', ')}]`;
+}
+
+function generalForm(value: unknown): string {
   const pieces: string[] = [];
   const stack: Frame[] = [];
   // Containers currently being written: meeting one again means a cycle, which would
