@@ -48,6 +48,16 @@ describe('consoleForm', () => {
       '{a: [1, x, {b: null}], c: true, d: {}}',
     ],
     ['a list of maps', [new Map([['k', [2]]]), new Map()], '[{k: [2]}, {}]'],
+    [
+      'a list of flat units',
+      [{ name: '课', rate: '4.5', n: 2, ok: true, desc: null }, {}, { 'a b': '' }],
+      '[{name: 课, rate: 4.5, n: 2, ok: true, desc: null}, {}, {a b: }]',
+    ],
+    [
+      'a list of flat units and one nested',
+      [{ a: 1 }, { b: [1, { c: 2 }] }, 'x'],
+      '[{a: 1}, {b: [1, {c: 2}]}, x]',
+    ],
     ['texts that look like syntax', ['a, b', '{c: d}'], '[a, b, {c: d}]'],
     [
       'own "__proto__" and "constructor" keys',
@@ -71,6 +81,8 @@ describe('consoleForm', () => {
   it.each<[string, () => unknown]>([
     ['undefined', () => undefined],
     ['undefined inside an object', () => ({ a: undefined })],
+    ['undefined inside a unit of a list', () => [{ a: 1 }, { b: undefined }]],
+    ['an instance in a list of units', () => [{ a: 1 }, new Point(1)]],
     ['a function', () => () => 1],
     ['a symbol', () => Symbol('s')],
     ['a date', () => new Date(0)],
