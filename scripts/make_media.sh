@@ -12,7 +12,7 @@ cjk_font="$(fc-match -f '%{file}' 'Noto Sans CJK SC:bold')"
 
 mkdir -p "$out/hls/vod" "$out/live" "$out/covers"
 
-# `make_media.sh covers` remakes only the pictures.
+# `make_media.sh covers` remakes only the pictures, `make_media.sh portrait` only the portrait video.
 what="${1:-all}"
 
 # Shared encoder settings: H.264 main profile, yuv420p, a keyframe every 2 s (so that HLS
@@ -25,21 +25,25 @@ aac=(-c:a aac -b:a 48k -ac 1 -ar 44100)
 # every second so that sound is easy to notice.
 picture() { # width height seconds label
   local w=$1 h=$2 s=$3 label=$4
-  local size=$((h / 6))
+  # Large, but never wider than the frame: the clock is about 7.5 font sizes wide.
+  local size=$((h / 6 < w / 8 ? h / 6 : w / 8))
   echo "testsrc2=size=${w}x${h}:rate=25:duration=${s},drawtext=fontfile='${font}':text='${label}':x=(w-tw)/2:y=h/8:fontsize=${size}:fontcolor=white:box=1:boxcolor=black@0.5:boxborderw=8,drawtext=fontfile='${font}':text='%{pts\:hms}':x=(w-tw)/2:y=(h-th)/2:fontsize=${size}:fontcolor=yellow:box=1:boxcolor=black@0.6:boxborderw=10"
 }
 tone() { # seconds
   echo "sine=frequency=440:beep_factor=2:sample_rate=44100:duration=$1,volume=0.4"
 }
 
+if [[ $what == all || $what == portrait ]]; then
+  ffmpeg -y -hide_banner -loglevel error \
+    -f lavfi -i "$(picture 360 640 12 'Portrait 9x16')" -f lavfi -i "$(tone 12)" \
+    "${x264[@]}" "${aac[@]}" -shortest -movflags +faststart "$out/portrait.mp4"
+fi
+
 if [[ $what == all ]]; then
   ffmpeg -y -hide_banner -loglevel error \
     -f lavfi -i "$(picture 640 360 20 'Landscape 16x9')" -f lavfi -i "$(tone 20)" \
     "${x264[@]}" "${aac[@]}" -shortest -movflags +faststart "$out/landscape.mp4"
 
-  ffmpeg -y -hide_banner -loglevel error \
-    -f lavfi -i "$(picture 360 640 12 'Portrait 9x16')" -f lavfi -i "$(tone 12)" \
-    "${x264[@]}" "${aac[@]}" -shortest -movflags +faststart "$out/portrait.mp4"
 
   rm -f "$out"/hls/vod/* "$out"/live/*
   ffmpeg -y -hide_banner -loglevel error \
