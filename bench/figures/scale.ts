@@ -1,9 +1,15 @@
+import type { Page } from '@playwright/test';
+
 import { devtools, withPage } from '../lib/browser.ts';
 import { benchPage } from '../lib/context.ts';
 import type { BenchContext } from '../lib/context.ts';
+import { median, spread } from '../lib/table.ts';
 import type { Row } from '../lib/table.ts';
 
-const SCROLLED_ITEMS = 2000;
+/** Far enough that the 1,000-unit list is past its last unit and shows placeholders. */
+const FAR_ITEMS = 2000;
+/** Inside the 1,000-unit catalogue, so that both lists show cards: a like-for-like count. */
+const NEAR_ITEMS = 500;
 const ITEM_HEIGHT = 220;
 const STEP_ITEMS = 10;
 const SIZES = [1000, 100_000] as const;
@@ -21,15 +27,56 @@ interface CatalogueWindow {
   };
 }
 
+/** The list's items on screen at one moment, by kind, with the DOM nodes each holds. */
+interface ItemCensus {
+  nodes: number;
+  cards: number;
+  placeholders: number;
+  /** Nodes of one card's item, its wrapper included (median over the cards built). */
+  nodesPerCard: number | undefined;
+  nodesPerPlaceholder: number | undefined;
+}
+
 interface ListSample {
   /** Before the scroll, with the first cards on screen. */
   nodesAtTop: number;
-  nodes: number;
+  near: ItemCensus;
+  far: ItemCensus;
+  /** JS heap after the far scroll. */
   heapBytes: number;
-  scrolledItems: number;
+  nearItems: number;
+  farItems: number;
 }
 
-/** DOM nodes and JS heap after scrolling the home list down by `SCROLLED_ITEMS` items. */
+function middle(values: number[]): number | undefined {
+  return values.length === 0 ? undefined : median(values);
+}
+
+async function census(page: Page): Promise<ItemCensus> {
+  // No named functions inside: the page runs this text as it stands, without the helpers that
+  // the TypeScript loader adds around named ones.
+  const counts = await page.evaluate(() =>
+    ['pic-card', 'placeholder'].map((testId) =>
+      [...document.querySelectorAll(`[data-testid="${testId}"]`)].map(
+        (element) => (element.closest('[data-index]') ?? element).querySelectorAll('*').length + 1,
+      ),
+    ),
+  );
+  const nodes = await page.evaluate(() => document.querySelectorAll('*').length);
+  const [card = [], placeholder = []] = counts;
+  return {
+    nodes,
+    cards: card.length,
+    placeholders: placeholder.length,
+    nodesPerCard: middle(card),
+    nodesPerPlaceholder: middle(placeholder),
+  };
+}
+
+/**
+ * One page of the home list: DOM census at the top, after scrolling `NEAR_ITEMS` items down and
+ * after going on to `FAR_ITEMS`, then the JS heap there.
+ */
 async function afterScrolling(context: BenchContext): Promise<ListSample> {
   return withPage(context.browser, context.origin, [context.probes.scroll], async (page) => {
     const tools = await devtools(page);
@@ -37,18 +84,23 @@ async function afterScrolling(context: BenchContext): Promise<ListSample> {
     await page.getByTestId('pic-card').first().waitFor({ timeout: 60_000 });
     await page.waitForLoadState('networkidle');
     const nodesAtTop = await page.evaluate(() => document.querySelectorAll('*').length);
-    const scrolledItems = await page.evaluate(
-      async ([items, height, step]) => {
-        const scroll = (window as ScaleWindow).__benchScroll;
-        if (scroll === undefined) throw new Error('the scroll probe is missing');
-        return scroll(items, height, step);
-      },
-      [SCROLLED_ITEMS, ITEM_HEIGHT, STEP_ITEMS] as const,
-    );
+    const scrollBy = (items: number): Promise<number> =>
+      page.evaluate(
+        async ([count, height, step]) => {
+          const scroll = (window as ScaleWindow).__benchScroll;
+          if (scroll === undefined) throw new Error('the scroll probe is missing');
+          return scroll(count, height, step);
+        },
+        [items, ITEM_HEIGHT, STEP_ITEMS] as const,
+      );
+    const nearItems = await scrollBy(NEAR_ITEMS);
+    await page.waitForLoadState('networkidle');
+    const near = await census(page);
+    const farItems = await scrollBy(FAR_ITEMS - NEAR_ITEMS);
     await page.waitForLoadState('networkidle');
     const heapBytes = await tools.heapUsedAfterGc();
-    const nodes = await page.evaluate(() => document.querySelectorAll('*').length);
-    return { nodesAtTop, nodes, heapBytes, scrolledItems };
+    const far = await census(page);
+    return { nodesAtTop, near, far, heapBytes, nearItems, farItems };
   });
 }
 
@@ -87,48 +139,108 @@ async function recordsHeap(context: BenchContext): Promise<RecordsHeap> {
   });
 }
 
+function nodeRow(figure: string, ours: number, baseline: number, note: string): Row {
+  const ratio = ours / baseline;
+  return {
+    figure,
+    unit: 'nodes',
+    ours,
+    baseline,
+    ratio,
+    target: 'within ±10 %',
+    verdict: Math.abs(ratio - 1) <= 0.1 ? 'pass' : 'short',
+    note,
+  };
+}
+
+function perItem(census: ItemCensus): string {
+  const card = census.nodesPerCard === undefined ? '—' : String(census.nodesPerCard);
+  const placeholder =
+    census.nodesPerPlaceholder === undefined ? '—' : String(census.nodesPerPlaceholder);
+  return `${census.cards} cards × ${card} + ${census.placeholders} placeholders × ${placeholder}`;
+}
+
+const mb = (bytes: number): string => (bytes / 1e6).toFixed(1);
+const kb = (bytes: number): string => (bytes / 1e3).toFixed(0);
+
 /**
  * Scale: the same scroll with a catalogue of 1,000 and of 100,000 units. The DOM should not
  * grow with the catalogue (only the visible items are built), and the heap should grow by no
- * more than the records themselves.
+ * more than the records themselves. Every size is sampled `runs` times, alternating, and the
+ * medians compared; the spread of the samples is the noise the heap row is read against.
  */
 export async function measureScale(context: BenchContext): Promise<Row[]> {
-  const samples: Record<number, { list: ListSample; records: RecordsHeap }> = {};
+  const lists: Record<number, ListSample[]> = { [SIZES[0]]: [], [SIZES[1]]: [] };
+  const records: Record<number, RecordsHeap[]> = { [SIZES[0]]: [], [SIZES[1]]: [] };
   try {
-    for (const units of SIZES) {
-      context.control.reset();
-      context.control.always({ units });
-      const list = await afterScrolling(context);
-      const records = await recordsHeap(context);
-      samples[units] = { list, records };
+    for (let run = 0; run < context.runs; run += 1) {
+      for (const units of SIZES) {
+        context.control.reset();
+        context.control.always({ units });
+        lists[units]?.push(await afterScrolling(context));
+        records[units]?.push(await recordsHeap(context));
+      }
     }
   } finally {
     context.control.reset();
   }
-  const small = samples[SIZES[0]];
-  const large = samples[SIZES[1]];
-  if (small === undefined || large === undefined) throw new Error('a scale run is missing');
-  const nodeRatio = large.list.nodes / small.list.nodes;
-  const heapGrowth = large.list.heapBytes - small.list.heapBytes;
-  const recordsGrowth = large.records.records - small.records.records;
-  const parsedGrowth = large.records.parsed - small.records.parsed;
+  const small = lists[SIZES[0]] ?? [];
+  const large = lists[SIZES[1]] ?? [];
+  const first = (samples: ListSample[]): ListSample => {
+    const sample = samples[0];
+    if (sample === undefined) throw new Error('a scale run is missing');
+    return sample;
+  };
+  const of = (samples: ListSample[], pick: (sample: ListSample) => number): number[] =>
+    samples.map(pick);
+  const smallRecords = records[SIZES[0]] ?? [];
+  const largeRecords = records[SIZES[1]] ?? [];
+
+  const farSmall = median(of(small, (sample) => sample.far.nodes));
+  const farLarge = median(of(large, (sample) => sample.far.nodes));
+  const nearSmall = median(of(small, (sample) => sample.near.nodes));
+  const nearLarge = median(of(large, (sample) => sample.near.nodes));
+  const smallHeap = of(small, (sample) => sample.heapBytes);
+  const largeHeap = of(large, (sample) => sample.heapBytes);
+  const heapGrowth = median(largeHeap) - median(smallHeap);
+  const recordsGrowth =
+    median(largeRecords.map((sample) => sample.records)) -
+    median(smallRecords.map((sample) => sample.records));
+  const parsedGrowth =
+    median(largeRecords.map((sample) => sample.parsed)) -
+    median(smallRecords.map((sample) => sample.parsed));
   const heapRatio = heapGrowth / recordsGrowth;
-  const scrolled =
-    `scrolled ${Math.round(small.list.scrolledItems)} and ${Math.round(large.list.scrolledItems)} items; ` +
-    `at the top ${small.list.nodesAtTop} and ${large.list.nodesAtTop} nodes ` +
-    `(past its last unit the 1,000-unit list shows placeholders, which have fewer nodes than cards)`;
+  const noise = spread(smallHeap);
+  const excess = heapGrowth - recordsGrowth;
+  const withinNoise =
+    excess <= 0
+      ? 'the growth is not above the records'
+      : excess <= noise
+        ? `the ${mb(excess)} MB over the records is within that noise`
+        : `the ${mb(excess)} MB over the records is more than that noise`;
+
+  const atFar = `after ${FAR_ITEMS.toLocaleString('en-US')} items`;
+  const atNear = `after ${NEAR_ITEMS.toLocaleString('en-US')} items`;
   return [
     {
-      figure: 'scale: DOM nodes, 100,000 vs 1,000 units',
-      unit: 'nodes',
-      ours: large.list.nodes,
-      baseline: small.list.nodes,
-      ratio: nodeRatio,
-      target: 'within ±10 %',
-      verdict: Math.abs(nodeRatio - 1) <= 0.1 ? 'pass' : 'short',
-      detail: samples,
-      note: scrolled,
+      ...nodeRow(
+        `scale: DOM nodes ${atFar}, 100,000 vs 1,000 units`,
+        farLarge,
+        farSmall,
+        `items per node count (first run): 1,000 units ${perItem(first(small).far)}; ` +
+          `100,000 units ${perItem(first(large).far)}; past its last unit the 1,000-unit list ` +
+          `shows placeholders, which hold fewer nodes than cards; ` +
+          `at the top ${first(small).nodesAtTop} and ${first(large).nodesAtTop} nodes`,
+      ),
+      detail: { lists },
     },
+    nodeRow(
+      `scale: DOM nodes ${atNear}, 100,000 vs 1,000 units`,
+      nearLarge,
+      nearSmall,
+      `like for like, both lists showing cards: 1,000 units ${perItem(first(small).near)}; ` +
+        `100,000 units ${perItem(first(large).near)}`,
+    ),
     {
       figure: 'scale: heap growth vs growth of the records',
       unit: 'MB',
@@ -137,12 +249,13 @@ export async function measureScale(context: BenchContext): Promise<Row[]> {
       ratio: heapRatio,
       target: '≤ 1.00×',
       verdict: heapRatio <= 1 ? 'pass' : 'short',
-      detail: samples,
+      detail: { records, smallHeap, largeHeap },
       note:
-        `baseline: the app's own records of the same answers on an empty page (JSON.parse's ` +
-        `result grows ${(parsedGrowth / 1e6).toFixed(1)} MB); heap after the scroll ` +
-        `${(small.list.heapBytes / 1e6).toFixed(1)} MB with 1,000 units, ` +
-        `${(large.list.heapBytes / 1e6).toFixed(1)} MB with 100,000`,
+        `medians of ${context.runs} runs; noise: the 1,000-unit heap after the scroll spreads ` +
+        `${kb(noise)} KB across runs (${mb(Math.min(...smallHeap))}–${mb(Math.max(...smallHeap))} MB), ` +
+        `the 100,000-unit one ${kb(spread(largeHeap))} KB; ${withinNoise}; baseline: the app's own ` +
+        `records of the same answers on an empty page (JSON.parse's result grows ` +
+        `${mb(parsedGrowth)} MB)`,
     },
   ];
 }

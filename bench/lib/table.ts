@@ -61,6 +61,34 @@ export function ratioRow(
   };
 }
 
+/** A row that shows `ours / baseline` for information, without a pass or fail of its own. */
+export function infoRow(
+  figure: string,
+  unit: string,
+  ours: number[],
+  baseline: number[],
+  detail?: Record<string, unknown>,
+): Row {
+  const oursMedian = median(ours);
+  const baselineMedian = median(baseline);
+  return {
+    figure,
+    unit,
+    ours: oursMedian,
+    baseline: baselineMedian,
+    ratio: ratioOf(oursMedian, baselineMedian),
+    target: 'info',
+    verdict: 'info',
+    detail: { ...detail, oursSamples: ours, baselineSamples: baseline },
+  };
+}
+
+/** Largest minus smallest of the values: the spread of repeated samples. */
+export function spread(values: readonly number[]): number {
+  if (values.length === 0) throw new Error('spread of no values');
+  return Math.max(...values) - Math.min(...values);
+}
+
 /** A row for a figure that could not be measured, with the reason. */
 export function missingRow(figure: string, target: string, reason: string): Row {
   return {
