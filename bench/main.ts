@@ -6,7 +6,7 @@
  *
  * Options: `--runs N` (repetitions per repeated figure, default 5), `--only a,b` (figures by
  * key: catalogue, startup, firstload, tap, scale, refresh, teardown), `--skip-build` (reuse the
- * last build), `--app DIR` (measure an app built elsewhere; the bench pages are added to it).
+ * last build of the app), `--app DIR` (measure an app built elsewhere; the bench pages are added to it).
  * `BENCH_PORT` moves the server off its default port.
  */
 import { writeFile } from 'node:fs/promises';
@@ -86,13 +86,12 @@ async function main(): Promise<void> {
 
   const startedAt = performance.now();
   const appDir = resolve(values.app ?? resolve(projectRoot, '.e2e', 'dist-bench'));
-  if (values.app !== undefined) {
-    await buildBenchPages(appDir);
-  } else if (!values['skip-build']) {
+  if (values.app === undefined && !values['skip-build']) {
     console.log('Building the app for production…');
     await buildApp(appDir);
-    await buildBenchPages(appDir);
   }
+  // The bench's own pages are small and always built afresh, so they match this source.
+  await buildBenchPages(appDir);
   const probes = {
     paint: await bundleProbe('paint_probe.ts'),
     frame: await bundleProbe('frame_probe.ts'),

@@ -51,6 +51,21 @@ export function timeBaseline(body: Uint8Array, iterations: number, now: () => nu
   return (now() - start) / iterations;
 }
 
+/**
+ * Mean milliseconds of `JSON.stringify` of an already parsed answer: what writing a string of
+ * the result line's size costs the platform by itself, whoever writes it.
+ */
+export function timeStringify(parsed: unknown, iterations: number, now: () => number): number {
+  const start = now();
+  for (let round = 0; round < iterations; round += 1) {
+    printedCharacters += JSON.stringify(parsed).length;
+  }
+  return (now() - start) / iterations;
+}
+
+/** Untimed calls of each side before the first timed sample, so that all of them run optimised code. */
+export const WARM_UP_SAMPLES = 2;
+
 /** Calls per sample, so that a sample of a small catalogue is long enough to time well. */
 export function iterationsFor(units: number): number {
   return Math.max(1, Math.ceil(100_000 / units));

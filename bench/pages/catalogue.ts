@@ -1,11 +1,13 @@
 // The app's after-body catalogue work and its baseline, run inside the browser on the bytes of
 // one real answer of the catalogue endpoint.
 import { readCatalogueAnswer, serverBaseUrl, sid, uid } from '../../src/server_interface.ts';
-import { timeBaseline, timeOurs } from '../lib/catalogue_work.ts';
+import { timeBaseline, timeOurs, timeStringify } from '../lib/catalogue_work.ts';
 
 let body: Uint8Array | undefined;
 let headers: [string, string][] = [];
 let kept: unknown;
+/** The answer as JSON.parse gives it, made once for the string-writing floor. */
+let parsedAnswer: unknown;
 
 function loaded(): Uint8Array {
   if (body === undefined) throw new Error('load() first');
@@ -23,6 +25,7 @@ Object.assign(window, {
       });
       headers = [...answer.headers];
       body = new Uint8Array(await answer.arrayBuffer());
+      parsedAnswer = undefined;
       return body.length;
     },
     ours(iterations: number): number {
@@ -30,6 +33,10 @@ Object.assign(window, {
     },
     baseline(iterations: number): number {
       return timeBaseline(loaded(), iterations, () => performance.now());
+    },
+    stringify(iterations: number): number {
+      parsedAnswer ??= JSON.parse(new TextDecoder().decode(loaded()));
+      return timeStringify(parsedAnswer, iterations, () => performance.now());
     },
     /** Keeps what JSON.parse makes of the answer, to weigh it. */
     keepParsed(): void {
