@@ -7,7 +7,7 @@
  * Options: `--runs N` (repetitions per repeated figure, default 5), `--only a,b` (figures by
  * key: catalogue, startup, firstload, tap, scale, refresh, teardown), `--skip-build` (reuse the
  * last build of the app), `--app DIR` (measure an app built elsewhere; the bench pages are added to it).
- * `BENCH_PORT` moves the server off its default port.
+ * `BENCH_PORT` moves the server off its default port (and the build to its own folder).
  */
 import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
@@ -85,7 +85,8 @@ async function main(): Promise<void> {
   const port = Number(process.env.BENCH_PORT ?? 4315);
 
   const startedAt = performance.now();
-  const appDir = resolve(values.app ?? resolve(projectRoot, '.e2e', 'dist-bench'));
+  // One build folder per port, so that two runs side by side never rebuild each other's app.
+  const appDir = resolve(values.app ?? resolve(projectRoot, '.e2e', `dist-bench-${port}`));
   if (values.app === undefined && !values['skip-build']) {
     console.log('Building the app for production…');
     await buildApp(appDir);

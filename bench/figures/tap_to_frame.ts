@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { withPage } from '../lib/browser.ts';
 import { benchPage, demoUnit } from '../lib/context.ts';
 import type { BenchContext } from '../lib/context.ts';
-import { ratioRow } from '../lib/table.ts';
+import { infoRow, ratioRow, toolkitNote } from '../lib/table.ts';
 import type { Row } from '../lib/table.ts';
 
 interface FrameWindow {
@@ -40,12 +40,13 @@ async function appTap(context: BenchContext, unitIndex: number): Promise<number>
 
 async function baselineTap(
   context: BenchContext,
+  pageName: 'video.html' | 'react_video.html',
   source: string,
   kind: 'mp4' | 'hls',
 ): Promise<number> {
   return withPage(context.browser, context.origin, [context.probes.frame], async (page) => {
     const query = new URLSearchParams({ src: source, kind });
-    await page.goto(`${benchPage('baseline/video.html')}?${query.toString()}`);
+    await page.goto(`${benchPage(`baseline/${pageName}`)}?${query.toString()}`);
     await page.waitForLoadState('networkidle');
     await page.getByRole('button', { name: 'Play' }).click();
     return clickToFirstFrame(page);
@@ -55,7 +56,9 @@ async function baselineTap(
 /**
  * Tap to first frame: a fresh context per run (nothing of the video cached), from the click on
  * the card to the first frame that the compositor presents (requestVideoFrameCallback), against
- * a bare page whose button sets the same source on a <video>.
+ * a bare page whose button sets the same source on a <video>. A third page's button mounts a
+ * React component that sets the source in its mount effect, inside an MUI theme: its row shows
+ * what the toolkit costs by itself between the tap and the frame.
  */
 export async function measureTapToFrame(context: BenchContext): Promise<Row[]> {
   context.control.reset();
@@ -68,11 +71,24 @@ export async function measureTapToFrame(context: BenchContext): Promise<Row[]> {
     const source = demoUnit(context, unitIndex, 'videoUrl');
     const ours: number[] = [];
     const baseline: number[] = [];
+    const toolkit: number[] = [];
     for (let run = 0; run < context.runs; run += 1) {
-      baseline.push(await baselineTap(context, source, kind));
+      baseline.push(await baselineTap(context, 'video.html', source, kind));
+      toolkit.push(await baselineTap(context, 'react_video.html', source, kind));
       ours.push(await appTap(context, unitIndex));
     }
-    rows.push(ratioRow(`tap to first frame: ${label}`, 'ms', ours, baseline, 1.2, { source }));
+    const main = ratioRow(`tap to first frame: ${label}`, 'ms', ours, baseline, 1.2, { source });
+    const floor = infoRow(
+      `tap to first frame floor: React + MUI page, ${label}`,
+      'ms',
+      toolkit,
+      baseline,
+      {
+        source,
+      },
+    );
+    floor.note = toolkitNote(main, floor);
+    rows.push(main, floor);
   }
   return rows;
 }

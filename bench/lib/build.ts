@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
+import react from '@vitejs/plugin-react';
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
 
@@ -37,6 +38,7 @@ export async function buildBenchPages(appDir: string): Promise<void> {
     envDir: projectRoot,
     base: `/${benchPagesPath}/`,
     logLevel: 'warn',
+    plugins: [react()],
     build: {
       outDir: resolve(appDir, benchPagesPath),
       emptyOutDir: true,
@@ -47,6 +49,8 @@ export async function buildBenchPages(appDir: string): Promise<void> {
         input: {
           startup: resolve(benchRoot, 'baseline/startup.html'),
           video: resolve(benchRoot, 'baseline/video.html'),
+          reactStartup: resolve(benchRoot, 'baseline/react_startup.html'),
+          reactVideo: resolve(benchRoot, 'baseline/react_video.html'),
           catalogue: resolve(benchRoot, 'pages/catalogue.html'),
         },
       },

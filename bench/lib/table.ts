@@ -83,6 +83,20 @@ export function infoRow(
   };
 }
 
+/**
+ * The note of a toolkit floor row: how the app's figure splits into what React and MUI cost by
+ * themselves and what the app adds on top of them.
+ */
+export function toolkitNote(app: Row, floor: Row): string {
+  const overToolkit = ratioOf(app.ours, floor.ours);
+  const text = (value: number | undefined): string =>
+    value === undefined ? '—' : `${value.toFixed(2)}×`;
+  return (
+    `the same work through React + MUI alone: ${text(floor.ratio)} the bare page; ` +
+    `the app is ${text(app.ratio)} the bare page and ${text(overToolkit)} the React + MUI page`
+  );
+}
+
 /** Largest minus smallest of the values: the spread of repeated samples. */
 export function spread(values: readonly number[]): number {
   if (values.length === 0) throw new Error('spread of no values');

@@ -1,0 +1,35 @@
+// The catalogue request as every start-up baseline page makes it: the app's build settings, one
+// POST, JSON.parse, and the units that a phone screen shows first.
+
+const catalogueBase =
+  (import.meta.env.VITE_SERVER_BASE_URL as string | undefined) ??
+  `${location.origin}/2016-08-15/proxy/testvpc/facetest`;
+const sid = (import.meta.env.VITE_SID as string | undefined) ?? '1';
+const uid = (import.meta.env.VITE_UID as string | undefined) ?? '1';
+
+export interface FirstUnit {
+  name?: string;
+  coverPicUrl?: string;
+}
+
+/** The height of a card with the strip above it, which sets how many fit on the first screen. */
+export const ITEM_HEIGHT = 220;
+
+/** Fetches the catalogue and returns the units that fill the first screen. */
+export async function fetchFirstUnits(): Promise<FirstUnit[]> {
+  const answer = await fetch(`${catalogueBase}/allunit`, {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain; charset=utf-8' },
+    body: JSON.stringify({ sid, uid }),
+  });
+  const units: unknown = await answer.json();
+  if (!Array.isArray(units)) throw new Error('the catalogue is not an array');
+  const visible = Math.ceil(window.innerHeight / ITEM_HEIGHT);
+  return (units.slice(0, visible) as unknown[]).map((unit) => {
+    const record = typeof unit === 'object' && unit !== null ? (unit as FirstUnit) : {};
+    return {
+      name: typeof record.name === 'string' ? record.name : undefined,
+      coverPicUrl: typeof record.coverPicUrl === 'string' ? record.coverPicUrl : undefined,
+    };
+  });
+}
