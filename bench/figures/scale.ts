@@ -212,12 +212,18 @@ export async function measureScale(context: BenchContext): Promise<Row[]> {
   const heapRatio = heapGrowth / recordsGrowth;
   const noise = spread(smallHeap);
   const excess = heapGrowth - recordsGrowth;
+  const largeSpread = spread(largeHeap);
   const withinNoise =
     excess <= 0
       ? 'the growth is not above the records'
       : excess <= noise
         ? `the ${mb(excess)} MB over the records is within that noise`
-        : `the ${mb(excess)} MB over the records is more than that noise`;
+        : excess <= largeSpread
+          ? `the ${mb(excess)} MB over the records is more than that noise but within the ` +
+            `spread of the 100,000-unit samples`
+          : `the ${mb(excess)} MB over the records is more than that noise`;
+  const scrolled = (pick: (sample: ListSample) => number): string =>
+    [...small, ...large].map((sample) => Math.round(pick(sample))).join('/');
 
   const atFar = `after ${FAR_ITEMS.toLocaleString('en-US')} items`;
   const atNear = `after ${NEAR_ITEMS.toLocaleString('en-US')} items`;
@@ -230,7 +236,8 @@ export async function measureScale(context: BenchContext): Promise<Row[]> {
         `items per node count (first run): 1,000 units ${perItem(first(small).far)}; ` +
           `100,000 units ${perItem(first(large).far)}; past its last unit the 1,000-unit list ` +
           `shows placeholders, which hold fewer nodes than cards; ` +
-          `at the top ${first(small).nodesAtTop} and ${first(large).nodesAtTop} nodes`,
+          `at the top ${first(small).nodesAtTop} and ${first(large).nodesAtTop} nodes; ` +
+          `items scrolled per run ${scrolled((sample) => sample.farItems)}`,
       ),
       detail: { lists },
     },
@@ -239,7 +246,8 @@ export async function measureScale(context: BenchContext): Promise<Row[]> {
       nearLarge,
       nearSmall,
       `like for like, both lists showing cards: 1,000 units ${perItem(first(small).near)}; ` +
-        `100,000 units ${perItem(first(large).near)}`,
+        `100,000 units ${perItem(first(large).near)}; items scrolled per run ` +
+        scrolled((sample) => sample.nearItems),
     ),
     {
       figure: 'scale: heap growth vs growth of the records',
@@ -253,7 +261,7 @@ export async function measureScale(context: BenchContext): Promise<Row[]> {
       note:
         `medians of ${context.runs} runs; noise: the 1,000-unit heap after the scroll spreads ` +
         `${kb(noise)} KB across runs (${mb(Math.min(...smallHeap))}–${mb(Math.max(...smallHeap))} MB), ` +
-        `the 100,000-unit one ${kb(spread(largeHeap))} KB; ${withinNoise}; baseline: the app's own ` +
+        `the 100,000-unit one ${kb(largeSpread)} KB; ${withinNoise}; baseline: the app's own ` +
         `records of the same answers on an empty page (JSON.parse's result grows ` +
         `${mb(parsedGrowth)} MB)`,
     },

@@ -1,5 +1,7 @@
 // Scrolls the list that holds the first card down by a number of items, in steps, letting the
-// lazily built list catch up with a couple of frames after each step.
+// lazily built list catch up with a frame after each step: the list builds its items in the
+// scroll event itself, which runs before that frame's callbacks. A step that finds the end
+// of the list (not yet grown) is tried again, for a while, on the next frames.
 
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => {
@@ -25,10 +27,9 @@ async function scrollList(items: number, itemHeight: number, stepItems: number):
   const scroller = scrollerOf(first);
   const target = scroller.scrollTop + items * itemHeight;
   let stalledFrames = 0;
-  while (scroller.scrollTop < target && stalledFrames < 30) {
+  while (scroller.scrollTop < target && stalledFrames < 60) {
     const before = scroller.scrollTop;
     scroller.scrollTop = Math.min(target, before + stepItems * itemHeight);
-    await nextFrame();
     await nextFrame();
     stalledFrames = scroller.scrollTop > before ? 0 : stalledFrames + 1;
   }
