@@ -4,10 +4,11 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 
 import { useNavigator } from './platform/navigator';
+import { preloadEngine } from './player/engines';
 import { MediaController } from './player/media_controller';
 import { PlayerView } from './player/player_view';
 import type { UnitModel } from './server_interface';
@@ -28,14 +29,20 @@ function usePlayPageState(videoUrl: string | undefined): _PlayPageState {
   const controllerRef = useRef<MediaController | null>(null);
   // A lazily filled ref rather than a state initializer: React may call an initializer twice
   // and drop one result, which would leave a controller nobody releases.
-  controllerRef.current ??= new MediaController();
+  if (controllerRef.current === null) {
+    controllerRef.current = new MediaController();
+    // The stream's engine code starts on its way with the page, ahead of the first insertion.
+    preloadEngine(videoUrl);
+  }
   // eslint-disable-next-line react-hooks/refs -- filled once above and never replaced, so reading it cannot go stale
   const controller = controllerRef.current;
   const pendingReleaseRef = useRef<{ isCancelled: boolean } | null>(null);
   // The address of the first insertion; the page's unit never changes.
   const videoUrlRef = useRef(videoUrl);
 
-  useEffect(() => {
+  // A layout effect: the insertion is the commit itself, so the request goes out before the
+  // browser lays out and paints the new page.
+  useLayoutEffect(() => {
     const pending = pendingReleaseRef.current;
     if (pending) {
       // Unmounted and mounted again in one go (development double effects): the same

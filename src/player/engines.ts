@@ -190,7 +190,8 @@ class HlsEngine extends NativeEngine {
     super(listener);
     // A live stream reports an infinite duration, as native HLS does, rather than the end of
     // its sliding window; the player reads that as a stream without a duration.
-    this.hls = new HlsClass({ liveDurationInfinity: true });
+    // The first fragment is fetched while the media source is still opening, rather than after.
+    this.hls = new HlsClass({ liveDurationInfinity: true, startFragPrefetch: true });
     hlsInstances += 1;
     this.hls.on(HlsClass.Events.ERROR, (_event, data) => {
       // Non-fatal errors are ones hls.js recovers from by itself.
@@ -200,8 +201,9 @@ class HlsEngine extends NativeEngine {
 
   override load(url: string): void {
     if (this.isDestroyed) return;
-    this.hls.attachMedia(this.element);
+    // The manifest request goes out first; the media source opens while it is on its way.
     this.hls.loadSource(url);
+    this.hls.attachMedia(this.element);
   }
 
   protected override networkSpeed(): number {
@@ -219,15 +221,41 @@ function canUseMediaSource(): boolean {
   return typeof MediaSource !== 'undefined' || 'ManagedMediaSource' in globalThis;
 }
 
+function needsHlsJs(url: string): boolean {
+  return isHlsUrl(url) && canUseMediaSource();
+}
+
+let hlsModule: Promise<typeof Hls> | undefined;
+
+/** hls.js, fetched once on first need and shared by every engine after. */
+function loadHlsJs(): Promise<typeof Hls> {
+  hlsModule ??= import('hls.js').then(
+    (module) => module.default,
+    (error: unknown) => {
+      // A failed fetch (offline, say) is not kept: the next stream tries again.
+      hlsModule = undefined;
+      throw error;
+    },
+  );
+  return hlsModule;
+}
+
+/**
+ * Starts fetching what the engine for `url` will need, so that the engine's creation does not
+ * wait on the network. Does nothing for streams the element plays by itself.
+ */
+export function preloadEngine(url: string | undefined): void {
+  if (isNetworkUrl(url) && needsHlsJs(url)) loadHlsJs().catch(() => undefined);
+}
+
 /**
  * The default engine for an address: hls.js for an HLS stream where Media Source Extensions
  * serve (loaded on demand, so it stays out of the first load), else the element itself, which
- * plays HLS natively on Safari.
+ * plays HLS natively on Safari. The element's own engine is made at once, with no wait.
  */
-export async function createEngine(url: string, listener: EngineListener): Promise<Engine> {
-  if (isHlsUrl(url) && canUseMediaSource()) {
-    const { default: HlsClass } = await import('hls.js');
-    if (HlsClass.isSupported()) return new HlsEngine(HlsClass, listener);
-  }
-  return new NativeEngine(listener);
+export function createEngine(url: string, listener: EngineListener): Engine | Promise<Engine> {
+  if (!needsHlsJs(url)) return new NativeEngine(listener);
+  return loadHlsJs().then((HlsClass) =>
+    HlsClass.isSupported() ? new HlsEngine(HlsClass, listener) : new NativeEngine(listener),
+  );
 }

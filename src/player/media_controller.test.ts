@@ -367,3 +367,22 @@ describe('MediaController', () => {
     await h.controller.release();
   });
 });
+
+describe('MediaController with an engine made at once', () => {
+  it('loads the address and hands over the surface before the call returns', async () => {
+    let made: FakeEngine | undefined;
+    const controller = new MediaController({
+      engineFactory: (_url, listener) => (made = new FakeEngine(listener)),
+    });
+    const host = document.createElement('div');
+    controller.attachSurfaceHost(host);
+    const done = controller.setNetworkDataSource(URL_MP4, { autoPlay: true });
+    // Still inside the caller's turn: no await has let anything else run yet.
+    expect(made?.loadedUrl).toBe(URL_MP4);
+    expect(controller.status).toBe('prepared');
+    expect(host.firstChild).toBe(made?.element);
+    await done;
+    expect(made?.isPlaying).toBe(true);
+    await controller.release();
+  });
+});

@@ -101,7 +101,9 @@ export class MediaController {
 
     let engine: Engine;
     try {
-      engine = await this.engineFactory(url, this.listenerFor(generation));
+      const made = this.engineFactory(url, this.listenerFor(generation));
+      // An engine made at once is loaded at once: waiting a turn would only delay the request.
+      engine = made instanceof Promise ? await made : made;
     } catch {
       // A failed creation is silent: the box stays black with no control bar.
       if (generation === this.generation) this.setStatus('noSource');

@@ -70,4 +70,50 @@ describe('PictureLayer', () => {
 
     await act(() => controller.release());
   });
+
+  it('fits to the size the resize observer reports, without measuring on insertion', async () => {
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    const callbacks: ResizeObserverCallback[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          callbacks.push(callback);
+        }
+        observe = vi.fn();
+        disconnect = vi.fn();
+      },
+    );
+    const info: VideoInfo = {
+      width: 640,
+      height: 360,
+      duration: 20,
+      position: 0,
+      isPlaying: true,
+      rotation: 0,
+      networkSpeed: 0,
+    };
+    const controller = new MediaController({ engineFactory: makeEngineFactory(info) });
+    render(<PictureLayer controller={controller} />);
+    await act(async () => {
+      await controller.setNetworkDataSource('http://127.0.0.1:9/a.mp4', { autoPlay: false });
+      await controller.refreshVideoInfo();
+    });
+    const host = controller.surface?.parentElement;
+    const report = (width: number, height: number): void => {
+      const entry = { contentRect: DOMRect.fromRect({ width, height }) } as ResizeObserverEntry;
+      for (const callback of callbacks) callback([entry], {} as ResizeObserver);
+    };
+    act(() => {
+      report(300, 240);
+    });
+    expect(host).toHaveStyle({ width: '300px', height: '168.75px', top: '35.625px', left: '0px' });
+    act(() => {
+      report(880, 396);
+    });
+    expect(host).toHaveStyle({ width: '704px', height: '396px', left: '88px', top: '0px' });
+    expect(rect).not.toHaveBeenCalled();
+    await act(() => controller.release());
+    vi.unstubAllGlobals();
+  });
 });

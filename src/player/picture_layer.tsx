@@ -1,4 +1,5 @@
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { fitPicture } from './fit';
 import type { MediaController } from './media_controller';
 import { useControllerValue, useSurface } from './use_controller';
@@ -13,17 +14,27 @@ function useBoxSize(ref: React.RefObject<HTMLElement | null>): BoxSize {
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return undefined;
-    const measure = (): void => {
-      // The layout size, which the quarter turn of full screen and the page transitions'
-      // scaling leave alone; the bounding box on the screen would be turned and scaled.
-      const rect = element.getBoundingClientRect();
-      const width = element.offsetWidth || rect.width;
-      const height = element.offsetHeight || rect.height;
+    const apply = (width: number, height: number): void => {
       setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined') {
+      // No observer to wait for: one measure now, at the price of a synchronous layout.
+      const rect = element.getBoundingClientRect();
+      apply(element.offsetWidth || rect.width, element.offsetHeight || rect.height);
+      return undefined;
+    }
+    // The observer reports the layout size, which the quarter turn of full screen and the page
+    // transitions' scaling leave alone, and its first report comes after the browser's own
+    // layout and before the first paint: rendering the fit at once there puts it in that very
+    // frame, without forcing an extra layout while the page is being inserted.
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries.at(-1);
+      if (!entry) return;
+      const { width, height } = entry.contentRect;
+      flushSync(() => {
+        apply(width, height);
+      });
+    });
     observer.observe(element);
     return () => {
       observer.disconnect();
