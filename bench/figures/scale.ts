@@ -233,7 +233,7 @@ export async function measureScale(context: BenchContext): Promise<Row[]> {
         `scale: DOM nodes ${atFar}, 100,000 vs 1,000 units`,
         farLarge,
         farSmall,
-        `items per node count (first run): 1,000 units ${perItem(first(small).far)}; ` +
+        `items on screen × nodes each (first run): 1,000 units ${perItem(first(small).far)}; ` +
           `100,000 units ${perItem(first(large).far)}; past its last unit the 1,000-unit list ` +
           `shows placeholders, which hold fewer nodes than cards; ` +
           `at the top ${first(small).nodesAtTop} and ${first(large).nodesAtTop} nodes; ` +
@@ -245,7 +245,7 @@ export async function measureScale(context: BenchContext): Promise<Row[]> {
       `scale: DOM nodes ${atNear}, 100,000 vs 1,000 units`,
       nearLarge,
       nearSmall,
-      `like for like, both lists showing cards: 1,000 units ${perItem(first(small).near)}; ` +
+      `like for like, both lists showing cards; items on screen × nodes each: 1,000 units ${perItem(first(small).near)}; ` +
         `100,000 units ${perItem(first(large).near)}; items scrolled per run ` +
         scrolled((sample) => sample.nearItems),
     ),
