@@ -170,6 +170,29 @@ describe('PicCardList', () => {
     expect(drawn.length).toBeLessThan(20);
     expect(drawn[0]?.name).toBe('unit 0');
   });
+  it('fetches the covers of the first screen as soon as the catalogue is in, loadable ones only', async () => {
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(viewportHeight);
+    const cover = (index: number) => `https://example.test/first-screen/${String(index)}.jpg`;
+    const units = Array.from({ length: 30 }, (_, index) =>
+      makeUnit({
+        name: `unit ${String(index)}`,
+        coverPicUrl: index === 1 ? 'javascript:alert(1)' : cover(index),
+      }),
+    );
+    renderList();
+    await complete(units);
+
+    const preloaded = [...document.head.querySelectorAll('link[rel="preload"][as="image"]')]
+      .map((link) => link.getAttribute('href'))
+      .filter((href) => href?.includes('/first-screen/'));
+    const drawnCards = drawnItems().filter((item) => item.kind === 'card');
+    expect(drawnCards.length).toBeLessThan(units.length);
+    const expected = drawnCards
+      .map((item) => item.index)
+      .filter((index) => index !== 1)
+      .map(cover);
+    expect(preloaded).toEqual(expected);
+  });
 });
 
 describe('PicCard', () => {

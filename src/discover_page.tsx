@@ -3,8 +3,9 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { flushSync, preload } from 'react-dom';
 
 import { PlayPage } from './play_page';
 import { useNavigator } from './platform/navigator';
@@ -20,10 +21,10 @@ const _reachAhead = 20;
 const _overscan = 3;
 
 /**
- * The value for a CSS `url()` of a cover address, or undefined when the address is not an
- * absolute http or https URL: other schemes (javascript:, data:, file:) are never loaded.
+ * The address of a cover that may be loaded: absolute http or https only, so that other schemes
+ * (javascript:, data:, file:) are never loaded. Undefined for any other address.
  */
-export function coverImage(address: string | undefined): string | undefined {
+function _coverAddress(address: string | undefined): string | undefined {
   if (address === undefined) return undefined;
   let url: URL;
   try {
@@ -31,15 +32,34 @@ export function coverImage(address: string | undefined): string | undefined {
   } catch {
     return undefined;
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+}
+
+/** The value for a CSS `url()` of a cover address, or undefined when it may not be loaded. */
+export function coverImage(address: string | undefined): string | undefined {
+  const href = _coverAddress(address);
+  if (href === undefined) return undefined;
   let quoted = '';
-  for (const char of url.href) {
+  for (const char of href) {
     const code = char.charCodeAt(0);
     if (char === '\\' || char === '"') quoted += `\\${char}`;
     else if (code < 0x20 || code === 0x7f) quoted += `\\${code.toString(16)} `;
     else quoted += char;
   }
   return `url("${quoted}")`;
+}
+
+/**
+ * Starts fetching the covers of the cards the first screen will show, as soon as the catalogue
+ * is in: the cards' background pictures would otherwise be asked for only once the new list has
+ * been rendered and laid out. The picture of each card then comes from the browser's cache.
+ */
+export function preloadFirstCovers(units: readonly UnitModel[], screenHeight: number): void {
+  const count = Math.ceil(Math.max(0, screenHeight) / _cardExtent) + _overscan;
+  for (const unit of units.slice(0, count)) {
+    const href = _coverAddress(unit.coverPicUrl);
+    if (href !== undefined) preload(href, { as: 'image' });
+  }
 }
 
 /** The item count the list offers: all the units, then placeholders a good way past the last item drawn. */
@@ -187,14 +207,21 @@ interface _PicCardListState {
 export function PicCardList(): ReactNode {
   const [{ unitList }, setState] = useState<_PicCardListState>({ unitList: undefined });
   const hasRequested = useRef(false);
-  useEffect(() => {
+  // A layout effect: the insertion is the commit itself, so the request goes out before the
+  // browser lays out and paints the busy indicator.
+  useLayoutEffect(() => {
     // Once in the life of the live list, also under a development double mount.
     if (hasRequested.current) return;
     hasRequested.current = true;
     // Only the value is taken: a failed request is left unhandled on purpose, so the run time
     // reports it, and the busy indicator stays.
     void getAllUnits().then((units) => {
-      setState({ unitList: units });
+      if (units !== undefined) preloadFirstCovers(units, window.innerHeight);
+      // Rendered at once rather than in a later task, which the arriving covers' answers and
+      // the browser's own frame would otherwise go before.
+      flushSync(() => {
+        setState({ unitList: units });
+      });
     });
   }, []);
   if (unitList === undefined) {
