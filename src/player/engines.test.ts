@@ -14,6 +14,7 @@ const listener: EngineListener = {
   onPlaying: () => undefined,
   onEnded: () => undefined,
   onError: () => undefined,
+  onPictureChanged: () => undefined,
 };
 
 const HLS_URL = 'http://127.0.0.1:9/media/hls/index.m3u8';

@@ -10,6 +10,8 @@ export interface EngineListener {
   onPlaying(): void;
   onEnded(): void;
   onError(): void;
+  /** The picture's size is known or has changed (metadata, a new rendition). */
+  onPictureChanged(): void;
 }
 
 export interface Engine {
@@ -100,6 +102,18 @@ class NativeEngine implements Engine {
         'error',
         () => {
           this.fail();
+        },
+      ],
+      [
+        'loadedmetadata',
+        () => {
+          this.listener.onPictureChanged();
+        },
+      ],
+      [
+        'resize',
+        () => {
+          this.listener.onPictureChanged();
         },
       ],
       [

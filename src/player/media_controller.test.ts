@@ -316,6 +316,31 @@ const rows: Row[] = [
     status: 'released',
   },
   {
+    name: 'picture size reported before any refresh',
+    act: async (h) => {
+      await h.open(URL_MP4, false);
+      h.engine().listener.onPictureChanged();
+    },
+    status: 'prepared',
+    history: ['preparing', 'prepared'],
+    check: (h) => {
+      expect(h.controller.videoInfo).toEqual(h.engine().info());
+    },
+  },
+  {
+    name: 'picture size reported by an engine already replaced',
+    act: async (h) => {
+      await h.open();
+      const { listener } = h.engine();
+      await h.open(URL_MP4, false);
+      listener.onPictureChanged();
+    },
+    status: 'prepared',
+    check: (h) => {
+      expect(h.controller.videoInfo).toBeUndefined();
+    },
+  },
+  {
     name: 'engine events and commands after release',
     act: async (h) => {
       await h.open();

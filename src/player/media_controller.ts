@@ -236,6 +236,14 @@ export class MediaController {
       onError: () => {
         if (isCurrent()) this.reportError();
       },
+      onPictureChanged: () => {
+        // The picture's shape is read at once rather than at the next refresh, so that the
+        // first frame is already fitted to it.
+        const engine = this.engine;
+        if (!isCurrent() || !engine || this.isReleased) return;
+        this.info = engine.info();
+        this.notify();
+      },
     };
   }
 
