@@ -404,8 +404,8 @@ describe('MediaController with an engine made at once', () => {
     const done = controller.setNetworkDataSource(URL_MP4, { autoPlay: true });
     // Still inside the caller's turn: no await has let anything else run yet.
     expect(made?.loadedUrl).toBe(URL_MP4);
-    expect(controller.status).toBe('prepared');
     expect(host.firstChild).toBe(made?.element);
+    expect(controller.status).toBe('preparing');
     await done;
     expect(made?.isPlaying).toBe(true);
     await controller.release();

@@ -121,6 +121,13 @@ export class MediaController {
     this.unregisterVolume = registerMediaElement(engine.element, PLAYER_VOLUME);
     this.placeSurface();
     engine.load(url);
+    // The address goes to the element at once, so the request is not held up; the status moves
+    // on as a later step, so that every subscriber has seen the preparation first.
+    await Promise.resolve();
+    if (generation !== this.generation) {
+      if (this.isReleased) void this.release();
+      return;
+    }
     this.setStatus('prepared');
     if (options.autoPlay) {
       try {
