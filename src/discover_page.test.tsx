@@ -257,11 +257,10 @@ describe('PicCard', () => {
 
 describe('listExtent', () => {
   it.each([
-    [3, 0, 23],
-    [0, 0, 21],
-    [3, 40, 61],
-    [100_000, 10, 100_020],
-  ])('with %i units and item %i reached offers %i items', (units, reached, expected) => {
-    expect(listExtent(units, reached)).toBe(expected);
+    [0, 51],
+    [40, 91],
+    [99_999, 100_050],
+  ])('with item %i reached offers %i items, whatever the catalogue size', (reached, expected) => {
+    expect(listExtent(reached)).toBe(expected);
   });
 });

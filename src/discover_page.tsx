@@ -17,7 +17,7 @@ import type { UnitModel } from './server_interface';
 const _cardExtent = 220;
 const _placeholderExtent = 200;
 /** How many items the list reaches beyond the last one drawn, so scrolling never meets an end. */
-const _reachAhead = 20;
+const _reachAhead = 50;
 const _overscan = 3;
 
 /**
@@ -62,9 +62,13 @@ export function preloadFirstCovers(units: readonly UnitModel[], screenHeight: nu
   }
 }
 
-/** The item count the list offers: all the units, then placeholders a good way past the last item drawn. */
-export function listExtent(unitCount: number, reachedIndex: number): number {
-  return Math.max(unitCount, reachedIndex + 1) + _reachAhead;
+/**
+ * The item count the list offers: a good way past the furthest item drawn, whatever the size of
+ * the catalogue. The list has no end of its own, and what it holds in memory follows how far the
+ * user has scrolled, not how many units there are.
+ */
+export function listExtent(reachedIndex: number): number {
+  return reachedIndex + 1 + _reachAhead;
 }
 
 function _onCardTapped(unit: UnitModel, navigator: NavigatorHandle): void {
@@ -152,7 +156,7 @@ function _Placeholder(): ReactNode {
 function UnitList({ units }: { units: readonly UnitModel[] }): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [reachedIndex, setReachedIndex] = useState(0);
-  const count = listExtent(units.length, reachedIndex);
+  const count = listExtent(reachedIndex);
   // The app is not built with the React Compiler, so the virtualizer's unmemoisable API is fine.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
