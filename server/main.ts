@@ -6,8 +6,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseArgs } from 'node:util';
 import { cataloguePath, startDemoServer } from './demo_server.ts';
 
+const USAGE = `usage: tsx server/main.ts [--port N] [--host H] [--app DIR | --vite]
+  --port N    port to listen on (default: $PORT, else 8080)
+  --host H    address to listen on (default: 127.0.0.1)
+  --app DIR   also serve the built app from DIR
+  --vite      also serve the app through Vite's dev middleware`;
+
 function usage(message: string): never {
-  console.error(`${message}\nusage: tsx server/main.ts [--port N] [--host H] [--app DIR | --vite]`);
+  console.error(`${message}\n${USAGE}`);
   process.exit(2);
 }
 
@@ -27,11 +33,16 @@ async function main(): Promise<void> {
         host: { type: 'string', default: '127.0.0.1' },
         app: { type: 'string' },
         vite: { type: 'boolean', default: false },
+        help: { type: 'boolean', default: false },
       },
       strict: true,
     }));
   } catch (error) {
     usage(error instanceof Error ? error.message : String(error));
+  }
+  if (values.help) {
+    console.log(USAGE);
+    process.exit(0);
   }
   if (values.app !== undefined && values.vite) usage('give either --app or --vite, not both');
   const port = parsePort(values.port ?? process.env.PORT);
