@@ -10,6 +10,7 @@ import { flushSync, preload } from 'react-dom';
 import { PlayPage } from './play_page';
 import { useNavigator } from './platform/navigator';
 import type { NavigatorHandle } from './platform/navigator';
+import { networkAddress } from './platform/network_address';
 import { platformTraits } from './platform/target_platform';
 import { getAllUnits } from './server_interface';
 import type { UnitModel } from './server_interface';
@@ -20,24 +21,9 @@ const _placeholderExtent = 200;
 const _reachAhead = 50;
 const _overscan = 3;
 
-/**
- * The address of a cover that may be loaded: absolute http or https only, so that other schemes
- * (javascript:, data:, file:) are never loaded. Undefined for any other address.
- */
-function _coverAddress(address: string | undefined): string | undefined {
-  if (address === undefined) return undefined;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return undefined;
-  }
-  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
-}
-
 /** The value for a CSS `url()` of a cover address, or undefined when it may not be loaded. */
 export function coverImage(address: string | undefined): string | undefined {
-  const href = _coverAddress(address);
+  const href = networkAddress(address);
   if (href === undefined) return undefined;
   let quoted = '';
   for (const char of href) {
@@ -57,7 +43,7 @@ export function coverImage(address: string | undefined): string | undefined {
 export function preloadFirstCovers(units: readonly UnitModel[], screenHeight: number): void {
   const count = Math.ceil(Math.max(0, screenHeight) / _cardExtent) + _overscan;
   for (const unit of units.slice(0, count)) {
-    const href = _coverAddress(unit.coverPicUrl);
+    const href = networkAddress(unit.coverPicUrl);
     if (href !== undefined) preload(href, { as: 'image' });
   }
 }

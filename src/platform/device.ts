@@ -9,18 +9,13 @@
  */
 
 /** The size of one volume step, on the 0..100 scale. */
-export const VOLUME_STEP = 10;
+const VOLUME_STEP = 10;
 
 let volume = 100;
 const mediaElements = new Map<HTMLMediaElement, number>();
 
 function applyVolume(element: HTMLMediaElement, playerVolume: number): void {
   element.volume = Math.min(1, Math.max(0, (volume / 100) * (playerVolume / 100)));
-}
-
-/** The app-wide volume level, 0..100. */
-export function getVolume(): number {
-  return volume;
 }
 
 function setVolume(level: number): number {
@@ -49,13 +44,6 @@ export function registerMediaElement(element: HTMLMediaElement, playerVolume = 1
   return () => {
     mediaElements.delete(element);
   };
-}
-
-/** Sets the player volume (0..100) of a registered media element. */
-export function setPlayerVolume(element: HTMLMediaElement, playerVolume: number): void {
-  if (!mediaElements.has(element)) return;
-  mediaElements.set(element, playerVolume);
-  applyVolume(element, playerVolume);
 }
 
 const SYSTEM_BRIGHTNESS = 1;

@@ -3,6 +3,7 @@
  * where Media Source Extensions serve, through hls.js.
  */
 import type Hls from 'hls.js';
+import { networkAddress } from '../platform/network_address';
 import { readVideoInfo, type VideoInfo } from './video_info';
 
 /** What an engine reports to its controller. */
@@ -40,13 +41,7 @@ export function hlsInstanceCount(): number {
 
 /** Whether an address is one that may be handed to an engine: absolute http or https. */
 export function isNetworkUrl(url: string | undefined): url is string {
-  if (url === undefined) return false;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return networkAddress(url) !== undefined;
 }
 
 function isHlsUrl(url: string): boolean {

@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { MediaController, PlayerStatus, VideoInfo } from './media_controller';
+import type { MediaController, PlayerStatus } from './media_controller';
 
 /**
  * Reads one value of a controller and re-renders only when that value changes. `select` must
@@ -20,10 +20,6 @@ function selectStatus(controller: MediaController): PlayerStatus {
   return controller.status;
 }
 
-function selectVideoInfo(controller: MediaController): VideoInfo | undefined {
-  return controller.videoInfo;
-}
-
 function selectSurface(controller: MediaController): HTMLVideoElement | undefined {
   return controller.surface;
 }
@@ -31,11 +27,6 @@ function selectSurface(controller: MediaController): HTMLVideoElement | undefine
 /** The controller's status. */
 export function useStatus(controller: MediaController): PlayerStatus {
   return useControllerValue(controller, selectStatus);
-}
-
-/** The latest fetched video information; undefined before the first fetch. */
-export function useVideoInfo(controller: MediaController): VideoInfo | undefined {
-  return useControllerValue(controller, selectVideoInfo);
 }
 
 /** The picture surface, once the engine has handed it over. */
