@@ -52,7 +52,34 @@ const storyDesc = [
   'Take your time: replay the video as often as you like, pause after each paragraph and repeat it aloud. 慢慢来，加油！',
 ].join('\n');
 
-/** The fixed demo units; see the contract for what each position is for. */
+/**
+ * The position of each demo unit in the fixed catalogue, by what it is there to show. Tests and
+ * benchmarks pick units by these names, never by bare numbers.
+ */
+export const demoUnits = {
+  /** Landscape MP4 with a short description. */
+  landscapeMp4: 0,
+  /** HLS video on demand with a description of three lines. */
+  hlsVod: 1,
+  /** Portrait MP4. */
+  portraitMp4: 2,
+  /** A very long name and no description. */
+  longName: 3,
+  /** A live HLS stream: no duration. */
+  liveHls: 4,
+  /** A cover address that answers 404. */
+  missingCover: 5,
+  /** A video address that answers 404. */
+  missingVideo: 6,
+  /** HLS with a long, many-paragraph description. */
+  longDescription: 7,
+  /** Portrait MP4 with a one-line description. */
+  tones: 8,
+  /** Landscape MP4, the last unit. */
+  lastUnit: 9,
+} as const;
+
+/** The fixed demo units, in the order `demoUnits` names. */
 export function demoCatalogue(origin: string): CatalogueUnit[] {
   const at = (path: string) => origin + path;
   return [

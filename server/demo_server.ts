@@ -7,10 +7,12 @@ import { demoCatalogue, generateCatalogue } from './catalogue.ts';
 import { ControlState, parseAnswer, type DemoAnswer, type DemoControl } from './control.ts';
 import { livePlaylist, readLoop } from './live_playlist.ts';
 import { isServableFile, resolveInside, sendFile } from './static_files.ts';
+import { CATALOGUE_PATH } from '../src/server_interface.ts';
 
 export type { DemoAnswer, DemoControl, LoggedRequest } from './control.ts';
 
-export const cataloguePath = '/2016-08-15/proxy/testvpc/facetest/allunit';
+/** Where the catalogue request arrives: the app's own default endpoint path. */
+export const cataloguePath = CATALOGUE_PATH;
 const mediaRoot = realpathSync(fileURLToPath(new URL('./media/', import.meta.url)));
 const livePath = '/media/live/index.m3u8';
 // Catalogue requests are tiny; control answers may carry a whole catalogue of their own.

@@ -10,7 +10,18 @@
 import { consoleForm } from './platform/console_form';
 
 /** The path of the catalogue endpoint below its host. */
-const endpointPath = '/2016-08-15/proxy/testvpc/facetest';
+export const ENDPOINT_PATH = '/2016-08-15/proxy/testvpc/facetest';
+
+/** What the request appends to the endpoint's base address. */
+export const CATALOGUE_ROUTE = '/allunit';
+
+/** The path the catalogue request goes to on the demo server (the default base address). */
+export const CATALOGUE_PATH = `${ENDPOINT_PATH}${CATALOGUE_ROUTE}`;
+
+/** The request body: compact JSON of both identifiers, `sid` first. */
+export function catalogueRequestBody(sid: string, uid: string): string {
+  return JSON.stringify({ sid, uid });
+}
 
 /** The shipped value of both request identifiers. */
 const placeholderId = '1';
@@ -39,7 +50,7 @@ function pageOrigin(): string {
  * a bad setting fails the request instead of the import.
  */
 export const serverBaseUrl: string =
-  readBuildSetting('VITE_SERVER_BASE_URL') ?? `${pageOrigin()}${endpointPath}`;
+  readBuildSetting('VITE_SERVER_BASE_URL') ?? `${pageOrigin()}${ENDPOINT_PATH}`;
 
 /** The request member "sid" (`VITE_SID`). */
 export const sid: string = readBuildSetting('VITE_SID') ?? placeholderId;
@@ -259,7 +270,7 @@ async function receiveAnswer(
  */
 export function requestAllUnits(request: CatalogueRequest): Promise<UnitModel[] | undefined> {
   try {
-    const address = `${request.baseUrl}/allunit`;
+    const address = `${request.baseUrl}${CATALOGUE_ROUTE}`;
     const parameters = new Map([
       ['sid', request.sid],
       ['uid', request.uid],
@@ -270,7 +281,7 @@ export function requestAllUnits(request: CatalogueRequest): Promise<UnitModel[] 
       method: 'POST',
       // text/plain keeps this a CORS simple request: no preflight to another origin.
       headers: { 'content-type': 'text/plain; charset=utf-8' },
-      body: JSON.stringify({ sid: request.sid, uid: request.uid }),
+      body: catalogueRequestBody(request.sid, request.uid),
       redirect: 'follow',
       // The app has no login: nothing of the page's own rides along.
       credentials: 'omit',
