@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getBrightness, setBrightness } from '../platform/device';
 import { Navigator } from '../platform/navigator';
 import { ControlOverlay, REFRESH_INTERVAL_MS } from './control_overlay';
-import { HintBox } from './hints';
+import { currentHint, HintBox } from './hints';
 import { MediaController, type VideoInfo } from './media_controller';
 import { PictureLayer } from './picture_layer';
 import { fakeEngineFactory, type FakeEngine } from './testing/fake_engine';
@@ -148,6 +148,20 @@ describe('ControlOverlay', () => {
     expect(refresh).toHaveBeenCalledTimes(3);
     expect(getBrightness()).toBe(1);
     expect(document.querySelector('[data-testid="brightness-layer"]')).toBeNull();
+  });
+
+  it('takes its hint along when it leaves the tree', async () => {
+    const harness = await makeController();
+    made.push(harness.controller);
+    const { unmount } = renderInNavigator(<Overlay controller={harness.controller} />);
+    const box = screen.getByTestId('control-overlay');
+    const pointer = { pointerId: 1, pointerType: 'touch', button: 0, clientX: 0 };
+    fireEvent.pointerDown(box, { ...pointer, clientY: 100 });
+    fireEvent.pointerMove(box, { ...pointer, clientY: 140 });
+    expect(currentHint()).toMatchObject({ kind: 'brightness' });
+    unmount();
+    await tick(0);
+    expect(currentHint()).toBeUndefined();
   });
 
   it('redraws the bar on each refresh but never the picture layer', async () => {

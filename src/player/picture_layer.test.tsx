@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { Profiler } from 'react';
+import { Profiler, useState, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { MediaController } from './media_controller';
 import { PictureLayer } from './picture_layer';
@@ -82,5 +82,43 @@ describe('PictureLayer', () => {
     expect(rect).not.toHaveBeenCalled();
     await act(() => controller.release());
     vi.unstubAllGlobals();
+  });
+
+  it('stays out of the redraws of the view around it', async () => {
+    const { factory } = fakeEngineFactory({ info: { isPlaying: true } });
+    const controller = new MediaController({ engineFactory: factory });
+    await controller.setNetworkDataSource('http://127.0.0.1:9/a.mp4', { autoPlay: false });
+    await controller.refreshVideoInfo();
+    let redraw: () => void = () => undefined;
+    /** Redraws on command, as a page or the full-screen page does on its own changes. */
+    function Around(): ReactNode {
+      const [count, setCount] = useState(0);
+      redraw = () => {
+        setCount(count + 1);
+      };
+      return (
+        <div data-redraws={count}>
+          <PictureLayer controller={controller} />
+        </div>
+      );
+    }
+    const commits = vi.fn();
+    render(
+      <Profiler id="around" onRender={commits}>
+        <Around />
+      </Profiler>,
+    );
+    // The picture layer reads the controller's snapshot whenever it renders; nothing else here
+    // does.
+    const reads = vi.spyOn(controller, 'getSnapshot');
+    const commitsBefore = commits.mock.calls.length;
+    for (let i = 0; i < 4; i++) {
+      act(() => {
+        redraw();
+      });
+    }
+    expect(reads).not.toHaveBeenCalled();
+    expect(commits.mock.calls.length - commitsBefore).toBe(4);
+    await act(() => controller.release());
   });
 });
