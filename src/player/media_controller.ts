@@ -125,7 +125,7 @@ function applyChange(snapshot: PlayerSnapshot, change: Partial<PlayerSnapshot>):
 }
 
 /** The next snapshot after `event`, by the table; `snapshot` itself when nothing changes. */
-export function transition(snapshot: PlayerSnapshot, event: ControllerEvent): PlayerSnapshot {
+function transition(snapshot: PlayerSnapshot, event: ControllerEvent): PlayerSnapshot {
   const row = TRANSITIONS[event.type] as (
     s: PlayerSnapshot,
     e: ControllerEvent,
