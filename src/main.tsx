@@ -20,6 +20,7 @@ import { PicCardList } from './discover_page';
 import { PageModel } from './model';
 import { ModelScope } from './platform/model_scope';
 import { Navigator } from './platform/navigator';
+import { installDiagnostics } from './player/diagnostics';
 import {
   operatingSystem,
   platformTraits,
@@ -138,6 +139,7 @@ export function MyApp({ model }: { model: PageModel }): ReactNode {
 /** Starts the app in the page's root element. */
 export function main(): void {
   _enablePlatformOverrideForDesktop();
+  installDiagnostics();
   const model = new PageModel();
   const app = <MyApp model={model} />;
   const root = document.getElementById('root');

@@ -4,10 +4,11 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useRef } from 'react';
+import { useRef } from 'react';
 import type { ReactNode } from 'react';
 
 import { useNavigator } from './platform/navigator';
+import { useLayoutLifetime } from './platform/use_lifetime';
 import { preloadEngine } from './player/engines';
 import { MediaController } from './player/media_controller';
 import { PlayerView } from './player/player_view';
@@ -36,32 +37,14 @@ function usePlayPageState(videoUrl: string | undefined): _PlayPageState {
   }
   // eslint-disable-next-line react-hooks/refs -- filled once above and never replaced, so reading it cannot go stale
   const controller = controllerRef.current;
-  const pendingReleaseRef = useRef<{ isCancelled: boolean } | null>(null);
-  // The address of the first insertion; the page's unit never changes.
-  const videoUrlRef = useRef(videoUrl);
-
-  // A layout effect: the insertion is the commit itself, so the request goes out before the
-  // browser lays out and paints the new page.
-  useLayoutEffect(() => {
-    const pending = pendingReleaseRef.current;
-    if (pending) {
-      // Unmounted and mounted again in one go (development double effects): the same
-      // insertion, so neither release nor start again.
-      pending.isCancelled = true;
-      pendingReleaseRef.current = null;
-    } else {
-      void controller.setNetworkDataSource(videoUrlRef.current, { autoPlay: true });
-    }
+  // In the insertion's commit itself, so the request goes out before the browser lays out and
+  // paints the new page. The page's unit never changes, so the first address is the address.
+  useLayoutLifetime(() => {
+    void controller.setNetworkDataSource(videoUrl, { autoPlay: true });
     return () => {
-      const release = { isCancelled: false };
-      pendingReleaseRef.current = release;
-      queueMicrotask(() => {
-        if (release.isCancelled) return;
-        pendingReleaseRef.current = null;
-        void controller.release();
-      });
+      void controller.release();
     };
-  }, [controller]);
+  });
 
   return { controller };
 }

@@ -2,25 +2,27 @@
  * Device settings as the web offers them.
  *
  * - Volume: an app-wide level from 0 to 100, standing in for the system volume. Every media
- *   element registered here plays at that level times its own player volume.
+ *   element registered here plays at that level (each player's own volume is full).
  * - Brightness: a fixed layer over all pages that takes no touches and darkens the screen by
  *   `1 - brightness`. The system's own setting is 1, which removes the layer.
  * - Status bar: browser full screen, where the Fullscreen API allows it.
  */
 
+import { Z_INDEX } from './stacking';
+
 /** The size of one volume step, on the 0..100 scale. */
 const VOLUME_STEP = 10;
 
 let volume = 100;
-const mediaElements = new Map<HTMLMediaElement, number>();
+const mediaElements = new Set<HTMLMediaElement>();
 
-function applyVolume(element: HTMLMediaElement, playerVolume: number): void {
-  element.volume = Math.min(1, Math.max(0, (volume / 100) * (playerVolume / 100)));
+function applyVolume(element: HTMLMediaElement): void {
+  element.volume = Math.min(1, Math.max(0, volume / 100));
 }
 
 function setVolume(level: number): number {
   volume = Math.min(100, Math.max(0, Math.round(level)));
-  for (const [element, playerVolume] of mediaElements) applyVolume(element, playerVolume);
+  for (const element of mediaElements) applyVolume(element);
   return volume;
 }
 
@@ -34,13 +36,10 @@ export function raiseVolume(): number {
   return setVolume(volume + VOLUME_STEP);
 }
 
-/**
- * Puts a media element under the app-wide volume, with its own player volume (0..100).
- * Returns the function that takes it out again.
- */
-export function registerMediaElement(element: HTMLMediaElement, playerVolume = 100): () => void {
-  mediaElements.set(element, playerVolume);
-  applyVolume(element, playerVolume);
+/** Puts a media element under the app-wide volume. Returns the function that takes it out. */
+export function registerMediaElement(element: HTMLMediaElement): () => void {
+  mediaElements.add(element);
+  applyVolume(element);
   return () => {
     mediaElements.delete(element);
   };
@@ -72,7 +71,7 @@ export function setBrightness(value: number): void {
       inset: '0',
       background: '#000',
       pointerEvents: 'none',
-      zIndex: '2147483000',
+      zIndex: String(Z_INDEX.brightnessLayer),
     });
     document.body.appendChild(brightnessLayer);
   }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import {
   detectOperatingSystem,
@@ -23,6 +23,7 @@ const ua = {
 };
 
 afterEach(() => {
+  vi.unstubAllGlobals();
   resetTargetPlatformForTests();
 });
 
@@ -72,18 +73,55 @@ describe('detectOperatingSystem', () => {
 });
 
 describe('platform traits', () => {
-  it.each<[TargetPlatform, 'zoom' | 'slide', 'none' | 'auto', RegExp]>([
-    ['android', 'zoom', 'none', /^Roboto/],
-    ['fuchsia', 'zoom', 'none', /^Roboto/],
-    ['other', 'zoom', 'auto', /^Roboto/],
-    ['ios', 'slide', 'auto', /-apple-system/],
-    ['macos', 'slide', 'auto', /-apple-system/],
-  ])('%s: %s transition, overscroll %s', (platform, transition, overscroll, font) => {
-    const traits = platformTraits(platform);
-    expect(traits.pageTransition).toBe(transition);
-    expect(traits.overscrollBehavior).toBe(overscroll);
-    expect(traits.fontFamily).toMatch(font);
-  });
+  // What a device gets, from what its browser reports (and the desktop override where the
+  // app sets one), rather than from the platform's name.
+  it.each<
+    [string, PlatformHints, TargetPlatform | undefined, 'zoom' | 'slide', 'none' | 'auto', RegExp]
+  >([
+    [
+      'an Android phone',
+      { userAgent: ua.android, maxTouchPoints: 5 },
+      undefined,
+      'zoom',
+      'none',
+      /^Roboto/,
+    ],
+    [
+      'a Linux desktop with the override',
+      { userAgent: ua.linux },
+      'fuchsia',
+      'zoom',
+      'none',
+      /^Roboto/,
+    ],
+    ['an unknown browser', { userAgent: ua.other }, undefined, 'zoom', 'auto', /^Roboto/],
+    [
+      'an iPhone',
+      { userAgent: ua.iphone, maxTouchPoints: 5 },
+      undefined,
+      'slide',
+      'auto',
+      /-apple-system/,
+    ],
+    [
+      'a Mac',
+      { userAgent: ua.mac, maxTouchPoints: 0 },
+      undefined,
+      'slide',
+      'auto',
+      /-apple-system/,
+    ],
+  ])(
+    '%s: %s transition, overscroll %s',
+    (_device, hints, override, transition, overscroll, font) => {
+      vi.stubGlobal('navigator', hints);
+      setTargetPlatformOverride(override);
+      const traits = platformTraits();
+      expect(traits.pageTransition).toBe(transition);
+      expect(traits.overscrollBehavior).toBe(overscroll);
+      expect(traits.fontFamily).toMatch(font);
+    },
+  );
 });
 
 describe('override', () => {

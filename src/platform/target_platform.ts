@@ -65,10 +65,6 @@ export function setTargetPlatformOverride(platform: TargetPlatform | undefined):
   else root.setAttribute('data-target-platform', platform);
 }
 
-export function targetPlatformOverride(): TargetPlatform | undefined {
-  return _override;
-}
-
 export function targetPlatform(): TargetPlatform {
   return _override ?? operatingSystem();
 }

@@ -10,29 +10,19 @@ import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
-import { liveControllers, type MediaController } from './media_controller';
-import { ProgressBar, useInfoValue } from './progress_bar';
+import { CONTROL_BAR_BACKGROUND, PLAYER_WHITE } from './colors';
+import type { MediaController } from './media_controller';
+import { ProgressBar } from './progress_bar';
 import { timeText } from './time_text';
+import { useInfoValue } from './use_controller';
 
-/**
- * The play/pause button's press: fresh information decides. A playing stream pauses; any other
- * starts, after every other live controller has been paused so only one plays at a time.
- */
-export async function togglePlayback(controller: MediaController): Promise<void> {
-  const info = await controller.refreshVideoInfo();
-  if (info?.isPlaying) {
-    await controller.pause();
-    return;
-  }
-  await Promise.all(
-    liveControllers()
-      .filter((other) => other !== controller)
-      .map((other) => other.pause()),
-  );
-  await controller.play();
-}
-
-const buttonSx = { color: '#fff', height: 40, minWidth: 40, px: 1, flex: '0 0 auto' } as const;
+const buttonSx = {
+  color: PLAYER_WHITE,
+  height: 40,
+  minWidth: 40,
+  px: 1,
+  flex: '0 0 auto',
+} as const;
 
 function PlayPauseButton({ controller }: { controller: MediaController }): ReactNode {
   const isPlaying = useInfoValue(controller, (info) => info?.isPlaying ?? false);
@@ -42,7 +32,7 @@ function PlayPauseButton({ controller }: { controller: MediaController }): React
       aria-label={isPlaying ? 'Pause' : 'Play'}
       sx={buttonSx}
       onClick={() => {
-        void togglePlayback(controller);
+        void controller.togglePlayback();
       }}
     >
       <Glyph sx={{ fontSize: 25 }} />
@@ -101,8 +91,8 @@ export function ControlBar({ controller, isFullScreen, onFullScreen }: ControlBa
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
-        background: 'rgba(0, 0, 0, 0.12)',
-        color: '#fff',
+        background: CONTROL_BAR_BACKGROUND,
+        color: PLAYER_WHITE,
       }}
     >
       <PlayPauseButton controller={controller} />

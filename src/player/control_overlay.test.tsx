@@ -4,68 +4,31 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getBrightness, setBrightness } from '../platform/device';
 import { Navigator } from '../platform/navigator';
 import { ControlOverlay, REFRESH_INTERVAL_MS } from './control_overlay';
-import { HintBox } from './hints';
-import {
-  MediaController,
-  type Engine,
-  type EngineListener,
-  type VideoInfo,
-} from './media_controller';
+import { currentHint, HintBox } from './hints';
+import { MediaController, type VideoInfo } from './media_controller';
 import { PictureLayer } from './picture_layer';
-
-/** An engine whose information the test sets; it plays and pauses on command. */
-class FakeEngine implements Engine {
-  readonly element = document.createElement('video');
-  state: VideoInfo = {
-    width: 640,
-    height: 360,
-    duration: 20,
-    position: 0,
-    isPlaying: false,
-    rotation: 0,
-    networkSpeed: 0,
-  };
-  seeks: number[] = [];
-
-  constructor(readonly listener: EngineListener) {}
-
-  load(): void {
-    // The fake has nothing to fetch.
-  }
-  play(): Promise<void> {
-    this.state = { ...this.state, isPlaying: true };
-    return Promise.resolve();
-  }
-  pause(): void {
-    this.state = { ...this.state, isPlaying: false };
-  }
-  seek(seconds: number): Promise<void> {
-    this.seeks.push(seconds);
-    this.state = { ...this.state, position: seconds };
-    return Promise.resolve();
-  }
-  info(): VideoInfo {
-    return this.state;
-  }
-  destroy(): void {
-    this.element.remove();
-  }
-}
+import { fakeEngineFactory, type FakeEngine } from './testing/fake_engine';
 
 async function makeController(
   info: Partial<VideoInfo> = {},
 ): Promise<{ controller: MediaController; engine: FakeEngine }> {
-  let engine: FakeEngine | undefined;
-  const controller = new MediaController({
-    engineFactory: (_url, listener) => {
-      engine = new FakeEngine(listener);
-      engine.state = { ...engine.state, ...info };
-      return engine;
-    },
-  });
+  const { factory, engines } = fakeEngineFactory({ info });
+  const controller = new MediaController({ engineFactory: factory });
   await act(() => controller.setNetworkDataSource('http://127.0.0.1:9/a.mp4', { autoPlay: false }));
+  const engine = engines[0];
   if (!engine) throw new Error('the controller made no engine');
   return { controller, engine };
+}
+
+/** The overlay as a player view places it; its full-screen page is not under test here. */
+function Overlay(props: { controller: MediaController; isFullScreen?: boolean }): ReactNode {
+  return (
+    <ControlOverlay
+      controller={props.controller}
+      isFullScreen={props.isFullScreen ?? false}
+      renderFullScreenPage={() => null}
+    />
+  );
 }
 
 function renderInNavigator(content: ReactNode) {
@@ -92,7 +55,7 @@ afterEach(async () => {
 async function setUp(info: Partial<VideoInfo> = {}, isFullScreen = false) {
   const harness = await makeController(info);
   made.push(harness.controller);
-  renderInNavigator(<ControlOverlay controller={harness.controller} isFullScreen={isFullScreen} />);
+  renderInNavigator(<Overlay controller={harness.controller} isFullScreen={isFullScreen} />);
   return harness;
 }
 
@@ -176,9 +139,7 @@ describe('ControlOverlay', () => {
     const harness = await makeController();
     made.push(harness.controller);
     const refresh = vi.spyOn(harness.controller, 'refreshVideoInfo');
-    const { unmount } = renderInNavigator(
-      <ControlOverlay controller={harness.controller} isFullScreen={false} />,
-    );
+    const { unmount } = renderInNavigator(<Overlay controller={harness.controller} />);
     await tick(REFRESH_INTERVAL_MS * 3);
     expect(refresh).toHaveBeenCalledTimes(3);
     setBrightness(0.4);
@@ -187,6 +148,20 @@ describe('ControlOverlay', () => {
     expect(refresh).toHaveBeenCalledTimes(3);
     expect(getBrightness()).toBe(1);
     expect(document.querySelector('[data-testid="brightness-layer"]')).toBeNull();
+  });
+
+  it('takes its hint along when it leaves the tree', async () => {
+    const harness = await makeController();
+    made.push(harness.controller);
+    const { unmount } = renderInNavigator(<Overlay controller={harness.controller} />);
+    const box = screen.getByTestId('control-overlay');
+    const pointer = { pointerId: 1, pointerType: 'touch', button: 0, clientX: 0 };
+    fireEvent.pointerDown(box, { ...pointer, clientY: 100 });
+    fireEvent.pointerMove(box, { ...pointer, clientY: 140 });
+    expect(currentHint()).toMatchObject({ kind: 'brightness' });
+    unmount();
+    await tick(0);
+    expect(currentHint()).toBeUndefined();
   });
 
   it('redraws the bar on each refresh but never the picture layer', async () => {
@@ -202,7 +177,7 @@ describe('ControlOverlay', () => {
           <PictureLayer controller={controller} />
         </Profiler>
         <Profiler id="overlay" onRender={count}>
-          <ControlOverlay controller={controller} isFullScreen={false} />
+          <Overlay controller={controller} />
         </Profiler>
       </div>,
     );
@@ -240,7 +215,7 @@ describe('ControlOverlay under development remounts', () => {
     setBrightness(0.4);
     const { unmount } = render(
       <StrictMode>
-        <Navigator home={<ControlOverlay controller={controller} isFullScreen={false} />} />
+        <Navigator home={<Overlay controller={controller} />} />
       </StrictMode>,
     );
     await tick(0);

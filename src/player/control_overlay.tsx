@@ -14,8 +14,9 @@ import {
   setStatusBarHidden,
 } from '../platform/device';
 import { useNavigator } from '../platform/navigator';
+import { useLifetime } from '../platform/use_lifetime';
 import { ControlBar } from './control_bar';
-import { FullScreenPage } from './full_screen_page';
+import { isLandscape } from './display_choice';
 import {
   IDLE,
   gestureStep,
@@ -26,7 +27,7 @@ import {
 } from './gestures';
 import { HintPortal, ViewTurnContext, hideHint, hideHintLater, showHint } from './hints';
 import type { MediaController, VideoInfo } from './media_controller';
-import { dragSeekTarget, isLandscape, steppedBrightness } from './time_text';
+import { steppedBrightness } from './seek_steps';
 import { useSurface } from './use_controller';
 
 /** How often the overlay fetches the video information while the surface is known (ms). */
@@ -48,31 +49,22 @@ function useRefreshWhileSurfaceKnown(controller: MediaController): void {
   }, [controller, surface]);
 }
 
-/**
- * The seek gesture's end: from the position at the drag's start plus the drag, kept within the
- * stream; playback goes on unless the target is the end. A stream without a duration (live)
- * has nothing to seek within, so the drag only shows its hint.
- */
-async function finishSeekDrag(
-  controller: MediaController,
-  start: Promise<VideoInfo | undefined>,
-  dx: number,
-): Promise<void> {
-  const info = (await start) ?? controller.videoInfo;
-  if (!info || !(info.duration > 0)) return;
-  const target = dragSeekTarget(info.position, dx, info.duration);
-  await controller.seekTo(target);
-  await controller.refreshVideoInfo();
-  if (target < info.duration) await controller.play();
+export interface ControlOverlayProps {
+  controller: MediaController;
+  isFullScreen: boolean;
+  /**
+   * The full-screen page to push when the full-screen button is pressed in the page, given
+   * whether the picture is landscape-shaped. Its opener provides it, so that the overlay knows
+   * nothing of the views above it.
+   */
+  renderFullScreenPage: (isLandscape: boolean) => ReactNode;
 }
 
 export function ControlOverlay({
   controller,
   isFullScreen,
-}: {
-  controller: MediaController;
-  isFullScreen: boolean;
-}): ReactNode {
+  renderFullScreenPage,
+}: ControlOverlayProps): ReactNode {
   const navigator = useNavigator();
   const turns = useContext(ViewTurnContext);
   const [isBarShown, setIsBarShown] = useState(true);
@@ -82,24 +74,14 @@ export function ControlOverlay({
   const activePointer = useRef<number | undefined>(undefined);
   const seekStart = useRef<Promise<VideoInfo | undefined> | undefined>(undefined);
   const isOpeningFullScreen = useRef(false);
-  const isMounted = useRef(false);
 
   useRefreshWhileSurfaceKnown(controller);
 
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-      // Leaving the tree gives the screen its own brightness back and takes any hint along.
-      // Checked a moment later: React's development remount runs this cleanup and mounts
-      // again at once, and that is no leaving.
-      queueMicrotask(() => {
-        if (isMounted.current) return;
-        resetBrightness();
-        hideHint();
-      });
-    };
-  }, []);
+  // Leaving the tree gives the screen its own brightness back and takes any hint along.
+  useLifetime(() => () => {
+    resetBrightness();
+    hideHint();
+  });
 
   useEffect(() => {
     const box = boxRef.current;
@@ -130,9 +112,9 @@ export function ControlOverlay({
         return;
       case 'seekEnd': {
         hideHint();
-        const start = seekStart.current ?? Promise.resolve(controller.videoInfo);
+        const start = seekStart.current;
         seekStart.current = undefined;
-        void finishSeekDrag(controller, start, intent.dx);
+        void controller.seekByDrag(start, intent.dx);
         return;
       }
       case 'seekCancel':
@@ -208,10 +190,7 @@ export function ControlOverlay({
       try {
         const info = await controller.refreshVideoInfo();
         const isLandscapeShaped = isLandscape(info ?? { width: 0, height: 0, rotation: 0 });
-        navigator.push(
-          () => <FullScreenPage controller={controller} isLandscape={isLandscapeShaped} />,
-          { transition: 'fade' },
-        );
+        navigator.push(() => renderFullScreenPage(isLandscapeShaped), { transition: 'fade' });
       } finally {
         isOpeningFullScreen.current = false;
       }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createEngine, preloadEngine, type EngineListener } from './engines';
+import { createEngine, preloadEngine, type EngineEventHandler } from './engines';
 
 /** How many times the hls.js module has been fetched and evaluated. */
 const hlsLoads = vi.hoisted(() => ({ count: 0 }));
@@ -10,12 +10,7 @@ vi.mock('hls.js', () => {
   return { default: { isSupported: () => false } };
 });
 
-const listener: EngineListener = {
-  onPlaying: () => undefined,
-  onEnded: () => undefined,
-  onError: () => undefined,
-  onPictureChanged: () => undefined,
-};
+const listener: EngineEventHandler = () => undefined;
 
 const HLS_URL = 'http://127.0.0.1:9/media/hls/index.m3u8';
 

@@ -4,16 +4,23 @@
  */
 import type Hls from 'hls.js';
 import { networkAddress } from '../platform/network_address';
+import { PLAYER_BLACK } from './colors';
 import { readVideoInfo, type VideoInfo } from './video_info';
 
-/** What an engine reports to its controller. */
-export interface EngineListener {
-  onPlaying(): void;
-  onEnded(): void;
-  onError(): void;
+/** What an engine reports to its controller, as the element reports it. */
+export type EngineEvent =
+  | { type: 'playing' }
+  | { type: 'ended' }
+  | { type: 'error' }
   /** The picture's size is known or has changed (metadata, a new rendition). */
-  onPictureChanged(): void;
-}
+  | { type: 'pictureChanged'; info: VideoInfo }
+  | { type: 'rateChanged'; rate: number }
+  | { type: 'mutedChanged'; isMuted: boolean }
+  /** The end (s) of the buffered range that holds the position; 0 when none does. */
+  | { type: 'bufferedChanged'; bufferedEnd: number };
+
+/** The one callback an engine reports through. */
+export type EngineEventHandler = (event: EngineEvent) => void;
 
 export interface Engine {
   /** The picture surface; made by the engine and owned by it until `destroy`. */
@@ -30,7 +37,7 @@ export interface Engine {
 }
 
 /** Makes the engine for a stream address; may fail or resolve later. */
-export type EngineFactory = (url: string, listener: EngineListener) => Engine | Promise<Engine>;
+export type EngineFactory = (url: string, onEvent: EngineEventHandler) => Engine | Promise<Engine>;
 
 let hlsInstances = 0;
 
@@ -52,6 +59,17 @@ function isHlsUrl(url: string): boolean {
   }
 }
 
+/** The end of the buffered range that holds the element's position; 0 when none does. */
+function bufferedEnd(element: HTMLMediaElement): number {
+  const { buffered, currentTime } = element;
+  for (let index = 0; index < buffered.length; index++) {
+    if (buffered.start(index) <= currentTime && currentTime <= buffered.end(index)) {
+      return buffered.end(index);
+    }
+  }
+  return 0;
+}
+
 function makeVideoElement(): HTMLVideoElement {
   const video = document.createElement('video');
   video.playsInline = true;
@@ -66,7 +84,7 @@ function makeVideoElement(): HTMLVideoElement {
     width: '100%',
     height: '100%',
     objectFit: 'contain',
-    background: '#000',
+    background: PLAYER_BLACK,
     pointerEvents: 'none',
   });
   return video;
@@ -79,18 +97,19 @@ class NativeEngine implements Engine {
   private readonly pendingSeeks = new Set<() => void>();
   private readonly listeners: [string, () => void][];
 
-  constructor(private readonly listener: EngineListener) {
+  constructor(private readonly onEvent: EngineEventHandler) {
+    const element = this.element;
     this.listeners = [
       [
         'playing',
         () => {
-          this.listener.onPlaying();
+          this.onEvent({ type: 'playing' });
         },
       ],
       [
         'ended',
         () => {
-          this.listener.onEnded();
+          this.onEvent({ type: 'ended' });
         },
       ],
       [
@@ -102,13 +121,31 @@ class NativeEngine implements Engine {
       [
         'loadedmetadata',
         () => {
-          this.listener.onPictureChanged();
+          this.reportPicture();
         },
       ],
       [
         'resize',
         () => {
-          this.listener.onPictureChanged();
+          this.reportPicture();
+        },
+      ],
+      [
+        'ratechange',
+        () => {
+          this.onEvent({ type: 'rateChanged', rate: element.playbackRate });
+        },
+      ],
+      [
+        'volumechange',
+        () => {
+          this.onEvent({ type: 'mutedChanged', isMuted: element.muted });
+        },
+      ],
+      [
+        'progress',
+        () => {
+          this.onEvent({ type: 'bufferedChanged', bufferedEnd: bufferedEnd(element) });
         },
       ],
       [
@@ -183,7 +220,13 @@ class NativeEngine implements Engine {
     if (this.isDestroyed || this.hasFailed) return;
     this.hasFailed = true;
     this.settleSeeks();
-    this.listener.onError();
+    this.onEvent({ type: 'error' });
+  }
+
+  private reportPicture(): void {
+    // The shape is read at once rather than at the next refresh, so that the first frame is
+    // already fitted to it.
+    this.onEvent({ type: 'pictureChanged', info: this.info() });
   }
 
   private settleSeeks(): void {
@@ -195,8 +238,8 @@ class NativeEngine implements Engine {
 class HlsEngine extends NativeEngine {
   private readonly hls: Hls;
 
-  constructor(HlsClass: typeof Hls, listener: EngineListener) {
-    super(listener);
+  constructor(HlsClass: typeof Hls, onEvent: EngineEventHandler) {
+    super(onEvent);
     // A live stream reports an infinite duration, as native HLS does, rather than the end of
     // its sliding window; the player reads that as a stream without a duration.
     // The first fragment is fetched while the media source is still opening, rather than after.
@@ -262,9 +305,9 @@ export function preloadEngine(url: string | undefined): void {
  * serve (loaded on demand, so it stays out of the first load), else the element itself, which
  * plays HLS natively on Safari. The element's own engine is made at once, with no wait.
  */
-export function createEngine(url: string, listener: EngineListener): Engine | Promise<Engine> {
-  if (!needsHlsJs(url)) return new NativeEngine(listener);
+export function createEngine(url: string, onEvent: EngineEventHandler): Engine | Promise<Engine> {
+  if (!needsHlsJs(url)) return new NativeEngine(onEvent);
   return loadHlsJs().then((HlsClass) =>
-    HlsClass.isSupported() ? new HlsEngine(HlsClass, listener) : new NativeEngine(listener),
+    HlsClass.isSupported() ? new HlsEngine(HlsClass, onEvent) : new NativeEngine(onEvent),
   );
 }

@@ -1,14 +1,15 @@
 /**
- * The full-screen page: a black page over the window with a second player view for the same
- * controller. A landscape picture on an upright screen is shown turned a quarter clockwise, so
+ * The full-screen page: a black page over the window around what its opener gives it (a second
+ * player view for the same controller). A landscape picture on an upright screen is shown turned a quarter clockwise, so
  * that the phone held sideways shows it large; the screen's own orientation is never changed.
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import { setStatusBarHidden } from '../platform/device';
 import { useIsTopPage, useNavigator } from '../platform/navigator';
+import { Z_INDEX } from '../platform/stacking';
+import { useLifetime } from '../platform/use_lifetime';
+import { PLAYER_BLACK } from './colors';
 import { ViewTurnContext } from './hints';
-import type { MediaController } from './media_controller';
-import { PlayerView } from './player_view';
 
 /** Full-screen pages in the tree; the status bar comes back once there are none. */
 let openPages = 0;
@@ -51,28 +52,27 @@ function usePopOnFullscreenExit(): void {
 }
 
 export function FullScreenPage({
-  controller,
   isLandscape,
+  children,
 }: {
-  controller: MediaController;
   /** Whether the picture is landscape-shaped, as decided when full screen was asked for. */
   isLandscape: boolean;
+  /** The player view to show, turned with the page where the picture asks for it. */
+  children: ReactNode;
 }): ReactNode {
   const isUpright = useIsViewportUpright();
   const isTurned = isLandscape && isUpright;
   usePopOnFullscreenExit();
 
-  useEffect(() => {
+  // Once per life, so that React's development remount does not leave browser full screen
+  // (and so pop the page).
+  useLifetime(() => {
     openPages += 1;
     return () => {
       openPages -= 1;
-      // Checked a moment later, so that React's development remount, which runs this cleanup
-      // and mounts again at once, does not leave browser full screen (and so pop the page).
-      queueMicrotask(() => {
-        if (openPages === 0) void setStatusBarHidden(false);
-      });
+      if (openPages === 0) void setStatusBarHidden(false);
     };
-  }, []);
+  });
 
   return (
     <div
@@ -80,7 +80,8 @@ export function FullScreenPage({
       style={{
         position: 'fixed',
         inset: 0,
-        background: '#000',
+        zIndex: Z_INDEX.fullScreenPage,
+        background: PLAYER_BLACK,
         boxSizing: 'border-box',
         padding:
           'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
@@ -112,9 +113,7 @@ export function FullScreenPage({
               : { position: 'absolute', inset: 0 }
           }
         >
-          <ViewTurnContext value={isTurned ? 1 : 0}>
-            <PlayerView controller={controller} isFullScreen />
-          </ViewTurnContext>
+          <ViewTurnContext value={isTurned ? 1 : 0}>{children}</ViewTurnContext>
         </div>
       </div>
     </div>

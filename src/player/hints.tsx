@@ -15,15 +15,16 @@ import VolumeMute from '@mui/icons-material/VolumeMute';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { createContext, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { Z_INDEX } from '../platform/stacking';
+import { HINT_BACKGROUND, PLAYER_WHITE } from './colors';
+import { brightnessGlyph, volumeGlyph } from './display_choice';
 import type { QuarterTurns } from './gestures';
+import { isDragForward } from './seek_steps';
 import {
-  brightnessGlyph,
   brightnessLevelText,
   dragSeekText,
-  isDragForward,
   seekDistanceText,
   timeText,
-  volumeGlyph,
   volumeLevelText,
 } from './time_text';
 
@@ -45,9 +46,6 @@ interface ShownHint {
  * pointer input, and turns its hints, by this.
  */
 export const ViewTurnContext = createContext<QuarterTurns>(0);
-
-/** Stacked above every page, below the brightness layer, which darkens hints as well. */
-const HINT_Z_INDEX = 2147482000;
 
 let shown: ShownHint | undefined;
 let laterHide: ReturnType<typeof setTimeout> | undefined;
@@ -103,7 +101,7 @@ function getShown(): ShownHint | undefined {
   return shown;
 }
 
-const glyphSx = { color: '#fff', display: 'block' } as const;
+const glyphSx = { color: PLAYER_WHITE, display: 'block' } as const;
 
 function VolumeHint({ level }: { level: number }): ReactNode {
   const glyph = volumeGlyph(level);
@@ -184,8 +182,8 @@ export function HintBox({
         transform: `translate(-50%, -50%) rotate(${turns * 90}deg)`,
         boxSizing: 'border-box',
         borderRadius: 20,
-        background: 'rgba(0, 0, 0, 0.5)',
-        color: '#fff',
+        background: HINT_BACKGROUND,
+        color: PLAYER_WHITE,
         fontSize: 15,
         fontWeight: 400,
         lineHeight: 1.2,
@@ -196,7 +194,7 @@ export function HintBox({
         textAlign: 'center',
         pointerEvents: 'none',
         userSelect: 'none',
-        zIndex: HINT_Z_INDEX,
+        zIndex: Z_INDEX.hintBox,
       }}
     >
       <HintBody content={content} />

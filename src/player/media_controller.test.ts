@@ -1,68 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import {
+  INITIAL_SNAPSHOT,
   liveControllers,
   MediaController,
   type Engine,
   type EngineFactory,
-  type EngineListener,
   type PlayerStatus,
-  type VideoInfo,
 } from './media_controller';
+import { FakeEngine, fakeEngineFactory, makeVideoInfo } from './testing/fake_engine';
 
 const URL_MP4 = 'http://127.0.0.1:9/media/clip.mp4';
-
-class FakeEngine implements Engine {
-  readonly element = document.createElement('video');
-  loadedUrl: string | undefined;
-  isPlaying = false;
-  isDestroyed = false;
-  seekedTo: number | undefined;
-  refusePlay = false;
-
-  constructor(readonly listener: EngineListener) {}
-
-  load(url: string): void {
-    this.loadedUrl = url;
-  }
-  play(): Promise<void> {
-    if (this.refusePlay) return Promise.reject(new DOMException('no gesture', 'NotAllowedError'));
-    this.isPlaying = true;
-    return Promise.resolve();
-  }
-  pause(): void {
-    this.isPlaying = false;
-  }
-  seek(seconds: number): Promise<void> {
-    this.seekedTo = seconds;
-    return Promise.resolve();
-  }
-  info(): VideoInfo {
-    return {
-      width: 640,
-      height: 360,
-      duration: 20,
-      position: 1,
-      isPlaying: this.isPlaying,
-      rotation: 0,
-      networkSpeed: 0,
-    };
-  }
-  destroy(): void {
-    this.isDestroyed = true;
-  }
-}
 
 /** A factory whose engines arrive only when `deliver` is called, or fail with `failNext`. */
 function makeHarness(options: { refusePlay?: boolean } = {}) {
   const engines: FakeEngine[] = [];
   const waiting: { resolve: () => void; reject: (error: Error) => void }[] = [];
   const urls: string[] = [];
-  const factory: EngineFactory = (url, listener) => {
+  const factory: EngineFactory = (url, onEvent) => {
     urls.push(url);
     return new Promise<Engine>((resolve, reject) => {
       waiting.push({
         resolve: () => {
-          const engine = new FakeEngine(listener);
+          const engine = new FakeEngine(onEvent, { position: 1 });
           engine.refusePlay = options.refusePlay ?? false;
           engines.push(engine);
           resolve(engine);
@@ -161,7 +120,7 @@ const rows: Row[] = [
     name: 'engine reports that it plays',
     act: async (h) => {
       await h.open();
-      h.engine().listener.onPlaying();
+      h.engine().emit({ type: 'playing' });
     },
     status: 'playing',
     history: ['preparing', 'prepared', 'playing'],
@@ -200,7 +159,7 @@ const rows: Row[] = [
     name: 'pause',
     act: async (h) => {
       await h.open();
-      h.engine().listener.onPlaying();
+      h.engine().emit({ type: 'playing' });
       await h.controller.pause();
     },
     status: 'paused',
@@ -212,19 +171,19 @@ const rows: Row[] = [
     name: 'seek carried out',
     act: async (h) => {
       await h.open();
-      h.engine().listener.onPlaying();
+      h.engine().emit({ type: 'playing' });
       await h.controller.seekTo(-3);
     },
     status: 'paused',
     check: (h) => {
-      expect(h.engine().seekedTo).toBe(0);
+      expect(h.engine().seeks).toEqual([0]);
     },
   },
   {
     name: 'end of the stream',
     act: async (h) => {
       await h.open();
-      h.engine().listener.onEnded();
+      h.engine().emit({ type: 'ended' });
     },
     status: 'complete',
   },
@@ -232,10 +191,275 @@ const rows: Row[] = [
     name: 'playback error',
     act: async (h) => {
       await h.open();
-      h.engine().listener.onError();
+      h.engine().emit({ type: 'error' });
     },
     status: 'error',
     history: ['preparing', 'prepared', 'complete', 'error'],
+  },
+  ...(
+    [
+      [
+        'a report that it plays',
+        (h) => {
+          h.engine().emit({ type: 'playing' });
+        },
+      ],
+      [
+        'an answer that it plays',
+        (h) => {
+          h.engine().state.isPlaying = true;
+          return h.controller.refreshVideoInfo();
+        },
+      ],
+      [
+        'a report of the end',
+        (h) => {
+          h.engine().emit({ type: 'ended' });
+        },
+      ],
+      ['a pause', (h) => h.controller.pause()],
+      ['a seek', (h) => h.controller.seekTo(3)],
+      [
+        'a second error',
+        (h) => {
+          h.engine().emit({ type: 'error' });
+        },
+      ],
+    ] as const satisfies readonly [string, (h: Harness) => unknown][]
+  ).map(([what, after]): Row => ({
+    name: `error, then ${what}`,
+    act: async (h) => {
+      await h.open();
+      h.engine().emit({ type: 'error' });
+      await after(h);
+      await h.flush();
+    },
+    status: 'error',
+    history: ['preparing', 'prepared', 'complete', 'error'],
+    check: (h) => {
+      // Nothing retries on its own.
+      expect(h.urls).toEqual([URL_MP4]);
+    },
+  })),
+  {
+    name: 'play in the error status loads the same address again',
+    act: async (h) => {
+      await h.open();
+      h.engine().emit({ type: 'error' });
+      const done = h.controller.play();
+      await h.deliver();
+      await done;
+    },
+    status: 'prepared',
+    history: ['preparing', 'prepared', 'complete', 'error', 'preparing', 'prepared'],
+    check: (h) => {
+      expect(h.urls).toEqual([URL_MP4, URL_MP4]);
+      expect(h.engines.map((e) => e.isDestroyed)).toEqual([true, false]);
+      expect(h.engine().loadedUrl).toBe(URL_MP4);
+      expect(h.controller.surface).toBe(h.engine().element);
+    },
+  },
+  {
+    name: 'retry that plays',
+    act: async (h) => {
+      await h.open();
+      h.engine().emit({ type: 'error' });
+      const done = h.controller.play();
+      await h.deliver();
+      await done;
+      h.engine().emit({ type: 'playing' });
+    },
+    status: 'playing',
+  },
+  {
+    name: 'retry that fails again',
+    act: async (h) => {
+      await h.open();
+      h.engine().emit({ type: 'error' });
+      const done = h.controller.play();
+      await h.deliver();
+      await done;
+      h.engine().emit({ type: 'error' });
+    },
+    status: 'error',
+    history: [
+      'preparing',
+      'prepared',
+      'complete',
+      'error',
+      'preparing',
+      'prepared',
+      'complete',
+      'error',
+    ],
+  },
+  {
+    name: 'retry of an unplayable address',
+    act: async (h) => {
+      await h.start(undefined);
+      await h.flush();
+      await h.controller.play();
+      await h.flush();
+    },
+    status: 'error',
+    history: ['preparing', 'complete', 'error', 'preparing', 'complete', 'error'],
+    check: (h) => {
+      expect(h.urls).toEqual([]);
+    },
+  },
+  {
+    name: 'new data source after an error',
+    act: async (h) => {
+      await h.open();
+      h.engine().emit({ type: 'error' });
+      await h.open(URL_MP4, false);
+    },
+    status: 'prepared',
+  },
+  {
+    name: 'toggle while playing pauses',
+    act: async (h) => {
+      await h.open();
+      h.engine().emit({ type: 'playing' });
+      await h.controller.togglePlayback();
+    },
+    status: 'paused',
+    check: (h) => {
+      expect(h.engine().isPlaying).toBe(false);
+    },
+  },
+  {
+    name: 'toggle while paused plays, after pausing every other live controller',
+    act: async (h) => {
+      const { factory, engines } = fakeEngineFactory();
+      const other = new MediaController({ engineFactory: factory });
+      await other.setNetworkDataSource(URL_MP4, { autoPlay: true });
+      await h.open(URL_MP4, false);
+      await h.controller.togglePlayback();
+      expect(engines[0]?.isPlaying).toBe(false);
+      expect(other.status).toBe('paused');
+      await other.release();
+    },
+    status: 'playing',
+    check: (h) => {
+      expect(h.engine().isPlaying).toBe(true);
+    },
+  },
+  {
+    name: 'toggle in the error status is the retry, whatever the failed element says',
+    act: async (h) => {
+      await h.open();
+      h.engine().emit({ type: 'error' });
+      const done = h.controller.togglePlayback();
+      await h.deliver();
+      await done;
+    },
+    status: 'prepared',
+    history: ['preparing', 'prepared', 'complete', 'error', 'preparing', 'prepared'],
+    check: (h) => {
+      expect(h.urls).toEqual([URL_MP4, URL_MP4]);
+    },
+  },
+  {
+    name: 'seek to a fraction of the stream',
+    act: async (h) => {
+      await h.open(URL_MP4, false);
+      await h.controller.seekToFraction(0.25);
+    },
+    status: 'paused',
+    check: (h) => {
+      expect(h.engine().seeks).toEqual([5]);
+      expect(h.controller.videoInfo?.position).toBe(5);
+    },
+  },
+  {
+    name: 'seek to a fraction of a live stream',
+    act: async (h) => {
+      await h.open();
+      h.engine().state.duration = 0;
+      await h.controller.seekToFraction(0.25);
+    },
+    status: 'playing',
+    check: (h) => {
+      expect(h.engine().seeks).toEqual([]);
+    },
+  },
+  ...(
+    [
+      ['within the stream plays on', 10, 55, [15.5], 'playing'],
+      ['before the start seeks to 0 and plays on', 10, -500, [0], 'playing'],
+      ['past the end seeks to the end and stays paused', 10, 500, [20], 'paused'],
+    ] as const
+  ).map(([what, position, dx, seeks, status]): Row => ({
+    name: `seek drag ${what}`,
+    act: async (h) => {
+      await h.open(URL_MP4, false);
+      await h.controller.seekByDrag(Promise.resolve(makeVideoInfo({ position })), dx);
+    },
+    status,
+    check: (h) => {
+      expect(h.engine().seeks.map((seconds) => Math.round(seconds * 10) / 10)).toEqual(seeks);
+    },
+  })),
+  {
+    name: 'seek drag on a live stream only shows its hint',
+    act: async (h) => {
+      await h.open(URL_MP4, false);
+      await h.controller.seekByDrag(makeVideoInfo({ duration: 0 }), 123);
+    },
+    status: 'prepared',
+    check: (h) => {
+      expect(h.engine().seeks).toEqual([]);
+    },
+  },
+  {
+    name: 'replay',
+    act: async (h) => {
+      await h.open();
+      h.engine().emit({ type: 'ended' });
+      await h.controller.replay();
+    },
+    status: 'playing',
+    history: ['preparing', 'prepared', 'complete', 'paused', 'playing'],
+    check: (h) => {
+      expect(h.engine().seeks).toEqual([0]);
+    },
+  },
+  {
+    name: 'rate, muting and buffering reported',
+    act: async (h) => {
+      await h.open(URL_MP4, false);
+      h.engine().emit({ type: 'rateChanged', rate: 1.5 });
+      h.engine().emit({ type: 'mutedChanged', isMuted: true });
+      h.engine().emit({ type: 'bufferedChanged', bufferedEnd: 12 });
+    },
+    status: 'prepared',
+    check: (h) => {
+      expect(h.controller.getSnapshot()).toMatchObject({
+        rate: 1.5,
+        isMuted: true,
+        bufferedEnd: 12,
+      });
+    },
+  },
+  {
+    name: 'new data source starts from the defaults',
+    act: async (h) => {
+      await h.open();
+      h.engine().emit({ type: 'rateChanged', rate: 2 });
+      await h.controller.refreshVideoInfo();
+      await h.open(URL_MP4, false);
+    },
+    status: 'prepared',
+    check: (h) => {
+      const { rate, isMuted, bufferedEnd, videoInfo } = h.controller.getSnapshot();
+      expect({ rate, isMuted, bufferedEnd, videoInfo }).toEqual({
+        rate: INITIAL_SNAPSHOT.rate,
+        isMuted: INITIAL_SNAPSHOT.isMuted,
+        bufferedEnd: INITIAL_SNAPSHOT.bufferedEnd,
+        videoInfo: undefined,
+      });
+    },
   },
   ...[undefined, '', 'ftp://127.0.0.1/a.mp4', '/media/a.mp4', 'javascript:alert(1)'].map(
     (url): Row => ({
@@ -279,7 +503,7 @@ const rows: Row[] = [
     name: 'release while playing',
     act: async (h) => {
       await h.open();
-      h.engine().listener.onPlaying();
+      h.engine().emit({ type: 'playing' });
       await h.controller.release();
     },
     status: 'released',
@@ -319,7 +543,7 @@ const rows: Row[] = [
     name: 'picture size reported before any refresh',
     act: async (h) => {
       await h.open(URL_MP4, false);
-      h.engine().listener.onPictureChanged();
+      h.engine().reportPicture();
     },
     status: 'prepared',
     history: ['preparing', 'prepared'],
@@ -331,9 +555,9 @@ const rows: Row[] = [
     name: 'picture size reported by an engine already replaced',
     act: async (h) => {
       await h.open();
-      const { listener } = h.engine();
+      const first = h.engine();
       await h.open(URL_MP4, false);
-      listener.onPictureChanged();
+      first.reportPicture();
     },
     status: 'prepared',
     check: (h) => {
@@ -344,11 +568,11 @@ const rows: Row[] = [
     name: 'engine events and commands after release',
     act: async (h) => {
       await h.open();
-      const { listener } = h.engine();
+      const engine = h.engine();
       await h.controller.release();
-      listener.onPlaying();
-      listener.onError();
-      listener.onEnded();
+      engine.emit({ type: 'playing' });
+      engine.emit({ type: 'error' });
+      engine.emit({ type: 'ended' });
       await h.controller.play();
       await h.controller.pause();
       await h.controller.seekTo(3);
@@ -375,6 +599,29 @@ describe('MediaController', () => {
     expect(liveControllers()).not.toContain(h.controller);
   });
 
+  it('notifies once per change of the snapshot and not at all when nothing changed', async () => {
+    const h = makeHarness();
+    await h.open(URL_MP4, false);
+    let notified = 0;
+    h.controller.subscribe(() => {
+      notified += 1;
+    });
+    const before = h.controller.getSnapshot();
+    await h.controller.refreshVideoInfo();
+    expect(notified).toBe(1);
+    const fetched = h.controller.getSnapshot();
+    expect(fetched).not.toBe(before);
+    // The same information again, a rate that is already the rate: the same snapshot, no call.
+    await h.controller.refreshVideoInfo();
+    h.engine().emit({ type: 'rateChanged', rate: 1 });
+    expect(notified).toBe(1);
+    expect(h.controller.getSnapshot()).toBe(fetched);
+    h.engine().state.position = 2;
+    await h.controller.refreshVideoInfo();
+    expect(notified).toBe(2);
+    await h.controller.release();
+  });
+
   it('hands the surface to the newest attached host and back', async () => {
     const h = makeHarness();
     const page = document.createElement('div');
@@ -395,13 +642,12 @@ describe('MediaController', () => {
 
 describe('MediaController with an engine made at once', () => {
   it('loads the address and hands over the surface before the call returns', async () => {
-    let made: FakeEngine | undefined;
-    const controller = new MediaController({
-      engineFactory: (_url, listener) => (made = new FakeEngine(listener)),
-    });
+    const { factory, engines } = fakeEngineFactory();
+    const controller = new MediaController({ engineFactory: factory });
     const host = document.createElement('div');
     controller.attachSurfaceHost(host);
     const done = controller.setNetworkDataSource(URL_MP4, { autoPlay: true });
+    const made = engines[0];
     // Still inside the caller's turn: no await has let anything else run yet.
     expect(made?.loadedUrl).toBe(URL_MP4);
     expect(host.firstChild).toBe(made?.element);

@@ -1,27 +1,137 @@
 /**
  * The media controller: owns one engine (a `<video>` element, native or through hls.js), turns
- * its reports into a status and hands the element to whichever player view shows it.
- * Plain TypeScript; React reads it through `subscribe` and its getters.
+ * what the engine reports and what it is asked into one immutable snapshot, and hands the
+ * element to whichever player view shows it. Plain TypeScript; React reads the snapshot through
+ * `subscribe` and `getSnapshot`.
  */
 import { registerMediaElement } from '../platform/device';
 import {
   createEngine,
-  hlsInstanceCount,
   isNetworkUrl,
   type Engine,
+  type EngineEvent,
+  type EngineEventHandler,
   type EngineFactory,
-  type EngineListener,
 } from './engines';
+import { dragSeekTarget } from './seek_steps';
 import type { VideoInfo } from './video_info';
 
 export type { VideoInfo } from './video_info';
-export type { Engine, EngineFactory, EngineListener } from './engines';
+export type { Engine, EngineEvent, EngineEventHandler, EngineFactory } from './engines';
 
 export type PlayerStatus =
   'noSource' | 'preparing' | 'prepared' | 'playing' | 'paused' | 'complete' | 'error' | 'released';
 
-/** The player volume of every controller: full, on the 0..100 scale. */
-const PLAYER_VOLUME = 100;
+/** Everything a view can read of a controller, replaced as a whole on every change. */
+export interface PlayerSnapshot {
+  readonly status: PlayerStatus;
+  /** The latest fetched video information; undefined before the first fetch. */
+  readonly videoInfo: VideoInfo | undefined;
+  /** The picture surface, once an engine has handed it over. */
+  readonly surface: HTMLVideoElement | undefined;
+  /** The playback rate, 1 for normal speed. */
+  readonly rate: number;
+  readonly isMuted: boolean;
+  /** The end (s) of the buffered range that holds the position; 0 while nothing is. */
+  readonly bufferedEnd: number;
+}
+
+/** The snapshot of a controller just made, and the values a new data source starts from. */
+export const INITIAL_SNAPSHOT: PlayerSnapshot = {
+  status: 'noSource',
+  videoInfo: undefined,
+  surface: undefined,
+  rate: 1,
+  isMuted: false,
+  bufferedEnd: 0,
+};
+
+/**
+ * Everything that changes a snapshot: the engine's reports, and the steps of the controller's
+ * own commands.
+ */
+export type ControllerEvent =
+  | EngineEvent
+  | { type: 'sourceSet' }
+  | { type: 'surfaceReady'; surface: HTMLVideoElement }
+  | { type: 'surfaceDropped' }
+  | { type: 'addressHanded' }
+  | { type: 'creationFailed' }
+  | { type: 'playRequested' }
+  | { type: 'playRefused'; restore: PlayerStatus }
+  | { type: 'pauseRequested' }
+  | { type: 'seeked' }
+  | { type: 'infoFetched'; info: VideoInfo }
+  | { type: 'released' };
+
+type Transitions = {
+  readonly [K in ControllerEvent['type']]: (
+    snapshot: PlayerSnapshot,
+    event: Extract<ControllerEvent, { type: K }>,
+  ) => Partial<PlayerSnapshot>;
+};
+
+/**
+ * The status a report of the element moves to, except that an error stays an error: only a
+ * new data source or the user's play press (which sets the source again) leaves it.
+ */
+function unlessError(snapshot: PlayerSnapshot, status: PlayerStatus): Partial<PlayerSnapshot> {
+  return snapshot.status === 'error' ? {} : { status };
+}
+
+/**
+ * The one table from event to change. A released controller takes no event at all (see
+ * `commit`), so no row needs to guard against it.
+ */
+const TRANSITIONS: Transitions = {
+  sourceSet: () => ({ ...INITIAL_SNAPSHOT, status: 'preparing' }),
+  surfaceReady: (_s, event) => ({ surface: event.surface }),
+  surfaceDropped: () => ({ surface: undefined }),
+  addressHanded: () => ({ status: 'prepared' }),
+  creationFailed: () => ({ status: 'noSource' }),
+  playing: (s) => unlessError(s, 'playing'),
+  playRequested: (s) => unlessError(s, 'playing'),
+  playRefused: (s, event) => (s.status === 'playing' ? { status: event.restore } : {}),
+  pauseRequested: (s) => unlessError(s, 'paused'),
+  seeked: (s) => unlessError(s, 'paused'),
+  ended: (s) => unlessError(s, 'complete'),
+  // The status display shows complete first, then at once error (see `reportError`).
+  error: () => ({ status: 'error' }),
+  // Only an answer that it plays changes the status; one that it does not leaves it be.
+  infoFetched: (s, event) => ({
+    videoInfo: event.info,
+    ...(event.info.isPlaying ? unlessError(s, 'playing') : {}),
+  }),
+  pictureChanged: (_s, event) => ({ videoInfo: event.info }),
+  rateChanged: (_s, event) => ({ rate: event.rate }),
+  mutedChanged: (_s, event) => ({ isMuted: event.isMuted }),
+  bufferedChanged: (_s, event) => ({ bufferedEnd: event.bufferedEnd }),
+  released: () => ({ status: 'released' }),
+};
+
+function sameInfo(a: VideoInfo | undefined, b: VideoInfo | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return (Object.keys(a) as (keyof VideoInfo)[]).every((key) => a[key] === b[key]);
+}
+
+/** `change` applied to `snapshot`, or `snapshot` itself when it changes nothing. */
+function applyChange(snapshot: PlayerSnapshot, change: Partial<PlayerSnapshot>): PlayerSnapshot {
+  const next = { ...snapshot, ...change };
+  // Equal information keeps the old object, so a refresh of a paused stream notifies nobody.
+  if (sameInfo(next.videoInfo, snapshot.videoInfo)) next.videoInfo = snapshot.videoInfo;
+  const keys = Object.keys(next) as (keyof PlayerSnapshot)[];
+  return keys.every((key) => next[key] === snapshot[key]) ? snapshot : next;
+}
+
+/** The next snapshot after `event`, by the table; `snapshot` itself when nothing changes. */
+function transition(snapshot: PlayerSnapshot, event: ControllerEvent): PlayerSnapshot {
+  const row = TRANSITIONS[event.type] as (
+    s: PlayerSnapshot,
+    e: ControllerEvent,
+  ) => Partial<PlayerSnapshot>;
+  return applyChange(snapshot, row(snapshot, event));
+}
 
 const registry = new Set<MediaController>();
 
@@ -35,10 +145,11 @@ function isRefusedStart(error: unknown): boolean {
 }
 
 export class MediaController {
-  private currentStatus: PlayerStatus = 'noSource';
-  private info: VideoInfo | undefined;
+  private snapshot: PlayerSnapshot = INITIAL_SNAPSHOT;
   private engine: Engine | undefined;
   private unregisterVolume: (() => void) | undefined;
+  /** The address of the latest data source, for the user's retry after an error. */
+  private source: string | undefined;
   /** Bumped by every new data source and by release, so late steps of an old one stand down. */
   private generation = 0;
   private readonly listeners = new Set<() => void>();
@@ -50,25 +161,30 @@ export class MediaController {
     registry.add(this);
   }
 
+  /** The present snapshot; the same object until something changes. */
+  getSnapshot(): PlayerSnapshot {
+    return this.snapshot;
+  }
+
   get status(): PlayerStatus {
-    return this.currentStatus;
+    return this.getSnapshot().status;
   }
 
   /** The latest fetched video information; undefined before the first fetch. */
   get videoInfo(): VideoInfo | undefined {
-    return this.info;
+    return this.getSnapshot().videoInfo;
   }
 
   /** The picture surface, once an engine has handed it over. */
   get surface(): HTMLVideoElement | undefined {
-    return this.engine?.element;
+    return this.getSnapshot().surface;
   }
 
   get isReleased(): boolean {
-    return this.currentStatus === 'released';
+    return this.status === 'released';
   }
 
-  /** Calls `listener` on any change of status, video information or surface. */
+  /** Calls `listener` once after each change of the snapshot. */
   subscribe(listener: () => void): () => void {
     if (this.isReleased) return () => undefined;
     this.listeners.add(listener);
@@ -86,49 +202,53 @@ export class MediaController {
     url: string | undefined,
     options: { autoPlay: boolean },
   ): Promise<void> {
-    if (!this.setStatus('preparing')) return;
+    if (this.isReleased) {
+      await this.release();
+      return;
+    }
     const generation = ++this.generation;
+    this.source = url;
     this.dropEngine();
-    this.info = undefined;
-    this.notify();
+    this.commit({ type: 'sourceSet' });
 
     if (!isNetworkUrl(url)) {
       await Promise.resolve();
       if (generation === this.generation) this.reportError();
-      else if (this.isReleased) void this.release();
+      else this.standDown();
       return;
     }
 
     let engine: Engine;
     try {
-      const made = this.engineFactory(url, this.listenerFor(generation));
+      const made = this.engineFactory(url, this.handlerFor(generation));
       // An engine made at once is loaded at once: waiting a turn would only delay the request.
       engine = made instanceof Promise ? await made : made;
     } catch {
       // A failed creation is silent: the box stays black with no control bar.
-      if (generation === this.generation) this.setStatus('noSource');
-      else if (this.isReleased) void this.release();
+      if (generation === this.generation) this.commit({ type: 'creationFailed' });
+      else this.standDown();
       return;
     }
     if (generation !== this.generation) {
       // Released or re-pointed while the engine was on its way: it must not stay alive.
       engine.destroy();
-      if (this.isReleased) void this.release();
+      this.standDown();
       return;
     }
 
     this.engine = engine;
-    this.unregisterVolume = registerMediaElement(engine.element, PLAYER_VOLUME);
+    this.unregisterVolume = registerMediaElement(engine.element);
+    this.commit({ type: 'surfaceReady', surface: engine.element });
     this.placeSurface();
     engine.load(url);
     // The address goes to the element at once, so the request is not held up; the status moves
     // on as a later step, so that every subscriber has seen the preparation first.
     await Promise.resolve();
     if (generation !== this.generation) {
-      if (this.isReleased) void this.release();
+      this.standDown();
       return;
     }
-    this.setStatus('prepared');
+    if (!this.commit({ type: 'addressHanded' })) return;
     if (options.autoPlay) {
       try {
         await engine.play();
@@ -140,24 +260,31 @@ export class MediaController {
     }
   }
 
-  /** Starts playback. A start the browser refuses restores the status it had before. */
+  /**
+   * Starts playback. A start the browser refuses restores the status it had before. In the
+   * error status this is the user's retry: the same address is set again, with a fresh element.
+   */
   async play(): Promise<void> {
-    const before = this.currentStatus;
-    if (!this.setStatus('playing')) return;
+    if (this.status === 'error') {
+      await this.setNetworkDataSource(this.source, { autoPlay: true });
+      return;
+    }
+    const before = this.status;
+    if (!this.commit({ type: 'playRequested' })) return;
     const engine = this.engine;
     if (!engine) return;
     try {
       await engine.play();
     } catch (error) {
-      if (isRefusedStart(error) && this.engine === engine && this.currentStatus === 'playing') {
-        this.setStatus(before);
+      if (isRefusedStart(error) && this.engine === engine) {
+        this.commit({ type: 'playRefused', restore: before });
       }
       // Other refusals (AbortError when the source changes) are followed by their own event.
     }
   }
 
   pause(): Promise<void> {
-    if (this.setStatus('paused')) this.engine?.pause();
+    if (this.commit({ type: 'pauseRequested' })) this.engine?.pause();
     return Promise.resolve();
   }
 
@@ -170,7 +297,7 @@ export class MediaController {
     const engine = this.engine;
     if (!engine) return;
     await engine.seek(Number.isFinite(seconds) ? Math.max(0, seconds) : 0);
-    if (this.engine === engine) this.setStatus('paused');
+    if (this.engine === engine) this.commit({ type: 'seeked' });
   }
 
   /** Fetches fresh video information from the engine and stores it. */
@@ -180,13 +307,64 @@ export class MediaController {
       return undefined;
     }
     const engine = this.engine;
-    if (!engine) return this.info;
+    if (!engine) return this.videoInfo;
     const info = engine.info();
-    this.info = info;
-    // Only an answer that it plays changes the status; one that it does not leaves it be.
-    if (info.isPlaying && this.currentStatus !== 'playing') this.setStatus('playing');
-    else this.notify();
+    this.commit({ type: 'infoFetched', info });
     return info;
+  }
+
+  /**
+   * The play/pause button's press: fresh information decides. A playing stream pauses; any
+   * other starts, after every other live controller has been paused so only one plays at a
+   * time. In the error status it is the retry, whatever the failed element says.
+   */
+  async togglePlayback(): Promise<void> {
+    const info = await this.refreshVideoInfo();
+    if (info?.isPlaying && this.status !== 'error') {
+      await this.pause();
+      return;
+    }
+    await Promise.all(
+      liveControllers()
+        .filter((other) => other !== this)
+        .map((other) => other.pause()),
+    );
+    await this.play();
+  }
+
+  /**
+   * Seeks to a fraction (0..1) of the stream: fresh information first, so the fraction applies
+   * to the duration as it is now, then a refresh so the bar shows where playback went.
+   */
+  async seekToFraction(fraction: number): Promise<void> {
+    const info = await this.refreshVideoInfo();
+    if (!info || !(info.duration > 0)) return;
+    await this.seekTo(fraction * info.duration);
+    await this.refreshVideoInfo();
+  }
+
+  /**
+   * The seek gesture's end: from the position at the drag's start plus the drag of `dx`
+   * pixels, kept within the stream; playback goes on unless the target is the end. A stream
+   * without a duration (live) has nothing to seek within. `start` is the information fetched
+   * when the drag began (or its fetch still on its way).
+   */
+  async seekByDrag(
+    start: VideoInfo | Promise<VideoInfo | undefined> | undefined,
+    dx: number,
+  ): Promise<void> {
+    const info = (await start) ?? this.videoInfo;
+    if (!info || !(info.duration > 0)) return;
+    const target = dragSeekTarget(info.position, dx, info.duration);
+    await this.seekTo(target);
+    await this.refreshVideoInfo();
+    if (target < info.duration) await this.play();
+  }
+
+  /** The replay button's press: back to the start, then playback. */
+  async replay(): Promise<void> {
+    await this.seekTo(0);
+    await this.play();
   }
 
   /**
@@ -199,8 +377,7 @@ export class MediaController {
     this.dropEngine();
     registry.delete(this);
     if (!wasReleased) {
-      this.currentStatus = 'released';
-      this.notify();
+      this.write(transition(this.snapshot, { type: 'released' }));
       this.listeners.clear();
       this.hosts.length = 0;
     }
@@ -231,31 +408,21 @@ export class MediaController {
     if (surface && host && surface.parentElement !== host) host.appendChild(surface);
   }
 
-  private listenerFor(generation: number): EngineListener {
-    const isCurrent = (): boolean => generation === this.generation;
-    return {
-      onPlaying: () => {
-        if (isCurrent()) this.setStatus('playing');
-      },
-      onEnded: () => {
-        if (isCurrent()) this.setStatus('complete');
-      },
-      onError: () => {
-        if (isCurrent()) this.reportError();
-      },
-      onPictureChanged: () => {
-        // The picture's shape is read at once rather than at the next refresh, so that the
-        // first frame is already fitted to it.
-        const engine = this.engine;
-        if (!isCurrent() || !engine || this.isReleased) return;
-        this.info = engine.info();
-        this.notify();
-      },
+  private handlerFor(generation: number): EngineEventHandler {
+    return (event) => {
+      if (generation !== this.generation) return;
+      if (event.type === 'error') this.reportError();
+      else this.commit(event);
     };
   }
 
+  /** A late step of a released controller runs the release once more instead. */
+  private standDown(): void {
+    if (this.isReleased) void this.release();
+  }
+
   private reportError(): void {
-    if (this.setStatus('complete')) this.setStatus('error');
+    if (this.commit({ type: 'ended' })) this.commit({ type: 'error' });
   }
 
   private dropEngine(): void {
@@ -265,33 +432,26 @@ export class MediaController {
     this.unregisterVolume?.();
     this.unregisterVolume = undefined;
     engine.destroy();
-    this.notify();
+    this.write(transition(this.snapshot, { type: 'surfaceDropped' }));
   }
 
-  /** Returns false when released: then the attempt has run the release again instead. */
-  private setStatus(status: PlayerStatus): boolean {
+  /**
+   * The one way events change the snapshot. Returns false when released: then the attempt has
+   * run the release again instead.
+   */
+  private commit(event: ControllerEvent): boolean {
     if (this.isReleased) {
       void this.release();
       return false;
     }
-    if (status !== this.currentStatus) {
-      this.currentStatus = status;
-      this.notify();
-    }
+    this.write(transition(this.snapshot, event));
     return true;
   }
 
-  private notify(): void {
+  /** Stores `next` and notifies once, unless it is the snapshot already held. */
+  private write(next: PlayerSnapshot): void {
+    if (next === this.snapshot) return;
+    this.snapshot = next;
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-// Test hooks for browser tests and benchmarks; they only read counts.
-if (typeof window !== 'undefined') {
-  const existing: unknown = Reflect.get(window, '__lessonApp');
-  Reflect.set(window, '__lessonApp', {
-    ...(typeof existing === 'object' ? existing : undefined),
-    liveControllerCount: () => registry.size,
-    hlsInstanceCount,
-  });
 }

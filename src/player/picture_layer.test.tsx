@@ -1,45 +1,19 @@
 import { act, render, screen } from '@testing-library/react';
-import { Profiler } from 'react';
+import { Profiler, useState, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import {
-  MediaController,
-  type Engine,
-  type EngineFactory,
-  type VideoInfo,
-} from './media_controller';
+import { MediaController } from './media_controller';
 import { PictureLayer } from './picture_layer';
-
-/** An engine whose reported information the test sets. */
-function makeEngineFactory(info: VideoInfo): EngineFactory {
-  return () => {
-    const engine: Engine = {
-      element: document.createElement('video'),
-      load: () => undefined,
-      play: () => Promise.resolve(),
-      pause: () => undefined,
-      seek: () => Promise.resolve(),
-      info: () => ({ ...info }),
-      destroy: () => undefined,
-    };
-    return engine;
-  };
-}
+import { fakeEngineFactory } from './testing/fake_engine';
 
 describe('PictureLayer', () => {
   it('holds the surface, fits it to the shape, and ignores time-only changes', async () => {
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
       DOMRect.fromRect({ width: 400, height: 240 }),
     );
-    const info: VideoInfo = {
-      width: 0,
-      height: 0,
-      duration: 20,
-      position: 0,
-      isPlaying: true,
-      rotation: 0,
-      networkSpeed: 0,
-    };
-    const controller = new MediaController({ engineFactory: makeEngineFactory(info) });
+    const { factory, engines } = fakeEngineFactory({
+      info: { width: 0, height: 0, isPlaying: true },
+    });
+    const controller = new MediaController({ engineFactory: factory });
     const onRender = vi.fn();
     render(
       <Profiler id="picture" onRender={onRender}>
@@ -56,14 +30,15 @@ describe('PictureLayer', () => {
     expect(host).toHaveStyle({ width: '400px', height: '225px', top: '7.5px', left: '0px' });
 
     const rendersBefore = onRender.mock.calls.length;
+    const engine = engines[0];
+    if (!engine) throw new Error('the controller made no engine');
     for (const position of [0.35, 0.7, 1.05]) {
-      info.position = position;
+      engine.state = { ...engine.state, position };
       await act(() => controller.refreshVideoInfo());
     }
     expect(onRender.mock.calls.length).toBe(rendersBefore);
 
-    info.width = 360;
-    info.height = 640;
+    engine.state = { ...engine.state, width: 360, height: 640 };
     await act(() => controller.refreshVideoInfo());
     expect(onRender.mock.calls.length).toBeGreaterThan(rendersBefore);
     expect(host).toHaveStyle({ width: '135px', height: '240px', left: '132.5px', top: '0px' });
@@ -84,16 +59,8 @@ describe('PictureLayer', () => {
         disconnect = vi.fn();
       },
     );
-    const info: VideoInfo = {
-      width: 640,
-      height: 360,
-      duration: 20,
-      position: 0,
-      isPlaying: true,
-      rotation: 0,
-      networkSpeed: 0,
-    };
-    const controller = new MediaController({ engineFactory: makeEngineFactory(info) });
+    const { factory } = fakeEngineFactory({ info: { isPlaying: true } });
+    const controller = new MediaController({ engineFactory: factory });
     render(<PictureLayer controller={controller} />);
     await act(async () => {
       await controller.setNetworkDataSource('http://127.0.0.1:9/a.mp4', { autoPlay: false });
@@ -115,5 +82,43 @@ describe('PictureLayer', () => {
     expect(rect).not.toHaveBeenCalled();
     await act(() => controller.release());
     vi.unstubAllGlobals();
+  });
+
+  it('stays out of the redraws of the view around it', async () => {
+    const { factory } = fakeEngineFactory({ info: { isPlaying: true } });
+    const controller = new MediaController({ engineFactory: factory });
+    await controller.setNetworkDataSource('http://127.0.0.1:9/a.mp4', { autoPlay: false });
+    await controller.refreshVideoInfo();
+    let redraw: () => void = () => undefined;
+    /** Redraws on command, as a page or the full-screen page does on its own changes. */
+    function Around(): ReactNode {
+      const [count, setCount] = useState(0);
+      redraw = () => {
+        setCount(count + 1);
+      };
+      return (
+        <div data-redraws={count}>
+          <PictureLayer controller={controller} />
+        </div>
+      );
+    }
+    const commits = vi.fn();
+    render(
+      <Profiler id="around" onRender={commits}>
+        <Around />
+      </Profiler>,
+    );
+    // The picture layer reads the controller's snapshot whenever it renders; nothing else here
+    // does.
+    const reads = vi.spyOn(controller, 'getSnapshot');
+    const commitsBefore = commits.mock.calls.length;
+    for (let i = 0; i < 4; i++) {
+      act(() => {
+        redraw();
+      });
+    }
+    expect(reads).not.toHaveBeenCalled();
+    expect(commits.mock.calls.length - commitsBefore).toBe(4);
+    await act(() => controller.release());
   });
 });

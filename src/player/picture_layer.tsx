@@ -57,9 +57,9 @@ export const PictureLayer = memo(function PictureLayer({
   const hostRef = useRef<HTMLDivElement>(null);
   const box = useBoxSize(boxRef);
   const surface = useSurface(controller);
-  const width = useControllerValue(controller, (c) => c.videoInfo?.width ?? 0);
-  const height = useControllerValue(controller, (c) => c.videoInfo?.height ?? 0);
-  const rotation = useControllerValue(controller, (c) => c.videoInfo?.rotation ?? 0);
+  const width = useControllerValue(controller, (s) => s.videoInfo?.width ?? 0);
+  const height = useControllerValue(controller, (s) => s.videoInfo?.height ?? 0);
+  const rotation = useControllerValue(controller, (s) => s.videoInfo?.rotation ?? 0);
 
   useLayoutEffect(() => {
     const host = hostRef.current;

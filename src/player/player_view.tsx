@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
+import { PLAYER_BLACK } from './colors';
 import { ControlOverlay } from './control_overlay';
+import { FullScreenPage } from './full_screen_page';
 import type { MediaController } from './media_controller';
 import { PictureLayer } from './picture_layer';
 import { StatusDisplay } from './status_display';
@@ -23,11 +25,19 @@ export function PlayerView({
         width: '100%',
         height: '100%',
         overflow: 'hidden',
-        background: '#000',
+        background: PLAYER_BLACK,
       }}
     >
       <PictureLayer controller={controller} />
-      <ControlOverlay controller={controller} isFullScreen={isFullScreen} />
+      <ControlOverlay
+        controller={controller}
+        isFullScreen={isFullScreen}
+        renderFullScreenPage={(isLandscape) => (
+          <FullScreenPage isLandscape={isLandscape}>
+            <PlayerView controller={controller} isFullScreen />
+          </FullScreenPage>
+        )}
+      />
       <StatusDisplay controller={controller} />
     </div>
   );

@@ -1,6 +1,5 @@
 /**
- * The progress bar of the control bar, and the video information selector its neighbours
- * share. The bar subscribes to the played part alone, so a refresh redraws this leaf and
+ * The progress bar of the control bar. It subscribes to the played part alone, so a refresh redraws this leaf and
  * nothing around it.
  */
 import {
@@ -13,40 +12,20 @@ import {
 } from 'react';
 import { toBoxPoint } from './gestures';
 import { HintPortal, ViewTurnContext, hideHint, showHint } from './hints';
-import type { MediaController, VideoInfo } from './media_controller';
-import { playedFraction, progressFraction, timeText } from './time_text';
-import { useControllerValue } from './use_controller';
-
-/**
- * One value of the latest video information; re-renders only when that value changes, so
- * `select` must return a primitive.
- */
-export function useInfoValue<T>(
-  controller: MediaController,
-  select: (info: VideoInfo | undefined) => T,
-): T {
-  return useControllerValue(controller, (c) => select(c.videoInfo));
-}
+import { PLAYER_WHITE, TRACK_GREY } from './colors';
+import type { MediaController } from './media_controller';
+import { progressFraction } from './seek_steps';
+import { timeText } from './time_text';
+import { useInfoValue } from './use_controller';
 
 /** Seconds a key press on the focused bar moves the position. */
 const KEY_SEEK_SECONDS = 5;
-
-/**
- * Seeks to a fraction of the stream: fresh information first, so the fraction applies to the
- * duration as it is now, then a refresh so the bar shows where playback went.
- */
-export async function seekToFraction(controller: MediaController, fraction: number): Promise<void> {
-  const info = await controller.refreshVideoInfo();
-  if (!info || !(info.duration > 0)) return;
-  await controller.seekTo(fraction * info.duration);
-  await controller.refreshVideoInfo();
-}
 
 const STRIP_HEIGHT = 22;
 
 export function ProgressBar({ controller }: { controller: MediaController }): ReactNode {
   const played = useInfoValue(controller, (info) =>
-    playedFraction(info?.position ?? 0, info?.duration ?? 0),
+    progressFraction(info?.position ?? 0, info?.duration ?? 0),
   );
   const position = useInfoValue(controller, (info) => Math.trunc(info?.position ?? 0));
   const duration = useInfoValue(controller, (info) => Math.trunc(info?.duration ?? 0));
@@ -107,7 +86,7 @@ export function ProgressBar({ controller }: { controller: MediaController }): Re
     const fraction = dragFraction ?? fractionAt(event);
     setDragFraction(undefined);
     hideHint();
-    if (shouldSeek) void seekToFraction(controller, fraction);
+    if (shouldSeek) void controller.seekToFraction(fraction);
   }
 
   function onKeyDown(event: KeyboardEvent<HTMLDivElement>): void {
@@ -115,7 +94,7 @@ export function ProgressBar({ controller }: { controller: MediaController }): Re
     const info = controller.videoInfo;
     if (step === undefined || !info || !(info.duration > 0)) return;
     event.preventDefault();
-    void seekToFraction(controller, progressFraction(info.position + step, info.duration));
+    void controller.seekToFraction(progressFraction(info.position + step, info.duration));
   }
 
   const shownFraction = dragFraction ?? played;
@@ -155,7 +134,7 @@ export function ProgressBar({ controller }: { controller: MediaController }): Re
           right: 0,
           top: `${100 / 3}%`,
           height: `${100 / 3}%`,
-          background: '#616161',
+          background: TRACK_GREY,
         }}
       >
         <div
@@ -166,7 +145,7 @@ export function ProgressBar({ controller }: { controller: MediaController }): Re
             top: 0,
             bottom: 0,
             width: `${shownFraction * 100}%`,
-            background: '#fff',
+            background: PLAYER_WHITE,
           }}
         />
       </div>

@@ -1,13 +1,18 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { MediaController, type PlayerStatus } from './media_controller';
+import {
+  INITIAL_SNAPSHOT,
+  MediaController,
+  type PlayerSnapshot,
+  type PlayerStatus,
+} from './media_controller';
 import { StatusDisplay } from './status_display';
 
 /** A controller whose status is set directly and whose commands are recorded. */
 class ScriptedController extends MediaController {
-  scripted: PlayerStatus = 'noSource';
+  scripted: PlayerSnapshot = INITIAL_SNAPSHOT;
   readonly calls: string[] = [];
-  override get status(): PlayerStatus {
+  override getSnapshot(): PlayerSnapshot {
     return this.scripted;
   }
   override play(): Promise<void> {
@@ -32,7 +37,7 @@ describe('StatusDisplay', () => {
     { status: 'released', shows: undefined, tap: [] },
   ])('$status shows $shows', async ({ status, shows, tap }) => {
     const controller = new ScriptedController();
-    controller.scripted = status;
+    controller.scripted = { ...INITIAL_SNAPSHOT, status };
     render(<StatusDisplay controller={controller} />);
     const display = screen.getByTestId('status-display');
     if (shows === undefined) {
@@ -40,10 +45,13 @@ describe('StatusDisplay', () => {
     } else if (shows === 'progressbar') {
       const spinner = screen.getByRole('progressbar');
       expect(spinner).toHaveStyle({ width: '60px', height: '60px' });
-      // The drawn stroke is 2 px: thickness in view-box units times 60/44.
-      const circle = spinner.querySelector('circle');
-      const thickness = Number(circle?.getAttribute('stroke-width'));
-      expect((thickness * 60) / 44).toBeCloseTo(2);
+      // The drawn stroke is 2 px: the circle's stroke in units of the drawing's own view box,
+      // scaled by the drawn size over the view box's width.
+      const viewBox = spinner.querySelector('svg')?.getAttribute('viewBox')?.split(' ');
+      const viewBoxWidth = Number(viewBox?.[2]);
+      const stroke = Number(spinner.querySelector('circle')?.getAttribute('stroke-width'));
+      const drawnSize = Number.parseFloat(getComputedStyle(spinner).width);
+      expect((stroke * drawnSize) / viewBoxWidth).toBeCloseTo(2);
     } else {
       const target =
         shows === 'Playback error'

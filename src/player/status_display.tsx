@@ -4,6 +4,7 @@ import ReplayIcon from '@mui/icons-material/Replay';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
+import { PLAYER_BLACK, PLAYER_WHITE, STATUS_BUTTON_DISC } from './colors';
 import type { MediaController, PlayerStatus } from './media_controller';
 import { useStatus } from './use_controller';
 
@@ -28,8 +29,8 @@ function CircleButton(props: { label: string; icon: ReactNode; onPress: () => vo
         width: 50,
         height: 50,
         borderRadius: '30px',
-        backgroundColor: 'rgba(255, 255, 255, 0.75)',
-        color: '#000',
+        backgroundColor: STATUS_BUTTON_DISC,
+        color: PLAYER_BLACK,
         pointerEvents: 'auto',
       }}
     >
@@ -46,7 +47,7 @@ function content(status: PlayerStatus, controller: MediaController): ReactNode {
           aria-label="Loading"
           size={SPINNER_SIZE}
           thickness={SPINNER_THICKNESS}
-          sx={{ color: '#fff' }}
+          sx={{ color: PLAYER_WHITE }}
         />
       );
     case 'prepared':
@@ -66,7 +67,7 @@ function content(status: PlayerStatus, controller: MediaController): ReactNode {
           label="Replay"
           icon={<ReplayIcon sx={{ fontSize: 30 }} />}
           onPress={() => {
-            void controller.seekTo(0).then(() => controller.play());
+            void controller.replay();
           }}
         />
       );
@@ -82,7 +83,7 @@ function content(status: PlayerStatus, controller: MediaController): ReactNode {
           onPointerDown={(event) => {
             event.stopPropagation();
           }}
-          sx={{ fontSize: 44, color: '#fff', pointerEvents: 'auto' }}
+          sx={{ fontSize: 44, color: PLAYER_WHITE, pointerEvents: 'auto' }}
         />
       );
     case 'noSource':

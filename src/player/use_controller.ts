@@ -1,27 +1,39 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { MediaController, PlayerStatus } from './media_controller';
+import type { MediaController, PlayerSnapshot, PlayerStatus, VideoInfo } from './media_controller';
 
 /**
- * Reads one value of a controller and re-renders only when that value changes. `select` must
- * return a primitive or a reference the controller keeps, so equal snapshots compare equal.
+ * Reads one value of a controller's snapshot and re-renders only when that value changes.
+ * `select` must return a primitive or a reference the snapshot keeps, so equal values compare
+ * equal.
  */
 export function useControllerValue<T>(
   controller: MediaController,
-  select: (controller: MediaController) => T,
+  select: (snapshot: PlayerSnapshot) => T,
 ): T {
   const subscribe = useCallback(
     (listener: () => void) => controller.subscribe(listener),
     [controller],
   );
-  return useSyncExternalStore(subscribe, () => select(controller));
+  return useSyncExternalStore(subscribe, () => select(controller.getSnapshot()));
 }
 
-function selectStatus(controller: MediaController): PlayerStatus {
-  return controller.status;
+/**
+ * One value of the latest video information; re-renders only when that value changes, so
+ * `select` must return a primitive.
+ */
+export function useInfoValue<T>(
+  controller: MediaController,
+  select: (info: VideoInfo | undefined) => T,
+): T {
+  return useControllerValue(controller, (snapshot) => select(snapshot.videoInfo));
 }
 
-function selectSurface(controller: MediaController): HTMLVideoElement | undefined {
-  return controller.surface;
+function selectStatus(snapshot: PlayerSnapshot): PlayerStatus {
+  return snapshot.status;
+}
+
+function selectSurface(snapshot: PlayerSnapshot): HTMLVideoElement | undefined {
+  return snapshot.surface;
 }
 
 /** The controller's status. */

@@ -1,0 +1,95 @@
+/**
+ * Test fixtures of the player: a fake engine whose reported information the test sets, and a
+ * builder of video information. Shared by every player test, so that a change of the engine's
+ * interface is made once.
+ */
+import type { Engine, EngineEvent, EngineEventHandler, EngineFactory } from '../engines';
+import type { VideoInfo } from '../video_info';
+
+/** Video information of a 640 × 360 stream of 20 s, paused at the start, with `overrides`. */
+export function makeVideoInfo(overrides: Partial<VideoInfo> = {}): VideoInfo {
+  return {
+    width: 640,
+    height: 360,
+    duration: 20,
+    position: 0,
+    isPlaying: false,
+    rotation: 0,
+    networkSpeed: 0,
+    ...overrides,
+  };
+}
+
+/** An engine whose information the test sets; it plays, pauses and seeks on command. */
+export class FakeEngine implements Engine {
+  readonly element = document.createElement('video');
+  state: VideoInfo;
+  loadedUrl: string | undefined;
+  isDestroyed = false;
+  /** Whether `play` is refused the way a browser refuses a start without a user gesture. */
+  refusePlay = false;
+  /** Every seek asked for, in seconds. */
+  readonly seeks: number[] = [];
+
+  constructor(
+    private readonly onEvent: EngineEventHandler,
+    info: Partial<VideoInfo> = {},
+  ) {
+    this.state = makeVideoInfo(info);
+  }
+
+  get isPlaying(): boolean {
+    return this.state.isPlaying;
+  }
+
+  /** Reports `event` to the controller, as the element would. */
+  emit(event: EngineEvent): void {
+    this.onEvent(event);
+  }
+
+  /** Reports the picture's shape, as the element does once it knows it. */
+  reportPicture(): void {
+    this.emit({ type: 'pictureChanged', info: this.info() });
+  }
+
+  load(url: string): void {
+    this.loadedUrl = url;
+  }
+  play(): Promise<void> {
+    if (this.refusePlay) return Promise.reject(new DOMException('no gesture', 'NotAllowedError'));
+    this.state = { ...this.state, isPlaying: true };
+    return Promise.resolve();
+  }
+  pause(): void {
+    this.state = { ...this.state, isPlaying: false };
+  }
+  seek(seconds: number): Promise<void> {
+    this.seeks.push(seconds);
+    this.state = { ...this.state, position: seconds };
+    return Promise.resolve();
+  }
+  info(): VideoInfo {
+    return { ...this.state };
+  }
+  destroy(): void {
+    this.isDestroyed = true;
+    this.element.remove();
+  }
+}
+
+/**
+ * A factory that makes fake engines at once, starting from `info`; `engines` lists them in
+ * the order made.
+ */
+export function fakeEngineFactory(
+  options: { info?: Partial<VideoInfo>; refusePlay?: boolean } = {},
+): { factory: EngineFactory; engines: FakeEngine[] } {
+  const engines: FakeEngine[] = [];
+  const factory: EngineFactory = (_url, onEvent) => {
+    const engine = new FakeEngine(onEvent, options.info);
+    engine.refusePlay = options.refusePlay ?? false;
+    engines.push(engine);
+    return engine;
+  };
+  return { factory, engines };
+}
