@@ -114,13 +114,14 @@ test.describe('at 412 by 915', () => {
     await expect(page.getByTestId('pic-card').first()).toBeVisible();
     const preloaded = await page
       .locator('link[rel="preload"][as="image"]')
-      .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href).sort());
+      .evaluateAll((links) => links.map((link) => link.getAttribute('href') ?? '').sort());
     const drawn = await page.getByTestId('pic-card').evaluateAll((cards) =>
       cards
-        .map(
-          (card) =>
-            /url\("(.*)"\)/.exec(getComputedStyle(card.firstElementChild!).backgroundImage)?.[1],
-        )
+        .map((card) => {
+          const picture = card.firstElementChild;
+          if (!picture) throw new Error('no picture box');
+          return /url\("(.*)"\)/.exec(getComputedStyle(picture).backgroundImage)?.[1];
+        })
         .filter((href): href is string => href !== undefined)
         .sort(),
     );
