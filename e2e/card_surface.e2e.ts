@@ -57,7 +57,7 @@ test('a card without a picture shows its name on a dark surface, in the page’s
   page,
   request,
   baseURL,
-}, testInfo) => {
+}) => {
   const units = demoCatalogue(baseURL ?? '');
   const broken = units[demoUnits.missingCover];
   const pictured = units[demoUnits.landscapeMp4];
@@ -86,7 +86,6 @@ test('a card without a picture shows its name on a dark surface, in the page’s
   const withPicture = await cardLook(page, pictured.name);
   expect(withPicture.pictureBackground).toBe('rgba(0, 0, 0, 0)');
   expect(withPicture.nameFont).toBe(withPicture.bodyFont);
-  await page.screenshot({ path: `/tmp/home-cards-${testInfo.project.name}.png` });
 
   // The ripple of a press is light, beneath the (absent) picture.
   const card = page.getByRole('button', { name: 'No cover' });

@@ -82,7 +82,7 @@ for (const { label, answer, detail, lines, reported } of failures) {
   test(`after ${label} says so on both tabs, asks nothing more until Retry, and Retry brings the cards`, async ({
     page,
     request,
-  }, testInfo) => {
+  }) => {
     await setNextAnswer(request, answer);
     // The retried exchange takes a while, so that its busy indicator can be seen.
     await setNextAnswer(request, { delayMs: 1000 });
@@ -95,7 +95,6 @@ for (const { label, answer, detail, lines, reported } of failures) {
     const retry = page.getByRole('button', { name: 'Retry' });
     await expect(retry).toBeVisible();
     await expect(page.getByRole('progressbar')).toHaveCount(0);
-    await page.screenshot({ path: `/tmp/home-failure-${testInfo.project.name}.png` });
 
     // The console keeps the exchange's own lines; a failed request reports its error.
     expect(seen.lines.map(kindOf)).toEqual(lines);
