@@ -157,34 +157,6 @@ test('shows placeholders from the top for an empty catalogue', async ({ page, re
   await expect(cards(page)).toHaveCount(0);
 });
 
-test.describe('when no catalogue comes', () => {
-  for (const [label, answer] of [
-    ['a status other than 200', { status: 503, body: 'busy' }],
-    ['a broken connection', { drop: true }],
-    ['an answer that is not JSON', { body: 'not json' }],
-  ] as const) {
-    test(`keeps the busy indicator after ${label}, with no second request`, async ({
-      page,
-      request,
-    }) => {
-      await setNextAnswer(request, answer);
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      await page.goto('/');
-      await expect.poll(() => catalogueRequestCount(request)).toBe(1);
-      await page.getByRole('button', { name: '收藏' }).click();
-      await page.getByRole('button', { name: '课程' }).click();
-      await page.waitForTimeout(500);
-      await expect(page.getByRole('progressbar')).toHaveCount(1);
-      await expect(cards(page)).toHaveCount(0);
-      expect(await catalogueRequestCount(request)).toBe(1);
-      // A failed request is left to the run time, which reports it as unhandled.
-      if (!('status' in answer)) expect(errors.length).toBe(1);
-      else expect(errors).toEqual([]);
-    });
-  }
-});
-
 test('switches tabs in amber on light grey, with the one catalogue and no new request', async ({
   page,
   request,

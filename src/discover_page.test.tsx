@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { PicCardList, coverImage, listExtent } from './discover_page';
+import { PicCardList, coverImage } from './discover_page';
 import { Navigator } from './platform/navigator';
-import { UnitModel, getAllUnits } from './server_interface';
+import { CatalogueConnectionError, UnitModel, getAllUnits } from './server_interface';
 
 vi.mock('./server_interface', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./server_interface')>()),
@@ -34,11 +34,16 @@ function makeUnit(fields: Record<string, unknown> = {}): UnitModel {
   });
 }
 
+/** The answer to the latest request, and where that request wants to hear the status. */
 let answer = deferred<UnitModel[] | undefined>();
+let tellStatus: ((status: number) => void) | undefined;
 
 beforeEach(() => {
-  answer = deferred<UnitModel[] | undefined>();
-  vi.mocked(getAllUnits).mockImplementation(() => answer.promise);
+  vi.mocked(getAllUnits).mockImplementation((onStatus) => {
+    answer = deferred<UnitModel[] | undefined>();
+    tellStatus = onStatus;
+    return answer.promise;
+  });
   // jsdom lays nothing out; the list's scroll box gets the size of a phone screen.
   vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(viewportHeight);
   vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(390);
@@ -52,10 +57,18 @@ function renderList() {
   return render(<Navigator home={<PicCardList />} />);
 }
 
-async function complete(value: UnitModel[] | undefined) {
+async function complete(value: UnitModel[] | undefined, status = value === undefined ? 500 : 200) {
   await act(async () => {
+    tellStatus?.(status);
     answer.resolve(value);
     await answer.promise;
+  });
+}
+
+async function fail(error: Error) {
+  await act(async () => {
+    answer.reject(error);
+    await answer.promise.catch(() => undefined);
   });
 }
 
@@ -111,35 +124,49 @@ describe('PicCardList', () => {
     expect(items.every((item) => item.kind === 'placeholder')).toBe(true);
   });
 
-  it('keeps the busy indicator when the server gives no list', async () => {
-    renderList();
-    await complete(undefined);
-    expect(screen.getAllByRole('progressbar')).toHaveLength(1);
-    expect(screen.queryByTestId('placeholder')).toBeNull();
-    expect(getAllUnits).toHaveBeenCalledTimes(1);
-  });
-
-  it('leaves a failed request unhandled and keeps the busy indicator', async () => {
-    const failure = new Error('no network');
-    // The worker's own listeners would count the rejection as a test failure; it is expected here.
-    const previous = process.listeners('unhandledRejection');
-    process.removeAllListeners('unhandledRejection');
-    const reported = new Promise<unknown>((resolve) => {
-      process.once('unhandledRejection', resolve);
-    });
-    try {
+  it.each<[string, string, Error | undefined]>([
+    ['a status other than 200', 'Status 503', undefined],
+    ['a lost connection', 'no connection', new CatalogueConnectionError(new Error('reset'))],
+    ['a body that is not JSON', 'unreadable answer', new SyntaxError('not JSON')],
+  ])(
+    'says so after %s and offers a Retry, with no second request of its own',
+    async (_case, detail, error) => {
+      const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       renderList();
+      if (error === undefined) await complete(undefined, 503);
+      else await fail(error);
+
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(screen.getByRole('alert')).toHaveTextContent(`Couldn't load the lessons${detail}`);
+      expect(screen.getByText(detail)).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Retry' })).toBeInTheDocument();
+      expect(screen.queryByTestId('placeholder')).toBeNull();
+      // The failure itself still reaches the console, with its trace; no list is no error.
+      expect(reported.mock.calls).toEqual(error === undefined ? [] : [[error]]);
       await act(async () => {
-        answer.reject(failure);
-        await expect(reported).resolves.toBe(failure);
+        await new Promise((resolve) => setTimeout(resolve, 50));
       });
-    } finally {
-      process.removeAllListeners('unhandledRejection');
-      for (const listener of previous) process.on('unhandledRejection', listener);
-    }
+      expect(getAllUnits).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('runs the whole request again on Retry, busy while it runs, then shows the cards', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderList();
+    await fail(new CatalogueConnectionError(new TypeError('Failed to fetch')));
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(getAllUnits).toHaveBeenCalledTimes(2);
     expect(screen.getAllByRole('progressbar')).toHaveLength(1);
-    expect(screen.queryByTestId('pic-card')).toBeNull();
-    expect(getAllUnits).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    // A second failure says so again; the next Retry can succeed.
+    await complete(undefined, 500);
+    expect(screen.getByRole('alert')).toHaveTextContent('Status 500');
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await complete([makeUnit({ name: 'back again' })]);
+    expect(screen.getByRole('button', { name: 'back again' })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(getAllUnits).toHaveBeenCalledTimes(3);
   });
 
   it('reaches further placeholders however far it is scrolled, with no new request', async () => {
@@ -170,8 +197,9 @@ describe('PicCardList', () => {
     expect(drawn.length).toBeLessThan(20);
     expect(drawn[0]?.name).toBe('unit 0');
   });
-  it('fetches the covers of the first screen as soon as the catalogue is in, loadable ones only', async () => {
-    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(viewportHeight);
+  it('fetches the covers of the first frame as soon as the catalogue is in, loadable ones only', async () => {
+    // The window is taller than the list by the bottom bar: its height would count a card too many.
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(viewportHeight + 56);
     const cover = (index: number) => `https://example.test/first-screen/${String(index)}.jpg`;
     const units = Array.from({ length: 30 }, (_, index) =>
       makeUnit({
@@ -255,12 +283,41 @@ describe('PicCard', () => {
   });
 });
 
-describe('listExtent', () => {
+describe('the room the list offers to scroll', () => {
+  /** How far the list can still be scrolled below the screen, and the whole scroll height. */
+  function room(): { ahead: number; height: number } {
+    const box = scrollBox();
+    const content = box.firstElementChild;
+    if (!(content instanceof HTMLElement)) throw new Error('no list content');
+    const height = Number.parseFloat(getComputedStyle(content).height);
+    return { ahead: height - box.scrollTop - viewportHeight, height };
+  }
+
   it.each([
-    [0, 51],
-    [40, 91],
-    [99_999, 100_050],
-  ])('with item %i reached offers %i items, whatever the catalogue size', (reached, expected) => {
-    expect(listExtent(reached)).toBe(expected);
-  });
+    ['one unit', 1],
+    ['100,000 units', 100_000],
+  ])(
+    'with %s reaches 50 items past the furthest one shown, and follows the scroll, not the catalogue',
+    async (_case, size) => {
+      renderList();
+      await complete(Array.from({ length: size }, (_, index) => makeUnit({ name: `u${index}` })));
+      // At the top: 50 items of 200 or 220 beyond the screen's last, and no more than that.
+      const top = room();
+      expect(top.ahead).toBeGreaterThanOrEqual(50 * 200);
+      expect(top.ahead).toBeLessThanOrEqual(51 * 220);
+
+      // Scrolled 40 items down, step by step: the room has moved along with the list.
+      const box = scrollBox();
+      for (let offset = 2_000; offset <= 40 * 220; offset += 2_000) {
+        act(() => {
+          box.scrollTop = offset;
+          fireEvent.scroll(box);
+        });
+      }
+      const scrolled = room();
+      expect(scrolled.height).toBeGreaterThan(top.height);
+      expect(scrolled.ahead).toBeGreaterThanOrEqual(50 * 200);
+      expect(scrolled.ahead).toBeLessThanOrEqual(51 * 220);
+    },
+  );
 });

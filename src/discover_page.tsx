@@ -1,9 +1,11 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { flushSync, preload } from 'react-dom';
 
@@ -12,7 +14,7 @@ import { useNavigator } from './platform/navigator';
 import type { NavigatorHandle } from './platform/navigator';
 import { networkAddress } from './platform/network_address';
 import { platformTraits } from './platform/target_platform';
-import { getAllUnits } from './server_interface';
+import { CatalogueConnectionError, getAllUnits } from './server_interface';
 import type { UnitModel } from './server_interface';
 
 const _cardExtent = 220;
@@ -20,6 +22,14 @@ const _placeholderExtent = 200;
 /** How many items the list reaches beyond the last one drawn, so scrolling never meets an end. */
 const _reachAhead = 50;
 const _overscan = 3;
+/** The busy indicators' size and stroke, in pixels. */
+const _busySize = 40;
+const _busyStroke = 4;
+/**
+ * Under the picture: the name reads on it while the cover loads and when it fails (white at
+ * 70 % over it composites to #C6C6C6, 5.9:1 against it), and a light ripple shows on it.
+ */
+const _pictureSurface = '#424242';
 
 /** The value for a CSS `url()` of a cover address, or undefined when it may not be loaded. */
 export function coverImage(address: string | undefined): string | undefined {
@@ -36,12 +46,16 @@ export function coverImage(address: string | undefined): string | undefined {
 }
 
 /**
- * Starts fetching the covers of the cards the first screen will show, as soon as the catalogue
+ * Starts fetching the covers of the cards the first frame will draw, as soon as the catalogue
  * is in: the cards' background pictures would otherwise be asked for only once the new list has
  * been rendered and laid out. The picture of each card then comes from the browser's cache.
+ *
+ * `listHeight` is the height of the list's own box. The count follows the virtualizer's range:
+ * the items that reach into the box (at least one), then the overscan below them.
  */
-export function preloadFirstCovers(units: readonly UnitModel[], screenHeight: number): void {
-  const count = Math.ceil(Math.max(0, screenHeight) / _cardExtent) + _overscan;
+export function preloadFirstCovers(units: readonly UnitModel[], listHeight: number): void {
+  const inView = Math.max(1, Math.ceil(Math.max(0, listHeight) / _cardExtent));
+  const count = inView + _overscan;
   for (const unit of units.slice(0, count)) {
     const href = networkAddress(unit.coverPicUrl);
     if (href !== undefined) preload(href, { as: 'image' });
@@ -75,6 +89,16 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
           aria-label={name !== undefined && name !== '' ? name : 'Unit'}
           onClick={() => {
             _onCardTapped(unit, navigator);
+          }}
+          sx={{
+            // A button takes the browser's control font, not the page's: the name is to be
+            // written in the text style around it.
+            font: 'inherit',
+            letterSpacing: 'inherit',
+            // The dark surface lies under the ripple, which lies under the picture: so the
+            // light ripple shows only where no picture is.
+            bgcolor: _pictureSurface,
+            color: '#fff',
           }}
         >
           <Box
@@ -119,7 +143,8 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
 }
 
 function _Busy(): ReactNode {
-  return <CircularProgress thickness={4} />;
+  // MUI measures the stroke in units of its 44-unit view box, not in pixels.
+  return <CircularProgress size={_busySize} thickness={(_busyStroke * 44) / _busySize} />;
 }
 
 function _Placeholder(): ReactNode {
@@ -185,49 +210,136 @@ function UnitList({ units }: { units: readonly UnitModel[] }): ReactNode {
   );
 }
 
-/** The live state of the unit list: the catalogue, absent until the request gives one. */
+/** Why a request gave no catalogue, in the words shown under the failure message. */
+function _failureDetail(outcome: { status: number } | { error: unknown }): string {
+  if ('status' in outcome) return `Status ${String(outcome.status)}`;
+  return outcome.error instanceof CatalogueConnectionError ? 'no connection' : 'unreadable answer';
+}
+
+/**
+ * The live state of the unit list: the catalogue, absent until a request gives one, and why
+ * the last request gave none (absent while a request runs).
+ */
 interface _PicCardListState {
   readonly unitList: readonly UnitModel[] | undefined;
+  readonly failure: string | undefined;
+}
+
+function _Centred({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Box
+      sx={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        px: 2,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function _FailureView({ detail, onRetry }: { detail: string; onRetry: () => void }): ReactNode {
+  return (
+    <_Centred>
+      <Box role="alert" sx={{ mb: 2 }}>
+        <Typography variant="body1">Couldn&apos;t load the lessons</Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {detail}
+        </Typography>
+      </Box>
+      <Button variant="outlined" onClick={onRetry}>
+        Retry
+      </Button>
+    </_Centred>
+  );
 }
 
 /**
  * The list of unit cards. It asks for the catalogue once, when it first comes on screen, shows a
  * busy indicator until a catalogue arrives, then the cards followed by placeholders without end.
+ * When the request gives no catalogue it says so and offers a Retry, which runs the whole
+ * request again; nothing retries without a press.
  */
 export function PicCardList(): ReactNode {
-  const [{ unitList }, setState] = useState<_PicCardListState>({ unitList: undefined });
+  const [{ unitList, failure }, setState] = useState<_PicCardListState>({
+    unitList: undefined,
+    failure: undefined,
+  });
   const hasRequested = useRef(false);
+  const isRequesting = useRef(false);
+  // The busy indicator's box: the space the list will be given, measured when a catalogue comes.
+  const busyBox = useRef<HTMLDivElement>(null);
+
+  const request = useCallback(() => {
+    if (isRequesting.current) return;
+    isRequesting.current = true;
+    const settle = (state: _PicCardListState): void => {
+      isRequesting.current = false;
+      // Rendered at once rather than in a later task, which the arriving covers' answers and
+      // the browser's own frame would otherwise go before.
+      flushSync(() => {
+        setState(state);
+      });
+    };
+    let status = 0;
+    getAllUnits((answered) => {
+      status = answered;
+    }).then(
+      (units) => {
+        if (units === undefined) {
+          settle({ unitList: undefined, failure: _failureDetail({ status }) });
+          return;
+        }
+        preloadFirstCovers(units, busyBox.current?.clientHeight ?? 0);
+        settle({ unitList: units, failure: undefined });
+      },
+      (error: unknown) => {
+        // Handled, to show the failure, and still reported with its trace.
+        console.error(error);
+        settle({ unitList: undefined, failure: _failureDetail({ error }) });
+      },
+    );
+  }, []);
+
   // A layout effect: the insertion is the commit itself, so the request goes out before the
   // browser lays out and paints the busy indicator.
   useLayoutEffect(() => {
     // Once in the life of the live list, also under a development double mount.
     if (hasRequested.current) return;
     hasRequested.current = true;
-    // Only the value is taken: a failed request is left unhandled on purpose, so the run time
-    // reports it, and the busy indicator stays.
-    void getAllUnits().then((units) => {
-      if (units !== undefined) preloadFirstCovers(units, window.innerHeight);
-      // Rendered at once rather than in a later task, which the arriving covers' answers and
-      // the browser's own frame would otherwise go before.
-      flushSync(() => {
-        setState({ unitList: units });
-      });
-    });
-  }, []);
-  if (unitList === undefined) {
+    request();
+  }, [request]);
+
+  if (unitList !== undefined) return <UnitList units={unitList} />;
+  if (failure !== undefined) {
     return (
-      <Box
-        sx={{
-          width: '100%',
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+      <_FailureView
+        detail={failure}
+        onRetry={() => {
+          setState({ unitList: undefined, failure: undefined });
+          request();
         }}
-      >
-        <_Busy />
-      </Box>
+      />
     );
   }
-  return <UnitList units={unitList} />;
+  return (
+    <Box
+      ref={busyBox}
+      sx={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <_Busy />
+    </Box>
+  );
 }

@@ -27,11 +27,13 @@ const userAgents = {
 };
 
 let resolveUnits: (units: UnitModel[] | undefined) => void = () => undefined;
+let tellStatus: ((status: number) => void) | undefined;
 
 beforeEach(() => {
   vi.mocked(getAllUnits).mockImplementation(
-    () =>
+    (onStatus) =>
       new Promise((resolve) => {
+        tellStatus = onStatus;
         resolveUnits = resolve;
       }),
   );
@@ -78,6 +80,29 @@ describe('HomePage', () => {
     expect(tab('课程')).toHaveClass('Mui-selected');
     expect(screen.getByRole('button', { name: 'lesson one' })).toBeInTheDocument();
     expect(getAllUnits).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a failed catalogue on both tabs, and a Retry on either gives both the cards', async () => {
+    render(<Navigator home={<HomePage />} />);
+    await act(async () => {
+      tellStatus?.(500);
+      resolveUnits(undefined);
+      await Promise.resolve();
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('Status 500');
+    fireEvent.click(tab('收藏'));
+    expect(screen.getByRole('alert')).toHaveTextContent('Status 500');
+    expect(getAllUnits).toHaveBeenCalledTimes(1);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await act(async () => {
+      resolveUnits([UnitModel.fromJson({ name: 'lesson one' })]);
+      await Promise.resolve();
+    });
+    expect(screen.getByRole('button', { name: 'lesson one' })).toBeInTheDocument();
+    fireEvent.click(tab('课程'));
+    expect(screen.getByRole('button', { name: 'lesson one' })).toBeInTheDocument();
+    expect(getAllUnits).toHaveBeenCalledTimes(2);
   });
 
   it('redraws on a tap of the tab that is already selected', () => {

@@ -35,11 +35,34 @@ export function _enablePlatformOverrideForDesktop(): void {
   }
 }
 
+interface _HomeTab {
+  readonly label: string;
+  readonly icon: ReactElement;
+  readonly body: ReactElement;
+}
+
+let _tabs: readonly _HomeTab[] | undefined;
 let _tabBodies: readonly ReactElement[] | undefined;
 
-/** The two tab bodies, made once, at the first read: two distinct lists of the same type. */
+/**
+ * The home screen's tabs in bar order, made once, at the first read.
+ *
+ * Both bodies are unit lists of the same type, without keys, shown at the same place in turn:
+ * React keeps one live list for both, so the run makes one catalogue request and both tabs
+ * show what it gave. A body of another type, a key, or a second place would mount a second
+ * list with a request of its own.
+ */
+function _homeTabs(): readonly _HomeTab[] {
+  _tabs ??= [
+    { label: '课程', icon: <HomeIcon />, body: <PicCardList /> },
+    { label: '收藏', icon: <BusinessIcon />, body: <PicCardList /> },
+  ];
+  return _tabs;
+}
+
+/** The two tab bodies: two distinct lists of the same type, made once. */
 export function tabBodies(): readonly ReactElement[] {
-  _tabBodies ??= [<PicCardList />, <PicCardList />];
+  _tabBodies ??= _homeTabs().map((tab) => tab.body);
   return _tabBodies;
 }
 
@@ -85,12 +108,7 @@ export function HomePage(): ReactNode {
           pb: 'env(safe-area-inset-bottom)',
         }}
       >
-        {(
-          [
-            ['课程', <HomeIcon key="home" />],
-            ['收藏', <BusinessIcon key="business" />],
-          ] as const
-        ).map(([label, icon], index) => (
+        {_homeTabs().map(({ label, icon }, index) => (
           <BottomNavigationAction
             key={label}
             label={label}

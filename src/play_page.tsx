@@ -60,7 +60,12 @@ export function PlayPage({ unit }: { unit: UnitModel }): ReactNode {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar position="static" elevation={4} sx={{ backgroundColor: '#9E9E9E' }}>
+      {/* No elevation overlay: the dark scheme would lay a lighter gradient over the grey. */}
+      <AppBar
+        position="static"
+        elevation={4}
+        sx={{ backgroundColor: '#9E9E9E', backgroundImage: 'none' }}
+      >
         <Toolbar>
           <IconButton
             edge="start"

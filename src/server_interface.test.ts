@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  CatalogueConnectionError,
   UnitModel,
   checkRequestAddress,
   readCatalogueAnswer,
@@ -106,9 +107,10 @@ type Outcome =
 async function exchange(
   queued: readonly Answer[],
   request: Partial<CatalogueRequest> = {},
-): Promise<{ lines: string[]; outcome: Outcome; requestLine: string }> {
+): Promise<{ lines: string[]; outcome: Outcome; requestLine: string; told: number[] }> {
   answers.push(...queued);
   const lines: string[] = [];
+  const told: number[] = [];
   const baseUrl = request.baseUrl ?? `${origin}${endpointPath}`;
   const sid = request.sid ?? 's1';
   const uid = request.uid ?? 'u1';
@@ -117,6 +119,7 @@ async function exchange(
     sid,
     uid,
     print: (line) => lines.push(line),
+    onStatus: (status) => told.push(status),
   }).then(
     (units): Outcome => (units === undefined ? { kind: 'none' } : { kind: 'list', units }),
     (error: unknown): Outcome => ({ kind: 'error', error }),
@@ -125,6 +128,7 @@ async function exchange(
     lines,
     outcome,
     requestLine: `http request  ${baseUrl}/allunit{sid: ${sid}, uid: ${uid}}`,
+    told,
   };
 }
 
@@ -304,6 +308,8 @@ describe('requestAllUnits answers', () => {
       statusLine(status),
       String(status),
     ]);
+    // The caller learns the status that gave no list.
+    expect(result.told).toEqual([status]);
   });
 
   it('follows a redirect to the answer of the new address', async () => {
@@ -364,6 +370,7 @@ describe('requestAllUnits answers', () => {
     if (result.outcome.kind !== 'error')
       throw new Error(`expected a failure, got ${result.outcome.kind}`);
     expect(result.outcome.error).toBeInstanceOf(error);
+    expect(result.outcome.error).not.toBeInstanceOf(CatalogueConnectionError);
   });
 
   it.each<{ case: string; answers: Answer[] }>([
@@ -380,7 +387,13 @@ describe('requestAllUnits answers', () => {
   ])('fails with the request line only when $case', async ({ answers: queued }) => {
     const result = await exchange(queued);
     expect(result.lines).toEqual([result.requestLine]);
-    expect(result.outcome.kind).toBe('error');
+    if (result.outcome.kind !== 'error')
+      throw new Error(`expected a failure, got ${result.outcome.kind}`);
+    // The list tells a lost connection from a bad answer by this class; the client's own
+    // error rides along as the cause.
+    expect(result.outcome.error).toBeInstanceOf(CatalogueConnectionError);
+    expect(result.outcome.error).toHaveProperty('cause', expect.any(Error));
+    expect(result.told).toEqual([]);
   });
 
   it('fails with the request line only when the connection is refused', async () => {
@@ -390,7 +403,9 @@ describe('requestAllUnits answers', () => {
     await new Promise((resolve) => closed.close(resolve));
     const result = await exchange([], { baseUrl: `http://127.0.0.1:${port}${endpointPath}` });
     expect(result.lines).toEqual([result.requestLine]);
-    expect(result.outcome.kind).toBe('error');
+    if (result.outcome.kind !== 'error')
+      throw new Error(`expected a failure, got ${result.outcome.kind}`);
+    expect(result.outcome.error).toBeInstanceOf(CatalogueConnectionError);
   });
 
   it.each([

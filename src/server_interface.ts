@@ -248,17 +248,40 @@ export interface CatalogueRequest {
   readonly uid: string;
   /** Receives each console line. */
   readonly print: (line: string) => void;
+  /** Told the status code once the answer has been read in full, before it is looked at. */
+  readonly onStatus?: (status: number) => void;
+}
+
+/**
+ * The exchange itself failed: no answer, or one lost before its body was read in full. The
+ * HTTP client's own error is its `cause`. Any other failure of a request is about the answer.
+ */
+export class CatalogueConnectionError extends TypeError {
+  constructor(cause: unknown) {
+    super('no usable answer from the catalogue endpoint', { cause });
+    this.name = 'CatalogueConnectionError';
+  }
 }
 
 async function receiveAnswer(
   exchange: Promise<Response>,
-  print: (line: string) => void,
+  request: CatalogueRequest,
 ): Promise<UnitModel[] | undefined> {
-  const response = await exchange;
-  // The body is read in full before anything is printed: a connection lost while reading
-  // leaves the request line as the only line.
-  const body = new Uint8Array(await response.arrayBuffer());
-  return readCatalogueAnswer(response.status, response.headers, body, print);
+  let status: number;
+  let headers: Headers;
+  let body: Uint8Array;
+  try {
+    const response = await exchange;
+    status = response.status;
+    headers = response.headers;
+    // The body is read in full before anything is printed: a connection lost while reading
+    // leaves the request line as the only line.
+    body = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    throw new CatalogueConnectionError(error);
+  }
+  request.onStatus?.(status);
+  return readCatalogueAnswer(status, headers, body, request.print);
 }
 
 /**
@@ -266,7 +289,9 @@ async function receiveAnswer(
  * the request handed to `fetch`; it never throws, every failure arrives as a rejection.
  *
  * Resolves with the records (status 200), or with undefined for any other status; rejects
- * when there is no usable answer or the body of a 200 answer cannot be decoded into records.
+ * with a `CatalogueConnectionError` when there is no usable answer, and with the decoder's,
+ * the JSON reader's or the record check's error when the body of a 200 answer cannot be
+ * decoded into records.
  */
 export function requestAllUnits(request: CatalogueRequest): Promise<UnitModel[] | undefined> {
   try {
@@ -286,7 +311,7 @@ export function requestAllUnits(request: CatalogueRequest): Promise<UnitModel[] 
       // The app has no login: nothing of the page's own rides along.
       credentials: 'omit',
     });
-    return receiveAnswer(exchange, request.print);
+    return receiveAnswer(exchange, request);
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
@@ -296,8 +321,10 @@ export function requestAllUnits(request: CatalogueRequest): Promise<UnitModel[] 
  * Fetches the whole catalogue from `serverBaseUrl`, printing its lines with `console.log`.
  * Resolves with the records, or with undefined when the server answers other than 200;
  * rejects on any other failure. Every call is a fresh exchange.
+ *
+ * @param onStatus told the answer's status code, for a caller that says why no list came.
  */
-export function getAllUnits(): Promise<UnitModel[] | undefined> {
+export function getAllUnits(onStatus?: (status: number) => void): Promise<UnitModel[] | undefined> {
   return requestAllUnits({
     baseUrl: serverBaseUrl,
     sid,
@@ -305,5 +332,6 @@ export function getAllUnits(): Promise<UnitModel[] | undefined> {
     print: (line) => {
       console.log(line);
     },
+    onStatus,
   });
 }
