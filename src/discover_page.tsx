@@ -5,12 +5,13 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { flushSync, preload } from 'react-dom';
 
 import { PlayPage } from './play_page';
 import { useNavigator } from './platform/navigator';
+import { useLayoutLifetime } from './platform/use_lifetime';
 import type { NavigatorHandle } from './platform/navigator';
 import { networkAddress } from './platform/network_address';
 import { platformTraits } from './platform/target_platform';
@@ -271,7 +272,6 @@ export function PicCardList(): ReactNode {
     unitList: undefined,
     failure: undefined,
   });
-  const hasRequested = useRef(false);
   const isRequesting = useRef(false);
   // The busy indicator's box: the space the list will be given, measured when a catalogue comes.
   const busyBox = useRef<HTMLDivElement>(null);
@@ -307,14 +307,11 @@ export function PicCardList(): ReactNode {
     );
   }, []);
 
-  // A layout effect: the insertion is the commit itself, so the request goes out before the
-  // browser lays out and paints the busy indicator.
-  useLayoutEffect(() => {
-    // Once in the life of the live list, also under a development double mount.
-    if (hasRequested.current) return;
-    hasRequested.current = true;
+  // Once in the life of the live list, in the insertion's commit itself, so the request goes
+  // out before the browser lays out and paints the busy indicator.
+  useLayoutLifetime(() => {
     request();
-  }, [request]);
+  });
 
   if (unitList !== undefined) return <UnitList units={unitList} />;
   if (failure !== undefined) {
