@@ -41,7 +41,12 @@ const FIGURES: readonly Figure[] = [
   { key: 'startup', name: 'start-up', target: '≤ 1.50×', measure: measureStartup },
   { key: 'firstload', name: 'first load', target: '≤ 150 KB', measure: measureFirstLoad },
   { key: 'tap', name: 'tap to first frame', target: '≤ 1.20×', measure: measureTapToFrame },
-  { key: 'scale', name: 'scale', target: 'nodes ±10 %, heap ≤ records', measure: measureScale },
+  {
+    key: 'scale',
+    name: 'scale',
+    target: 'items, nodes ±10 %; heap ≤ records + spread',
+    measure: measureScale,
+  },
   { key: 'refresh', name: 'refresh', target: '0 picture-layer renders', measure: measureRefresh },
   { key: 'teardown', name: 'teardown', target: 'heap ≤ 1.05×, 0 left', measure: measureTeardown },
 ];
