@@ -13,6 +13,7 @@ import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { demoCatalogue } from '../server/catalogue.ts';
 import { startDemoServer } from '../server/demo_server.ts';
 import { measureCatalogueWork } from './figures/catalogue_work.ts';
 import { measureFirstLoad } from './figures/first_load.ts';
@@ -23,8 +24,7 @@ import { measureTapToFrame } from './figures/tap_to_frame.ts';
 import { measureTeardown } from './figures/teardown.ts';
 import { launchBrowser } from './lib/browser.ts';
 import { buildApp, buildBenchPages, bundleProbe, projectRoot } from './lib/build.ts';
-import { cataloguePath } from './lib/context.ts';
-import type { BenchContext, DemoUnit } from './lib/context.ts';
+import type { BenchContext } from './lib/context.ts';
 import { formatTable, missingRow } from './lib/table.ts';
 import type { Row } from './lib/table.ts';
 
@@ -41,25 +41,15 @@ const FIGURES: readonly Figure[] = [
   { key: 'startup', name: 'start-up', target: '≤ 1.50×', measure: measureStartup },
   { key: 'firstload', name: 'first load', target: '≤ 150 KB', measure: measureFirstLoad },
   { key: 'tap', name: 'tap to first frame', target: '≤ 1.20×', measure: measureTapToFrame },
-  { key: 'scale', name: 'scale', target: 'nodes ±10 %, heap ≤ records', measure: measureScale },
+  {
+    key: 'scale',
+    name: 'scale',
+    target: 'items, nodes ±10 %; heap ≤ records + spread',
+    measure: measureScale,
+  },
   { key: 'refresh', name: 'refresh', target: '0 picture-layer renders', measure: measureRefresh },
   { key: 'teardown', name: 'teardown', target: 'heap ≤ 1.05×, 0 left', measure: measureTeardown },
 ];
-
-function isDemoUnit(value: unknown): value is DemoUnit {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-async function demoUnits(origin: string): Promise<DemoUnit[]> {
-  const answer = await fetch(`${origin}${cataloguePath}`, {
-    method: 'POST',
-    headers: { 'content-type': 'text/plain; charset=utf-8' },
-    body: JSON.stringify({ sid: '1', uid: '1' }),
-  });
-  const units: unknown = await answer.json();
-  if (!Array.isArray(units)) throw new Error('the demo catalogue is not an array');
-  return units.filter(isDemoUnit);
-}
 
 function errorText(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
@@ -111,7 +101,7 @@ async function main(): Promise<void> {
       appDir,
       runs,
       probes,
-      units: await demoUnits(server.origin),
+      units: demoCatalogue(server.origin),
     };
     for (const figure of figures) {
       const figureStart = performance.now();

@@ -1,8 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-/** Demo catalogue positions: a landscape and a portrait MP4. */
-const LANDSCAPE = 0;
-const PORTRAIT = 2;
+import { openUnit } from './support/player.ts';
 
 interface FirstFrame {
   picture: { width: number; height: number };
@@ -10,9 +8,9 @@ interface FirstFrame {
   video: { width: number; height: number };
 }
 
-for (const [name, index] of [
-  ['landscape', LANDSCAPE],
-  ['portrait', PORTRAIT],
+for (const [name, unit] of [
+  ['landscape', 'landscapeMp4'],
+  ['portrait', 'portraitMp4'],
 ] as const) {
   test(`the first frame of a ${name} video is already fitted to its shape`, async ({ page }) => {
     // Whatever the picture layer holds when the compositor presents the first frame.
@@ -36,9 +34,7 @@ for (const [name, index] of [
         }
       }).observe(document, { childList: true, subtree: true });
     });
-    await page.request.post('/__control/reset');
-    await page.goto('/');
-    await page.getByTestId('pic-card').nth(index).click();
+    await openUnit(page, unit);
     const handle = await page.waitForFunction(() => Reflect.get(window, '__firstFrame') as unknown);
     const { picture, box, video } = (await handle.jsonValue()) as FirstFrame;
 

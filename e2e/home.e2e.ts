@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
 import { demoCatalogue } from '../server/catalogue.ts';
-import { catalogueRequestCount, resetDemo, setNextAnswer } from './support/demo.ts';
+import { catalogueRequestCount, demoUnit, resetDemo, setNextAnswer } from './support/demo.ts';
 
 const cards = (page: Page) => page.getByTestId('pic-card');
 
@@ -100,9 +100,10 @@ test('cuts a long name at the lower edge of its picture and shows a card whose c
   page,
   baseURL,
 }) => {
-  const units = demoCatalogue(baseURL ?? '');
+  const longName = demoUnit(baseURL, 'longName').name;
+  const missingCover = demoUnit(baseURL, 'missingCover').name;
   await page.goto('/');
-  const long = page.getByRole('button', { name: units[3]?.name });
+  const long = page.getByRole('button', { name: longName });
   await expect(long).toBeVisible();
   const clip = await long.evaluate((card) => {
     const box = card.firstElementChild;
@@ -120,9 +121,9 @@ test('cuts a long name at the lower edge of its picture and shows a card whose c
   expect(clip.nameHeight).toBeGreaterThan(2 * 22);
 
   await scrollListBy(page, 5 * 220);
-  const broken = page.getByRole('button', { name: units[5]?.name });
+  const broken = page.getByRole('button', { name: missingCover });
   await expect(broken).toBeVisible();
-  await expect(broken).toContainText(units[5]?.name ?? '');
+  await expect(broken).toContainText(missingCover);
 });
 
 test('goes on with placeholders without end and asks no more of the server', async ({

@@ -1,8 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
-import { demoCatalogue } from '../server/catalogue.ts';
-import { catalogueRequestCount, resetDemo } from './support/demo.ts';
+import { catalogueRequestCount, demoUnit, resetDemo } from './support/demo.ts';
 
 test.beforeEach(async ({ request }) => {
   await resetDemo(request);
@@ -23,7 +22,6 @@ for (const [way, goBack] of ways) {
     request,
     baseURL,
   }) => {
-    const units = demoCatalogue(baseURL ?? '');
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     await page.goto('/');
@@ -36,8 +34,7 @@ for (const [way, goBack] of ways) {
     });
     const scrolled = await listScrollTop(page);
     expect(scrolled).toBe(660);
-    const unit = units[4];
-    if (!unit) throw new Error('the demo catalogue is too short');
+    const unit = demoUnit(baseURL, 'liveHls');
     const historyLength = await page.evaluate(() => history.length);
 
     await page.getByRole('button', { name: unit.name }).click();
@@ -59,12 +56,12 @@ for (const [way, goBack] of ways) {
 }
 
 test('a reload on the play page starts afresh at home', async ({ page, request, baseURL }) => {
-  const first = demoCatalogue(baseURL ?? '')[0];
+  const first = demoUnit(baseURL, 'landscapeMp4');
   await page.goto('/');
-  await page.getByRole('button', { name: first?.name }).click();
+  await page.getByRole('button', { name: first.name }).click();
   await expect(page.getByRole('banner')).toBeVisible();
   await page.reload();
-  await expect(page.getByRole('button', { name: first?.name })).toBeVisible();
+  await expect(page.getByRole('button', { name: first.name })).toBeVisible();
   await expect(page.getByRole('banner')).toHaveCount(0);
   expect(await catalogueRequestCount(request)).toBe(2);
 });

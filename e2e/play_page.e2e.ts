@@ -1,22 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demoCatalogue, type CatalogueUnit } from '../server/catalogue.ts';
 
-/** Demo catalogue positions these tests open. */
-const MP4 = 0;
-const HLS = 1;
-const UNPLAYABLE = 6;
-const LONG_DESC = 7;
-
-interface Hooks {
-  liveControllerCount(): number;
-  hlsInstanceCount(): number;
-}
-
-function demoUnit(baseURL: string | undefined, index: number): CatalogueUnit {
-  const unit = demoCatalogue(baseURL ?? '').at(index);
-  if (!unit) throw new Error(`no demo unit at ${index}`);
-  return unit;
-}
+import type { LessonAppWindow } from './support/app_hooks.ts';
+import { demoUnit, resetDemo, serveUnits, setAlwaysAnswer } from './support/demo.ts';
+import { openUnit } from './support/player.ts';
 
 /** Every status the status display has shown, in order, collected from the first render on. */
 async function recordStatuses(page: Page): Promise<void> {
@@ -40,7 +26,8 @@ function statuses(page: Page): Promise<string[]> {
 
 function counts(page: Page): Promise<{ controllers: number; hls: number; videos: number }> {
   return page.evaluate(() => {
-    const hooks = Reflect.get(window, '__lessonApp') as Hooks;
+    const hooks = (window as LessonAppWindow).__lessonApp;
+    if (!hooks) throw new Error('the app has set no test hooks');
     return {
       controllers: hooks.liveControllerCount(),
       hls: hooks.hlsInstanceCount(),
@@ -55,35 +42,13 @@ function currentTime(page: Page): Promise<number> {
     .evaluate((v: HTMLVideoElement) => v.currentTime);
 }
 
-/** Serves `units` as the catalogue, opens the app and taps the card of `units[at]`. */
-async function openUnit(page: Page, units: CatalogueUnit[], at = 0): Promise<CatalogueUnit> {
-  const unit = units[at];
-  if (!unit) throw new Error(`no unit at ${at}`);
-  await page.request.post('/__control/always', { data: { body: JSON.stringify(units) } });
-  await page.goto('/');
-  await page.getByTestId('pic-card').nth(at).click();
-  await expect(page.getByTestId('player-box')).toBeVisible();
-  // Let the page transition settle, so that positions are measured unscaled. Spinners and
-  // other endless animations never finish and do not move the page.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getComputedTiming().iterations === Infinity,
-      ),
-  );
-  return unit;
-}
-
 test.beforeEach(async ({ page }) => {
-  await page.request.post('/__control/reset');
+  await resetDemo(page.request);
   await recordStatuses(page);
 });
 
 test.afterEach(async ({ page }) => {
-  await page.request.post('/__control/always', { data: null });
+  await setAlwaysAnswer(page.request, null);
 });
 
 test('opening a unit shows the spinner, then plays with its name and description', async ({
@@ -92,7 +57,7 @@ test('opening a unit shows the spinner, then plays with its name and description
 }) => {
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
-  const unit = await openUnit(page, [demoUnit(baseURL, MP4)]);
+  const { unit } = await openUnit(page, { units: [demoUnit(baseURL, 'landscapeMp4')] });
 
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(unit.name);
   await expect(page.getByTestId('unit-info')).toHaveText(unit.desc ?? '');
@@ -114,7 +79,7 @@ test('opening a unit shows the spinner, then plays with its name and description
 });
 
 test('an HLS unit plays through hls.js', async ({ page, baseURL }) => {
-  await openUnit(page, [demoUnit(baseURL, HLS)]);
+  await openUnit(page, { units: [demoUnit(baseURL, 'hlsVod')] });
   await expect.poll(() => currentTime(page)).toBeGreaterThan(0.5);
   expect(await counts(page)).toMatchObject({ controllers: 1, hls: 1, videos: 1 });
   const src = await page.locator('video').evaluate((v: HTMLVideoElement) => v.currentSrc);
@@ -128,7 +93,7 @@ test('an unplayable unit shows the error glyph and nothing else breaks', async (
 }) => {
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
-  const unit = await openUnit(page, [demoUnit(baseURL, UNPLAYABLE)]);
+  const { unit } = await openUnit(page, { units: [demoUnit(baseURL, 'missingVideo')] });
 
   await expect(page.getByRole('img', { name: 'Playback error' })).toBeVisible();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(unit.name);
@@ -141,15 +106,15 @@ test('an unplayable unit shows the error glyph and nothing else breaks', async (
 });
 
 test.describe('leaving', () => {
-  for (const [kind, index] of [
-    ['MP4', MP4],
-    ['HLS', HLS],
+  for (const [kind, name] of [
+    ['MP4', 'landscapeMp4'],
+    ['HLS', 'hlsVod'],
   ] as const) {
     test(`the back action stops a playing ${kind} unit and frees its player`, async ({
       page,
       baseURL,
     }) => {
-      await openUnit(page, [demoUnit(baseURL, index)]);
+      await openUnit(page, { units: [demoUnit(baseURL, name)] });
       await expect.poll(() => currentTime(page)).toBeGreaterThan(0.3);
       const video = await page.locator('video').elementHandle();
 
@@ -168,8 +133,8 @@ test.describe('leaving', () => {
   }
 
   test('twenty quick open-and-back cycles leave no player behind', async ({ page, baseURL }) => {
-    const units = [demoUnit(baseURL, MP4), demoUnit(baseURL, HLS)];
-    await page.request.post('/__control/always', { data: { body: JSON.stringify(units) } });
+    const units = [demoUnit(baseURL, 'landscapeMp4'), demoUnit(baseURL, 'hlsVod')];
+    await serveUnits(page.request, units);
     await page.goto('/');
     for (let cycle = 0; cycle < 20; cycle += 1) {
       await page
@@ -193,7 +158,7 @@ test('a long description scrolls the page together with the player box', async (
   // Low enough that the description is longer than the screen at desktop widths too.
   const width = page.viewportSize()?.width ?? 390;
   await page.setViewportSize({ width, height: 600 });
-  const unit = await openUnit(page, [demoUnit(baseURL, LONG_DESC)]);
+  const { unit } = await openUnit(page, { units: [demoUnit(baseURL, 'longDescription')] });
   const info = page.getByTestId('unit-info');
   await expect(info).toHaveText(unit.desc ?? '');
   const boxBefore = await page.getByTestId('player-box').boundingBox();
@@ -227,7 +192,7 @@ test('a refused autoplay leaves the play button, which then starts playback', as
       return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
     };
   });
-  await openUnit(page, [demoUnit(baseURL, MP4)]);
+  await openUnit(page, { units: [demoUnit(baseURL, 'landscapeMp4')] });
   const playButton = page.getByTestId('status-display').getByRole('button', { name: 'Play' });
   await expect(playButton).toBeVisible();
   expect(await currentTime(page)).toBe(0);

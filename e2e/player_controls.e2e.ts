@@ -1,131 +1,18 @@
-import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-// Demo catalogue positions (see the demo server's catalogue).
-const LANDSCAPE_MP4 = 0;
-const PORTRAIT_MP4 = 2;
-const LIVE_HLS = 4;
-const LONG_DESCRIPTION = 7;
+import type { DemoUnitName } from './support/demo.ts';
+import { boxRect, fingerFor, openUnit, videoState, waitForPlayback } from './support/player.ts';
 
-interface VideoState {
-  currentTime: number;
-  duration: number;
-  paused: boolean;
-  ended: boolean;
-  volume: number;
-}
-
-function videoState(page: Page): Promise<VideoState> {
-  return page.evaluate(() => {
-    const video = document.querySelector('video');
-    if (!video) throw new Error('no video element');
-    const { currentTime, duration, paused, ended, volume } = video;
-    return { currentTime, duration, paused, ended, volume };
-  });
-}
-
-async function openUnit(page: Page, index: number): Promise<Locator> {
-  await page.request.post('/__control/reset');
-  await page.goto('/');
-  const card = page.locator(`[data-index="${index}"]`).getByTestId('pic-card');
-  // The list builds its cards lazily: scroll its last card into view until ours exists.
-  await expect(page.getByTestId('pic-card').first()).toBeVisible();
-  for (let tries = 0; tries < 20 && (await card.count()) === 0; tries++) {
-    await page.getByTestId('pic-card').last().scrollIntoViewIfNeeded();
-    await page.waitForTimeout(100);
-  }
-  await card.click();
-  const box = page.getByTestId('player-box');
+/** Opens the demo unit of that name and returns its player box, with the control bar shown. */
+async function openPlayer(page: Page, name: DemoUnitName) {
+  const { box } = await openUnit(page, name);
   await expect(box.getByTestId('control-bar')).toBeVisible();
   return box;
 }
 
-/** Waits until the video plays and has a known duration. */
-async function waitForPlayback(page: Page): Promise<VideoState> {
-  await expect
-    .poll(async () => {
-      const state = await videoState(page);
-      return !state.paused && state.currentTime > 0.3 && Number.isFinite(state.duration);
-    })
-    .toBe(true);
-  return videoState(page);
-}
-
-/**
- * A one-finger drag on the touch screen (phone) or with the mouse (desktop): pointer events
- * fire for both, so the box sees the same input.
- */
-class Finger {
-  constructor(
-    private readonly page: Page,
-    private readonly isTouch: boolean,
-  ) {}
-
-  private session: CDPSession | undefined;
-
-  private async touch(type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) {
-    this.session ??= await this.page.context().newCDPSession(this.page);
-    await this.session.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-    });
-  }
-
-  async down(x: number, y: number): Promise<void> {
-    if (this.isTouch) await this.touch('touchStart', x, y);
-    else {
-      await this.page.mouse.move(x, y);
-      await this.page.mouse.down();
-    }
-  }
-
-  async move(x: number, y: number): Promise<void> {
-    if (this.isTouch) await this.touch('touchMove', x, y);
-    else await this.page.mouse.move(x, y);
-  }
-
-  async up(x: number, y: number): Promise<void> {
-    if (this.isTouch) await this.touch('touchEnd', x, y);
-    else {
-      await this.page.mouse.move(x, y);
-      await this.page.mouse.up();
-    }
-  }
-
-  /** Moves from one point to another in `steps` equal moves, with the finger down. */
-  async drag(from: [number, number], to: [number, number], steps: number): Promise<void> {
-    await this.down(...from);
-    await this.moveAlong(from, to, steps);
-    await this.up(...to);
-  }
-
-  async moveAlong(from: [number, number], to: [number, number], steps: number): Promise<void> {
-    for (let i = 1; i <= steps; i++) {
-      await this.move(
-        from[0] + ((to[0] - from[0]) * i) / steps,
-        from[1] + ((to[1] - from[1]) * i) / steps,
-      );
-    }
-  }
-
-  async tap(x: number, y: number): Promise<void> {
-    await this.down(x, y);
-    await this.up(x, y);
-  }
-}
-
-function fingerFor(page: Page): Finger {
-  return new Finger(page, test.info().project.name === 'phone');
-}
-
-async function boxRect(box: Locator) {
-  const rect = await box.boundingBox();
-  if (!rect) throw new Error('the player box is not laid out');
-  return rect;
-}
-
 test.describe('player controls', () => {
   test('a tap hides the bar and another shows it again', async ({ page }) => {
-    const box = await openUnit(page, LANDSCAPE_MP4);
+    const box = await openPlayer(page, 'landscapeMp4');
     await waitForPlayback(page);
     const rect = await boxRect(box);
     const finger = fingerFor(page);
@@ -142,7 +29,7 @@ test.describe('player controls', () => {
   test('a horizontal drag seeks, clamped at both ends, and does not restart at the end', async ({
     page,
   }) => {
-    const box = await openUnit(page, LANDSCAPE_MP4);
+    const box = await openPlayer(page, 'landscapeMp4');
     await waitForPlayback(page);
     const rect = await boxRect(box);
     const finger = fingerFor(page);
@@ -185,7 +72,7 @@ test.describe('player controls', () => {
   test('vertical drags change the brightness on the left and the volume on the right', async ({
     page,
   }) => {
-    const box = await openUnit(page, LANDSCAPE_MP4);
+    const box = await openPlayer(page, 'landscapeMp4');
     await waitForPlayback(page);
     const rect = await boxRect(box);
     const finger = fingerFor(page);
@@ -236,7 +123,7 @@ test.describe('player controls', () => {
     page,
   }) => {
     test.skip(test.info().project.name !== 'phone', 'touch scrolling');
-    const box = await openUnit(page, LONG_DESCRIPTION);
+    const box = await openPlayer(page, 'longDescription');
     const body = page.getByTestId('play-page-body');
     const scrollTop = () => body.evaluate((element) => element.scrollTop);
     const rect = await boxRect(box);
@@ -251,7 +138,7 @@ test.describe('player controls', () => {
   });
 
   test('the progress bar seeks to the touched point', async ({ page }) => {
-    const box = await openUnit(page, LANDSCAPE_MP4);
+    const box = await openPlayer(page, 'landscapeMp4');
     const { duration } = await waitForPlayback(page);
     const bar = box.getByRole('slider');
     const rect = await boxRect(bar);
@@ -271,7 +158,7 @@ test.describe('player controls', () => {
   });
 
   test('a live stream shows only play/pause and full screen', async ({ page }) => {
-    const box = await openUnit(page, LIVE_HLS);
+    const box = await openPlayer(page, 'liveHls');
     const bar = box.getByTestId('control-bar');
     await expect(bar.getByRole('button', { name: /^(Play|Pause)$/ })).toBeVisible();
     await expect(bar.getByRole('button', { name: 'Full screen' })).toBeVisible();
@@ -281,7 +168,7 @@ test.describe('player controls', () => {
   });
 
   test('the play/pause button pauses and plays', async ({ page }) => {
-    const box = await openUnit(page, LANDSCAPE_MP4);
+    const box = await openPlayer(page, 'landscapeMp4');
     await waitForPlayback(page);
     const bar = box.getByTestId('control-bar');
     await bar.getByRole('button', { name: 'Pause' }).click();
@@ -294,8 +181,8 @@ test.describe('player controls', () => {
 });
 
 test.describe('full screen', () => {
-  async function openFullScreen(page: Page, unit: number) {
-    const box = await openUnit(page, unit);
+  async function openFullScreen(page: Page, unit: DemoUnitName) {
+    const box = await openPlayer(page, unit);
     await waitForPlayback(page);
     await box.getByRole('button', { name: 'Full screen' }).click();
     const player = page.getByTestId('full-screen-player');
@@ -307,8 +194,8 @@ test.describe('full screen', () => {
     const viewport = page.viewportSize();
     const isUpright = viewport !== null && viewport.height > viewport.width;
     for (const [unit, isTurned] of [
-      [LANDSCAPE_MP4, isUpright],
-      [PORTRAIT_MP4, false],
+      ['landscapeMp4', isUpright],
+      ['portraitMp4', false],
     ] as const) {
       const player = await openFullScreen(page, unit);
       await expect(player).toHaveAttribute('data-turned', String(isTurned));
@@ -363,7 +250,7 @@ test.describe('full screen', () => {
 
   test('its exit button and the back action return to the still playing page', async ({ page }) => {
     for (const leave of ['button', 'back'] as const) {
-      const player = await openFullScreen(page, LANDSCAPE_MP4);
+      const player = await openFullScreen(page, 'landscapeMp4');
       await expect(player.getByTestId('control-bar')).toBeVisible();
       await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
       expect(await player.locator('video').count()).toBe(1);
@@ -384,7 +271,7 @@ test.describe('full screen', () => {
   });
 
   test('leaving browser full screen closes the full-screen page', async ({ page }) => {
-    await openFullScreen(page, LANDSCAPE_MP4);
+    await openFullScreen(page, 'landscapeMp4');
     await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
     await page.evaluate(() => document.exitFullscreen());
     await expect(page.getByTestId('full-screen-page')).toHaveCount(0);

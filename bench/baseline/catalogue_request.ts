@@ -1,11 +1,12 @@
 // The catalogue request as every start-up baseline page makes it: the app's build settings, one
 // POST, JSON.parse, and the units that a phone screen shows first.
-
-const catalogueBase =
-  (import.meta.env.VITE_SERVER_BASE_URL as string | undefined) ??
-  `${location.origin}/2016-08-15/proxy/testvpc/facetest`;
-const sid = (import.meta.env.VITE_SID as string | undefined) ?? '1';
-const uid = (import.meta.env.VITE_UID as string | undefined) ?? '1';
+import {
+  CATALOGUE_ROUTE,
+  catalogueRequestBody,
+  serverBaseUrl,
+  sid,
+  uid,
+} from '../../src/server_interface.ts';
 
 export interface FirstUnit {
   name?: string;
@@ -17,10 +18,10 @@ export const ITEM_HEIGHT = 220;
 
 /** Fetches the catalogue and returns the units that fill the first screen. */
 export async function fetchFirstUnits(): Promise<FirstUnit[]> {
-  const answer = await fetch(`${catalogueBase}/allunit`, {
+  const answer = await fetch(`${serverBaseUrl}${CATALOGUE_ROUTE}`, {
     method: 'POST',
     headers: { 'content-type': 'text/plain; charset=utf-8' },
-    body: JSON.stringify({ sid, uid }),
+    body: catalogueRequestBody(sid, uid),
   });
   const units: unknown = await answer.json();
   if (!Array.isArray(units)) throw new Error('the catalogue is not an array');

@@ -1,7 +1,13 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { readCatalogueAnswer } from '../../src/server_interface.ts';
+import {
+  CATALOGUE_PATH,
+  catalogueRequestBody,
+  readCatalogueAnswer,
+  sid,
+  uid,
+} from '../../src/server_interface.ts';
 import { devtools, withPage } from '../lib/browser.ts';
 import {
   WARM_UP_SAMPLES,
@@ -11,7 +17,7 @@ import {
   timeOurs,
   timeStringify,
 } from '../lib/catalogue_work.ts';
-import { benchPage, cataloguePath } from '../lib/context.ts';
+import { benchPage } from '../lib/context.ts';
 import type { BenchContext } from '../lib/context.ts';
 import { infoRow, ratioRow } from '../lib/table.ts';
 import type { Row } from '../lib/table.ts';
@@ -41,10 +47,12 @@ function nodeGc(): () => void {
 async function fetchAnswer(
   origin: string,
 ): Promise<{ headers: [string, string][]; body: Uint8Array }> {
-  const answer = await fetch(`${origin}${cataloguePath}`, {
+  // The raw bytes and headers are what the figure times the app's reading on, so this takes
+  // them from fetch itself rather than from the app's request, which hands back records.
+  const answer = await fetch(`${origin}${CATALOGUE_PATH}`, {
     method: 'POST',
     headers: { 'content-type': 'text/plain; charset=utf-8' },
-    body: JSON.stringify({ sid: '1', uid: '1' }),
+    body: catalogueRequestBody(sid, uid),
   });
   if (answer.status !== 200) throw new Error(`the catalogue endpoint answered ${answer.status}`);
   return { headers: [...answer.headers], body: new Uint8Array(await answer.arrayBuffer()) };

@@ -2,9 +2,10 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { decode } from '@jridgewell/sourcemap-codec';
+
 import { withPage } from '../lib/browser.ts';
 import type { BenchContext } from '../lib/context.ts';
-import { decodeMappings } from '../lib/source_map.ts';
 import type { Row } from '../lib/table.ts';
 
 const BUDGET_BYTES = 150_000;
@@ -37,11 +38,20 @@ function bytesByPackage(code: string, map: SourceMapJson): Record<string, number
     lineStarts.push(index + 1);
   }
   const sources = map.sources ?? [];
-  const offsets = decodeMappings(map.mappings ?? '')
-    .map((segment) => ({
-      offset: (lineStarts[segment.line] ?? code.length) + segment.column,
-      name: packageOf(sources[segment.source] ?? ''),
-    }))
+  // A segment without a source index covers generated code of no source.
+  const offsets = decode(map.mappings ?? '')
+    .flatMap((segments, line) =>
+      segments.flatMap(([column, source]) =>
+        source === undefined
+          ? []
+          : [
+              {
+                offset: (lineStarts[line] ?? code.length) + column,
+                name: packageOf(sources[source] ?? ''),
+              },
+            ],
+      ),
+    )
     .sort((a, b) => a.offset - b.offset);
   const totals: Record<string, number> = {};
   offsets.forEach((entry, index) => {

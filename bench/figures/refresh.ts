@@ -71,7 +71,7 @@ export async function measureRefresh(context: BenchContext): Promise<Row[]> {
     },
   );
 
-  const source = demoUnit(context, 0, 'videoUrl');
+  const source = demoUnit(context, 'landscapeMp4', 'videoUrl');
   const bareTaskMs = await withPage(context.browser, context.origin, [], async (page) => {
     const tools = await devtools(page);
     const query = new URLSearchParams({ src: source, kind: 'mp4' });

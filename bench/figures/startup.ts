@@ -40,7 +40,7 @@ async function firstPaintOf(
  */
 export async function measureStartup(context: BenchContext): Promise<Row[]> {
   context.control.reset();
-  const pictureUrl = new URL(demoUnit(context, 0, 'coverPicUrl')).href;
+  const pictureUrl = new URL(demoUnit(context, 'landscapeMp4', 'coverPicUrl')).href;
   const ours: number[] = [];
   const baseline: number[] = [];
   const toolkit: number[] = [];

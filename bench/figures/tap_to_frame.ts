@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 
 import { withPage } from '../lib/browser.ts';
-import { benchPage, demoUnit } from '../lib/context.ts';
-import type { BenchContext } from '../lib/context.ts';
+import { benchPage, demoIndex, demoUnit } from '../lib/context.ts';
+import type { BenchContext, DemoUnitName } from '../lib/context.ts';
 import { infoRow, ratioRow, toolkitNote } from '../lib/table.ts';
 import type { Row } from '../lib/table.ts';
 
@@ -26,10 +26,10 @@ async function clickToFirstFrame(page: Page): Promise<number> {
   return value;
 }
 
-async function appTap(context: BenchContext, unitIndex: number): Promise<number> {
+async function appTap(context: BenchContext, unit: DemoUnitName): Promise<number> {
   return withPage(context.browser, context.origin, [context.probes.frame], async (page) => {
     await page.goto('/');
-    const card = page.getByTestId('pic-card').nth(unitIndex);
+    const card = page.locator(`[data-index="${demoIndex(unit)}"]`).getByTestId('pic-card');
     await card.waitFor({ timeout: 20_000 });
     // Let the home screen finish loading its pictures, so that the tap competes with nothing.
     await page.waitForLoadState('networkidle');
@@ -63,19 +63,19 @@ async function baselineTap(
 export async function measureTapToFrame(context: BenchContext): Promise<Row[]> {
   context.control.reset();
   const cases = [
-    { label: 'MP4', unitIndex: 0, kind: 'mp4' as const },
-    { label: 'HLS', unitIndex: 1, kind: 'hls' as const },
+    { label: 'MP4', unit: 'landscapeMp4' as const, kind: 'mp4' as const },
+    { label: 'HLS', unit: 'hlsVod' as const, kind: 'hls' as const },
   ];
   const rows: Row[] = [];
-  for (const { label, unitIndex, kind } of cases) {
-    const source = demoUnit(context, unitIndex, 'videoUrl');
+  for (const { label, unit, kind } of cases) {
+    const source = demoUnit(context, unit, 'videoUrl');
     const ours: number[] = [];
     const baseline: number[] = [];
     const toolkit: number[] = [];
     for (let run = 0; run < context.runs; run += 1) {
       baseline.push(await baselineTap(context, 'video.html', source, kind));
       toolkit.push(await baselineTap(context, 'react_video.html', source, kind));
-      ours.push(await appTap(context, unitIndex));
+      ours.push(await appTap(context, unit));
     }
     const main = ratioRow(`tap to first frame: ${label}`, 'ms', ours, baseline, 1.2, { source });
     const floor = infoRow(

@@ -2,14 +2,12 @@ import type { Page } from '@playwright/test';
 
 import { devtools, withPage } from '../lib/browser.ts';
 import type { Devtools } from '../lib/browser.ts';
-import type { BenchContext } from '../lib/context.ts';
+import type { LessonAppWindow } from '../../e2e/support/app_hooks.ts';
+import { demoIndex } from '../lib/context.ts';
+import type { BenchContext, DemoUnitName } from '../lib/context.ts';
 import type { Row } from '../lib/table.ts';
 
 const CYCLES = 50;
-
-interface AppWindow {
-  __lessonApp?: { liveControllerCount(): number; hlsInstanceCount(): number };
-}
 
 interface Leftovers {
   /** <video> elements still in the heap, whether in the document or detached from it. */
@@ -19,8 +17,12 @@ interface Leftovers {
   hlsInstances: number | undefined;
 }
 
-async function openAndBack(page: Page, unitIndex: number): Promise<void> {
-  await page.getByTestId('pic-card').nth(unitIndex).click();
+function cardOf(page: Page, unit: DemoUnitName) {
+  return page.locator(`[data-index="${demoIndex(unit)}"]`).getByTestId('pic-card');
+}
+
+async function openAndBack(page: Page, unit: DemoUnitName): Promise<void> {
+  await cardOf(page, unit).click();
   await page.waitForFunction(
     () => {
       const video = document.querySelector('[data-testid="player-box"] video');
@@ -38,7 +40,7 @@ async function leftovers(page: Page, tools: Devtools): Promise<Leftovers> {
   await page
     .waitForFunction(
       () => {
-        const app = (window as AppWindow).__lessonApp;
+        const app = (window as LessonAppWindow).__lessonApp;
         return (
           document.querySelectorAll('video').length === 0 &&
           (app === undefined || (app.liveControllerCount() === 0 && app.hlsInstanceCount() === 0))
@@ -51,7 +53,7 @@ async function leftovers(page: Page, tools: Devtools): Promise<Leftovers> {
       // something stayed: the counts below say what
     });
   const counts = await page.evaluate(() => {
-    const app = (window as AppWindow).__lessonApp;
+    const app = (window as LessonAppWindow).__lessonApp;
     return {
       videosInDocument: document.querySelectorAll('video').length,
       controllers: app?.liveControllerCount(),
@@ -77,21 +79,21 @@ function total(left: Leftovers): number | undefined {
 export async function measureTeardown(context: BenchContext): Promise<Row[]> {
   context.control.reset();
   const rows: Row[] = [];
-  for (const { label, unitIndex } of [
-    { label: 'MP4', unitIndex: 0 },
-    { label: 'HLS', unitIndex: 1 },
-  ]) {
+  for (const { label, unit } of [
+    { label: 'MP4', unit: 'landscapeMp4' },
+    { label: 'HLS', unit: 'hlsVod' },
+  ] as const) {
     const result = await withPage(context.browser, context.origin, [], async (page) => {
       const tools = await devtools(page);
       await page.goto('/');
-      await page.getByTestId('pic-card').nth(unitIndex).waitFor({ timeout: 20_000 });
-      await openAndBack(page, unitIndex);
+      await cardOf(page, unit).waitFor({ timeout: 20_000 });
+      await openAndBack(page, unit);
       const first = {
         left: await leftovers(page, tools),
         heapUsed: await tools.heapUsedAfterGc(),
         snapshot: await tools.heapSnapshotBytes(),
       };
-      for (let cycle = 1; cycle < CYCLES; cycle += 1) await openAndBack(page, unitIndex);
+      for (let cycle = 1; cycle < CYCLES; cycle += 1) await openAndBack(page, unit);
       const last = {
         left: await leftovers(page, tools),
         heapUsed: await tools.heapUsedAfterGc(),

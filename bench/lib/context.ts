@@ -1,13 +1,10 @@
 import type { Browser } from '@playwright/test';
 
+import { demoUnits, type CatalogueUnit } from '../../server/catalogue.ts';
 import type { DemoControl } from '../../server/demo_server.ts';
 
-/** What a unit of the demo catalogue carries, as far as the benchmarks read it. */
-export interface DemoUnit {
-  name?: string;
-  videoUrl?: string;
-  coverPicUrl?: string;
-}
+/** A demo unit by what it is there to show, as `demoUnits` names it. */
+export type DemoUnitName = keyof typeof demoUnits;
 
 /** Probe scripts injected into pages before any of their own scripts run. */
 export interface Probes {
@@ -27,24 +24,26 @@ export interface BenchContext {
   runs: number;
   probes: Probes;
   /** The demo catalogue as the server answers it by default. */
-  units: DemoUnit[];
+  units: readonly CatalogueUnit[];
 }
-
-/** The catalogue endpoint's path on the demo server. */
-export const cataloguePath = '/2016-08-15/proxy/testvpc/facetest/allunit';
 
 /** Path of a bench page inside the served app folder. */
 export function benchPage(name: string): string {
   return `/__bench/${name}`;
 }
 
-/** Picks a demo unit by index, with the field the caller needs. */
+/** Where the demo unit of that name stands in the list: the index of its card. */
+export function demoIndex(name: DemoUnitName): number {
+  return demoUnits[name];
+}
+
+/** Picks a demo unit by name, with the field the caller needs. */
 export function demoUnit(
   context: BenchContext,
-  index: number,
+  name: DemoUnitName,
   field: 'videoUrl' | 'coverPicUrl',
 ): string {
-  const value = context.units[index]?.[field];
-  if (value === undefined) throw new Error(`demo unit ${index} has no ${field}`);
-  return value;
+  const unit = context.units[demoIndex(name)];
+  if (unit === undefined) throw new Error(`the demo catalogue has no unit "${name}"`);
+  return unit[field];
 }

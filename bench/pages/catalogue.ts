@@ -1,6 +1,13 @@
 // The app's after-body catalogue work and its baseline, run inside the browser on the bytes of
 // one real answer of the catalogue endpoint.
-import { readCatalogueAnswer, serverBaseUrl, sid, uid } from '../../src/server_interface.ts';
+import {
+  CATALOGUE_ROUTE,
+  catalogueRequestBody,
+  readCatalogueAnswer,
+  serverBaseUrl,
+  sid,
+  uid,
+} from '../../src/server_interface.ts';
 import { timeBaseline, timeOurs, timeStringify } from '../lib/catalogue_work.ts';
 
 let body: Uint8Array | undefined;
@@ -18,10 +25,10 @@ Object.assign(window, {
   __benchCatalogue: {
     /** Fetches one answer of the endpoint into memory; returns its size in bytes. */
     async load(): Promise<number> {
-      const answer = await fetch(`${serverBaseUrl}/allunit`, {
+      const answer = await fetch(`${serverBaseUrl}${CATALOGUE_ROUTE}`, {
         method: 'POST',
         headers: { 'content-type': 'text/plain; charset=utf-8' },
-        body: JSON.stringify({ sid, uid }),
+        body: catalogueRequestBody(sid, uid),
       });
       headers = [...answer.headers];
       body = new Uint8Array(await answer.arrayBuffer());

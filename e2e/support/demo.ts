@@ -1,12 +1,23 @@
 /**
  * Small helpers over the demo server's control API, for browser tests that set the catalogue
- * answer and count the catalogue requests.
+ * answer and count the catalogue requests, and for picking demo units by what they show.
  */
 import type { APIRequestContext } from '@playwright/test';
 
+import { demoCatalogue, demoUnits, type CatalogueUnit } from '../../server/catalogue.ts';
 import type { DemoAnswer } from '../../server/control.ts';
 
-export type { DemoAnswer };
+export type { CatalogueUnit, DemoAnswer };
+
+/** A demo unit by what it is there to show, as `demoUnits` names it. */
+export type DemoUnitName = keyof typeof demoUnits;
+
+/** The demo unit of that name as the server on `origin` answers it. */
+export function demoUnit(origin: string | undefined, name: DemoUnitName): CatalogueUnit {
+  const unit = demoCatalogue(origin ?? '')[demoUnits[name]];
+  if (!unit) throw new Error(`the demo catalogue has no unit "${name}"`);
+  return unit;
+}
 
 async function post(request: APIRequestContext, path: string, data: unknown): Promise<void> {
   const response = await request.post(path, {
@@ -34,6 +45,14 @@ export async function setAlwaysAnswer(
   answer: DemoAnswer | null,
 ): Promise<void> {
   await post(request, '/__control/always', answer);
+}
+
+/** Answers every catalogue request with exactly these units, until reset. */
+export async function serveUnits(
+  request: APIRequestContext,
+  units: readonly CatalogueUnit[],
+): Promise<void> {
+  await setAlwaysAnswer(request, { body: JSON.stringify(units) });
 }
 
 /** How many catalogue requests the server has received since the last reset. */
