@@ -4,6 +4,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
+import { HttpError } from './http_util.ts';
 
 const gzipAsync = promisify(gzip);
 
@@ -169,4 +170,22 @@ export async function sendFile(
     // The client went away mid-body (a player seeking or a page closing): nothing to answer.
     res.destroy();
   }
+}
+
+/**
+ * Serves the file that `rawPath` names below `realRoot`; returns false when there is none.
+ * A path that tries to leave the root is a 400.
+ */
+export async function serveFrom(
+  req: IncomingMessage,
+  res: ServerResponse,
+  realRoot: string,
+  rawPath: string,
+  options: SendFileOptions,
+): Promise<boolean> {
+  const file = resolveInside(realRoot, rawPath);
+  if (file === undefined) throw new HttpError(400, 'bad path');
+  if (!(await isServableFile(realRoot, file))) return false;
+  await sendFile(req, res, file, options);
+  return true;
 }
