@@ -3,6 +3,16 @@ import path from 'node:path';
 import { isRead, sendText, type Route } from './http_util.ts';
 import { isServableFile, sendFile, serveFrom } from './static_files.ts';
 
+/**
+ * Framing can only be refused by a header; the rest of the page's policy is a <meta> element
+ * that the build writes into index.html.
+ */
+const htmlPolicy: [string, string][] = [['Content-Security-Policy', "frame-ancestors 'self'"]];
+
+function htmlHeaders(file: string): { headers?: [string, string][] } {
+  return file.endsWith('.html') ? { headers: htmlPolicy } : {};
+}
+
 /** Serves the app built into `appRoot` (a real path); takes every request that reaches it. */
 export function appRoute(appRoot: string): Route {
   return async (req, res, rawPath) => {
@@ -16,12 +26,17 @@ export function appRoute(appRoot: string): Route {
     const served = await serveFrom(req, res, appRoot, target, {
       cacheControl: inAssets ? 'public, max-age=31536000, immutable' : 'no-cache',
       compress: true,
+      ...htmlHeaders(target),
     });
     if (served) return true;
     const wantsHtml = (req.headers.accept ?? '').includes('text/html');
     const index = path.join(appRoot, 'index.html');
     if (wantsHtml && !inAssets && (await isServableFile(appRoot, index))) {
-      await sendFile(req, res, index, { cacheControl: 'no-cache', compress: true });
+      await sendFile(req, res, index, {
+        cacheControl: 'no-cache',
+        compress: true,
+        ...htmlHeaders(index),
+      });
       return true;
     }
     sendText(res, 404, 'not found\n', req.method === 'HEAD');

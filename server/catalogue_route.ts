@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { demoCatalogue, generateCatalogue } from './catalogue.ts';
 import type { ControlState, DemoAnswer } from './control.ts';
-import { headerRecord, readBody, sendText, type Route } from './http_util.ts';
+import { baseHeaderList, headerRecord, readBody, sendText, type Route } from './http_util.ts';
 
 // Catalogue requests are tiny.
 const maxCatalogueRequest = 1 << 20;
@@ -66,6 +66,7 @@ export function catalogueRoute(options: CatalogueRouteOptions): Route {
       ['Access-Control-Expose-Headers', '*'],
       ['Content-Type', 'application/json; charset=utf-8'],
       ['Cache-Control', 'no-store'],
+      ...baseHeaderList,
     ];
     const given = answer.headers ?? [];
     const givenNames = new Set(given.map(([name]) => name.toLowerCase()));

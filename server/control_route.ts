@@ -26,9 +26,52 @@ async function readAnswer(req: IncomingMessage, allowNull: boolean): Promise<Dem
   }
 }
 
+export function isControlPath(rawPath: string): boolean {
+  return rawPath.startsWith(prefix);
+}
+
+/** The media type of a Content-Type header, lower case, without its parameters. */
+function mediaTypeOf(header: string | undefined): string {
+  return (header ?? '').split(';', 1)[0]?.trim().toLowerCase() ?? '';
+}
+
+/**
+ * Why a control request is refused, or undefined when it may go on. Only pages of the server's
+ * own origin and clients outside a browser may steer it: a foreign Origin or a cross-site fetch
+ * is refused, and a request with a body must be JSON, which a foreign page cannot send without a
+ * preflight, and preflights are refused.
+ */
+export function controlRefusal(req: IncomingMessage): string | undefined {
+  if (req.method === 'OPTIONS') return 'control requests take no preflight';
+  const origin = req.headers.origin;
+  if (
+    origin !== undefined &&
+    origin.toLowerCase() !== `http://${req.headers.host ?? ''}`.toLowerCase()
+  ) {
+    return 'control requests from another origin are refused';
+  }
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') {
+    return 'control requests from another site are refused';
+  }
+  if (
+    req.method !== 'GET' &&
+    req.method !== 'HEAD' &&
+    mediaTypeOf(req.headers['content-type']) !== 'application/json'
+  ) {
+    return 'control requests must be sent as application/json';
+  }
+  return undefined;
+}
+
 export function controlRoute(control: ControlState): Route {
   return async (req, res, rawPath) => {
-    if (!rawPath.startsWith(prefix)) return false;
+    if (!isControlPath(rawPath)) return false;
+    const refusal = controlRefusal(req);
+    if (refusal !== undefined) {
+      sendText(res, 403, refusal + '\n');
+      return true;
+    }
     const action = rawPath.slice(prefix.length);
     const method = req.method ?? '';
     if (action === 'requests' && (method === 'GET' || method === 'HEAD')) {

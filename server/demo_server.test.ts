@@ -8,7 +8,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cataloguePath, startDemoServer, type DemoAnswer, type DemoServer } from './demo_server.ts';
+import {
+  cataloguePath,
+  startDemoServer,
+  type ControlledDemoServer,
+  type DemoAnswer,
+  type DemoControl,
+  type DemoServer,
+} from './demo_server.ts';
 
 interface Answer {
   status: number;
@@ -66,12 +73,19 @@ function unitsOf(answer: Answer): Record<string, unknown>[] {
 const mediaFile = (name: string) => readFileSync(new URL(`./media/${name}`, import.meta.url));
 const landscape = mediaFile('landscape.mp4');
 
-let server: DemoServer;
+/** A control request as the browser tests send it: JSON, no Origin. */
+const controlPost = (origin: string, action: string, body?: string) =>
+  send(origin, 'POST', `/__control/${action}`, {
+    headers: { 'content-type': 'application/json' },
+    ...(body === undefined ? {} : { body }),
+  });
+
+let server: ControlledDemoServer;
 let origin: string;
 let clock = 0;
 
 beforeAll(async () => {
-  server = await startDemoServer({ port: 0, now: () => clock });
+  server = await startDemoServer({ port: 0, now: () => clock, control: true });
   origin = server.origin;
 });
 afterAll(() => server.close());
@@ -142,7 +156,7 @@ describe('control', () => {
       server.control.next(answer);
       return;
     }
-    const set = await send(origin, 'POST', '/__control/next', { body: JSON.stringify(answer) });
+    const set = await controlPost(origin, 'next', JSON.stringify(answer));
     expect(set.status).toBe(200);
   }
   const bytes = Buffer.from([0xff, 0xfe, 0x00, 0x80, 0x7b]);
@@ -203,17 +217,17 @@ describe('control', () => {
   it('takes queued answers first in first out, then always, then the demo catalogue', async () => {
     await queue('http', { status: 201 });
     server.control.next({ status: 202 });
-    await send(origin, 'POST', '/__control/always', { body: '{"status":500}' });
+    await controlPost(origin, 'always', '{"status":500}');
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await postCatalogue(origin)).status);
     expect(statuses).toEqual([201, 202, 500, 500]);
-    await send(origin, 'POST', '/__control/always', { body: 'null' });
+    await controlPost(origin, 'always', 'null');
     expect((await postCatalogue(origin)).status).toBe(200);
     server.control.always({ status: 410 });
-    await send(origin, 'POST', '/__control/always');
+    await controlPost(origin, 'always');
     expect((await postCatalogue(origin)).status).toBe(200);
     server.control.always({ status: 404 });
-    await send(origin, 'POST', '/__control/reset');
+    await controlPost(origin, 'reset');
     expect((await postCatalogue(origin)).status).toBe(200);
   });
 
@@ -222,7 +236,7 @@ describe('control', () => {
     await send(origin, 'GET', '/media/covers/unit0.jpg');
     await postCatalogue(origin, { 'x-probe': 'second' });
     const log = JSON.parse((await send(origin, 'GET', '/__control/requests')).text) as ReturnType<
-      DemoServer['control']['requests']
+      DemoControl['requests']
     >;
     expect(log.count).toBe(2);
     expect(log.requests.map((r) => [r.method, r.headers['x-probe'], r.body])).toEqual([
@@ -230,7 +244,7 @@ describe('control', () => {
       ['POST', 'second', requestBody],
     ]);
     expect(log.requests[0]?.headers['content-type']).toBe('text/plain; charset=utf-8');
-    await send(origin, 'POST', '/__control/reset');
+    await controlPost(origin, 'reset');
     expect(server.control.requests()).toEqual({ count: 0, requests: [] });
   });
 
@@ -291,7 +305,7 @@ describe('control', () => {
     ['broken base64', '{"bodyBase64":"@@@"}'],
     ['an unknown member', '{"stauts":200}'],
   ])('refuses %s with 400 and leaves the queue alone', async (_, body) => {
-    const answer = await send(origin, 'POST', '/__control/next', { body });
+    const answer = await controlPost(origin, 'next', body);
     expect(answer.status).toBe(400);
     expect(answer.text.length).toBeGreaterThan(0);
     expect((await postCatalogue(origin)).status).toBe(200);
@@ -301,6 +315,107 @@ describe('control', () => {
     expect(() => {
       server.control.next({ status: -1 });
     }).toThrow(TypeError);
+  });
+});
+
+describe('control API: only the server itself and its own pages steer it', () => {
+  const foreign = 'http://attacker.test';
+
+  async function expectUnchanged(): Promise<void> {
+    expect(server.control.requests().count).toBe(0);
+    const answer = await postCatalogue(origin);
+    expect(answer.status).toBe(200);
+    expect(unitsOf(answer).length).toBeGreaterThanOrEqual(8);
+  }
+
+  it.each<[string, Record<string, string>]>([
+    ['a simple cross-origin POST', { origin: foreign, 'content-type': 'text/plain;charset=UTF-8' }],
+    ['a cross-origin JSON POST', { origin: foreign, 'content-type': 'application/json' }],
+    ['an Origin of null', { origin: 'null', 'content-type': 'application/json' }],
+    [
+      'a cross-site fetch without Origin',
+      { 'sec-fetch-site': 'cross-site', 'content-type': 'application/json' },
+    ],
+    [
+      'a same-site fetch from another port',
+      { 'sec-fetch-site': 'same-site', 'content-type': 'application/json' },
+    ],
+    ['a POST without a content type', {}],
+    ['a same-origin form POST', { 'content-type': 'application/x-www-form-urlencoded' }],
+  ])('%s is refused and changes nothing', async (_, headers) => {
+    const answer = await send(origin, 'POST', '/__control/next', {
+      headers,
+      body: '{"status":500}',
+    });
+    expect(answer.status).toBe(403);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    await expectUnchanged();
+  });
+
+  it('refuses the preflight of a cross-origin JSON POST, without CORS headers', async () => {
+    const preflight = await send(origin, 'OPTIONS', '/__control/always', {
+      headers: {
+        origin: foreign,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(preflight.status).toBe(403);
+    for (const name of Object.keys(preflight.headers)) {
+      expect(name.startsWith('access-control-')).toBe(false);
+    }
+    await expectUnchanged();
+  });
+
+  it('refuses a cross-origin read of the request log', async () => {
+    await postCatalogue(origin, { 'x-secret': 'kept' });
+    const answer = await send(origin, 'GET', '/__control/requests', {
+      headers: { origin: foreign },
+    });
+    expect(answer.status).toBe(403);
+    expect(answer.text).not.toContain('kept');
+  });
+
+  it('takes JSON from its own pages', async () => {
+    const answer = await send(origin, 'POST', '/__control/next', {
+      headers: {
+        origin,
+        'sec-fetch-site': 'same-origin',
+        'content-type': 'application/json; charset=utf-8',
+      },
+      body: '{"status":503}',
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    expect((await postCatalogue(origin)).status).toBe(503);
+  });
+
+  it('does not exist on a server started without it', async () => {
+    const plain = await startDemoServer({ port: 0 });
+    try {
+      expect(plain.control).toBeUndefined();
+      const answer = await controlPost(plain.origin, 'next', '{"status":500}');
+      expect(answer.status).toBe(404);
+      expect((await send(plain.origin, 'GET', '/__control/requests')).status).toBe(404);
+      expect((await postCatalogue(plain.origin)).status).toBe(200);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('headers of every answer', () => {
+  it.each<[string, string, string, Record<string, string>?]>([
+    ['the catalogue', 'POST', cataloguePath],
+    ['a media file', 'GET', '/media/covers/unit0.jpg'],
+    ['an unknown path', 'GET', '/nothing-here'],
+    ['a control answer', 'GET', '/__control/requests'],
+    ['a refused control request', 'POST', '/__control/next', { origin: 'http://attacker.test' }],
+    ['the health check', 'HEAD', '/healthz'],
+  ])('%s says nosniff and no-referrer', async (_, method, target, headers) => {
+    const answer = await send(origin, method, target, headers ? { headers } : {});
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['referrer-policy']).toBe('no-referrer');
   });
 });
 
@@ -430,8 +545,19 @@ describe('paths that try to leave the served folders', () => {
     expect(answer.status).toBe(status);
     expect(answer.headers['content-type']).toBe(type);
     if (cache !== undefined) expect(answer.headers['cache-control']).toBe(cache);
-    if (type.startsWith('text/html')) expect(answer.text).toContain('<title>Lessons</title>');
+    if (type.startsWith('text/html')) {
+      expect(answer.text).toContain('<title>Lessons</title>');
+      expect(answer.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+    } else {
+      expect(answer.headers['content-security-policy']).toBeUndefined();
+    }
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect(answer.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('has no control API: its paths are 404 here too', async () => {
+    const answer = await controlPost(appServer.origin, 'next', '{"status":500}');
+    expect(answer.status).toBe(404);
   });
 
   it('compresses text files for clients that accept gzip', async () => {
@@ -470,6 +596,9 @@ describe('command line', () => {
       });
       const health = await send(printed, 'GET', '/healthz');
       expect([health.status, health.text]).toEqual([200, 'ok']);
+      // Without --control nothing steers its answers.
+      expect((await controlPost(printed, 'always', '{"status":500}')).status).toBe(404);
+      expect((await postCatalogue(printed)).status).toBe(200);
     } finally {
       child.kill();
     }

@@ -6,8 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { appRoute } from './app_route.ts';
 import { catalogueRoute } from './catalogue_route.ts';
 import { ControlState, type DemoControl } from './control.ts';
-import { controlRoute } from './control_route.ts';
-import { HttpError, isRead, sendText, setCors, type Route } from './http_util.ts';
+import { controlRoute, isControlPath } from './control_route.ts';
+import { HttpError, isRead, sendText, setBaseHeaders, setCors, type Route } from './http_util.ts';
 import { readLoop } from './live_playlist.ts';
 import { liveRoute } from './live_route.ts';
 import { mediaFileRoute, mediaMethodsRoute } from './media_route.ts';
@@ -29,19 +29,45 @@ export interface DemoServerOptions {
   fallback?: (req: IncomingMessage, res: ServerResponse) => void;
   /** Clock in milliseconds that drives the live stream; for tests. */
   now?: () => number;
+  /**
+   * Offer the control API (`/__control/*` and `DemoServer.control`), for tests and benchmarks.
+   * Off by default: a server for people has nothing that steers its answers.
+   */
+  control?: boolean;
 }
 
 export interface DemoServer {
   origin: string;
   port: number;
-  control: DemoControl;
+  /** The in-process control API; present only when the server was started with `control`. */
+  control: DemoControl | undefined;
   /** The underlying server, for attaching the dev middleware's hot reload. */
   httpServer: Server;
   close(): Promise<void>;
 }
 
+/** Without the control API its paths are plain 404s, whatever serves the rest. */
+const noControlRoute: Route = (req, res, rawPath) => {
+  if (!isControlPath(rawPath)) return Promise.resolve(false);
+  sendText(res, 404, 'not found\n', req.method === 'HEAD');
+  return Promise.resolve(true);
+};
+
+function pathOf(req: IncomingMessage): string {
+  return (req.url ?? '').split('?', 1)[0] ?? '/';
+}
+
 const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
+/** A server started with the control API. */
+export interface ControlledDemoServer extends DemoServer {
+  control: DemoControl;
+}
+
+export async function startDemoServer(
+  options: DemoServerOptions & { control: true },
+): Promise<ControlledDemoServer>;
+export async function startDemoServer(options?: DemoServerOptions): Promise<DemoServer>;
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const host = options.host ?? '127.0.0.1';
   const now = options.now ?? Date.now;
@@ -68,7 +94,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const routes: Route[] = [
     health,
     catalogueRoute({ path: cataloguePath, control, timers, originOf }),
-    controlRoute(control),
+    options.control === true ? controlRoute(control) : noControlRoute,
     mediaMethodsRoute(),
     liveRoute(livePath, loop, () => (now() - liveStart) / 1000),
     mediaFileRoute(mediaRoot),
@@ -83,11 +109,17 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       : []),
   ];
 
+  /** Every answer's own headers; the control API sends no CORS headers, so foreign pages cannot read it. */
+  function setCommonHeaders(req: IncomingMessage, res: ServerResponse): void {
+    setBaseHeaders(res);
+    if (!isControlPath(pathOf(req))) setCors(res);
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    setCors(res);
+    setCommonHeaders(req, res);
     const url = req.url ?? '';
     if (!url.startsWith('/')) throw new HttpError(400, 'bad request target');
-    const rawPath = url.split('?', 1)[0] ?? '/';
+    const rawPath = pathOf(req);
     for (const route of routes) {
       if (await route(req, res, rawPath)) return;
     }
@@ -104,7 +136,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         return;
       }
       for (const name of res.getHeaderNames()) res.removeHeader(name);
-      setCors(res);
+      setCommonHeaders(req, res);
       sendText(res, status, message + '\n');
     });
   });
@@ -130,7 +162,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   return {
     origin: ownOrigin,
     port: address.port,
-    control,
+    control: options.control === true ? control : undefined,
     httpServer: server,
     close: () =>
       new Promise<void>((resolve, reject) => {

@@ -33,6 +33,7 @@ async function main(): Promise<void> {
         host: { type: 'string', default: '127.0.0.1' },
         app: { type: 'string' },
         vite: { type: 'boolean', default: false },
+        control: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -51,6 +52,7 @@ async function main(): Promise<void> {
   const server = await startDemoServer({
     port,
     host: values.host,
+    control: values.control,
     ...(values.app === undefined ? {} : { appDir: values.app }),
     ...(values.vite
       ? {

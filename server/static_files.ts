@@ -112,6 +112,8 @@ export interface SendFileOptions {
   /** Offer gzip for text types when the client accepts it. */
   compress?: boolean;
   status?: number;
+  /** More headers of the answer. */
+  headers?: readonly [string, string][];
 }
 
 /** Sends one file, answering GET and HEAD, with a single byte range where asked. */
@@ -126,6 +128,7 @@ export async function sendFile(
   res.setHeader('Content-Type', contentTypeOf(file));
   res.setHeader('Cache-Control', options.cacheControl);
   res.setHeader('Last-Modified', stat.mtime.toUTCString());
+  for (const [name, value] of options.headers ?? []) res.setHeader(name, value);
   const isHead = req.method === 'HEAD';
 
   if (options.compress === true && compressible.has(ext)) {
