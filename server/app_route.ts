@@ -22,6 +22,11 @@ export function appRoute(appRoot: string): Route {
       return true;
     }
     const target = rawPath === '/' ? '/index.html' : rawPath;
+    // The build writes source maps beside its scripts; they are for the developer, not served.
+    if (target.toLowerCase().endsWith('.map')) {
+      sendText(res, 404, 'not found\n', req.method === 'HEAD');
+      return true;
+    }
     const inAssets = target.startsWith('/assets/');
     const served = await serveFrom(req, res, appRoot, target, {
       cacheControl: inAssets ? 'public, max-age=31536000, immutable' : 'no-cache',

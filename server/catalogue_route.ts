@@ -13,8 +13,8 @@ export interface CatalogueRouteOptions {
   control: ControlState;
   /** Timers of delayed answers, which closing the server clears. */
   timers: Set<NodeJS.Timeout>;
-  /** The origin that the catalogue's media addresses start with, for this request. */
-  originOf: (req: IncomingMessage) => string;
+  /** The server's own origin, which the catalogue's media addresses start with. */
+  origin: () => string;
 }
 
 function statusText(status: number): string {
@@ -36,14 +36,15 @@ function writeRawAnswer(
 
 export function catalogueRoute(options: CatalogueRouteOptions): Route {
   const { control, timers } = options;
-  let generated: { key: string; body: Buffer } | undefined;
+  let generated: { key: number; body: Buffer } | undefined;
 
-  function catalogueBody(answer: DemoAnswer, origin: string): Buffer {
+  function catalogueBody(answer: DemoAnswer): Buffer {
+    const origin = options.origin();
     if (answer.bodyBase64 !== undefined) return Buffer.from(answer.bodyBase64, 'base64');
     if (answer.body !== undefined) return Buffer.from(answer.body, 'utf8');
     if (answer.units === undefined) return Buffer.from(JSON.stringify(demoCatalogue(origin)));
     // Scale runs ask for the same large catalogue again and again; keep the last one.
-    const key = `${answer.units}\0${origin}`;
+    const key = answer.units;
     if (generated?.key !== key) {
       generated = {
         key,
@@ -60,7 +61,7 @@ export function catalogueRoute(options: CatalogueRouteOptions): Route {
       return;
     }
     const status = answer.status ?? 200;
-    const body = catalogueBody(answer, options.originOf(req));
+    const body = catalogueBody(answer);
     const headers: [string, string][] = [
       ['Access-Control-Allow-Origin', '*'],
       ['Access-Control-Expose-Headers', '*'],
@@ -92,7 +93,7 @@ export function catalogueRoute(options: CatalogueRouteOptions): Route {
   return async (req, res, rawPath) => {
     if (rawPath !== options.path) return false;
     if (req.method === 'OPTIONS') {
-      res.setHeader('Access-Control-Allow-Methods', 'POST, GET, OPTIONS');
+      res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
       res.setHeader(
         'Access-Control-Allow-Headers',
         req.headers['access-control-request-headers'] ?? '*',
@@ -110,9 +111,10 @@ export function catalogueRoute(options: CatalogueRouteOptions): Route {
       res.end();
       return true;
     }
-    if (req.method !== 'POST' && req.method !== 'GET' && req.method !== 'HEAD') {
-      res.setHeader('Allow', 'POST, GET, OPTIONS');
-      sendText(res, 405, 'method not allowed\n');
+    // Only the catalogue request itself takes an answer from the queue.
+    if (req.method !== 'POST') {
+      res.setHeader('Allow', 'POST, OPTIONS');
+      sendText(res, 405, 'method not allowed\n', req.method === 'HEAD');
       return true;
     }
     const chosen = control.take() ?? {};

@@ -1,10 +1,10 @@
 /** The control API over HTTP: `/__control/<action>`, for browser tests. */
 import type { IncomingMessage } from 'node:http';
-import { parseAnswer, type ControlState, type DemoAnswer } from './control.ts';
+import { parseAnswer, QueueFullError, type ControlState, type DemoAnswer } from './control.ts';
 import { HttpError, readBody, sendJson, sendText, type Route } from './http_util.ts';
 
 // Control answers may carry a whole catalogue of their own.
-const maxControlRequest = 64 << 20;
+const maxControlRequest = 16 << 20;
 const controlActions = new Set(['next', 'always', 'reset', 'requests']);
 const prefix = '/__control/';
 
@@ -86,7 +86,12 @@ export function controlRoute(control: ControlState): Route {
     switch (action) {
       case 'next': {
         const answer = await readAnswer(req, false);
-        if (answer !== null) control.next(answer);
+        try {
+          if (answer !== null) control.next(answer);
+        } catch (error) {
+          if (error instanceof QueueFullError) throw new HttpError(429, error.message);
+          throw error;
+        }
         sendJson(res, 200, { queued: control.queued });
         return true;
       }

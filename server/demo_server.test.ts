@@ -16,6 +16,7 @@ import {
   type DemoControl,
   type DemoServer,
 } from './demo_server.ts';
+import { QueueFullError } from './control.ts';
 
 interface Answer {
   status: number;
@@ -58,6 +59,55 @@ function send(
 }
 
 const requestBody = '{"sid":"a","uid":"a"}';
+
+/**
+ * Posts a body of `total` bytes to the catalogue, in 64 KiB pieces, until the server answers;
+ * says how many bytes went out before the answer came.
+ */
+function sendLarge(
+  origin: string,
+  total: number,
+  chunked: boolean,
+): Promise<{ status: number; connection: string | undefined; written: number }> {
+  const url = new URL(origin);
+  const piece = Buffer.alloc(64 << 10, 0x20);
+  return new Promise((resolve, reject) => {
+    let written = 0;
+    let answered = false;
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        method: 'POST',
+        path: cataloguePath,
+        headers: chunked ? {} : { 'content-length': String(total) },
+      },
+      (res) => {
+        answered = true;
+        res.resume();
+        res.on('end', () => {
+          resolve({ status: res.statusCode ?? 0, connection: res.headers.connection, written });
+          req.destroy();
+        });
+      },
+    );
+    // Writes after the server has closed fail; the answer is what counts.
+    req.on('error', (error) => {
+      if (!answered) reject(error);
+    });
+    const pump = () => {
+      while (!answered && written < total) {
+        written += piece.length;
+        if (!req.write(piece)) {
+          req.once('drain', pump);
+          return;
+        }
+      }
+      if (!answered) req.end();
+    };
+    pump();
+  });
+}
 const postCatalogue = (origin: string, headers: Record<string, string> = {}) =>
   send(origin, 'POST', cataloguePath, {
     headers: { 'content-type': 'text/plain; charset=utf-8', ...headers },
@@ -94,26 +144,40 @@ beforeEach(() => {
 });
 
 describe('catalogue endpoint', () => {
-  it('answers the demo catalogue with CORS headers, media addresses from the Host header', async () => {
-    const answer = await postCatalogue(origin, { host: 'lessons.test:8123' });
+  it('answers the demo catalogue with CORS headers, media addresses from its own origin', async () => {
+    const answer = await postCatalogue(origin, { host: `localhost:${server.port}` });
     expect(answer.status).toBe(200);
     expect(answer.headers['access-control-allow-origin']).toBe('*');
     expect(answer.headers['access-control-expose-headers']).toBe('*');
     const units = unitsOf(answer);
     expect(units.length).toBeGreaterThanOrEqual(8);
     for (const unit of units) {
-      expect(unit.videoUrl).toMatch(/^http:\/\/lessons\.test:8123\/media\//);
-      expect(unit.coverPicUrl).toMatch(/^http:\/\/lessons\.test:8123\/media\//);
+      expect(unit.videoUrl).toMatch(new RegExp(`^${origin}/media/`));
+      expect(unit.coverPicUrl).toMatch(new RegExp(`^${origin}/media/`));
       expect(typeof unit.rate).toBe('string');
     }
     expect(units[3]).not.toHaveProperty('desc');
     expect(String(units[7]?.desc).split('\n').length).toBeGreaterThan(20);
   });
 
-  it('falls back to its own address for a malformed Host header', async () => {
-    const [first] = unitsOf(await postCatalogue(origin, { host: 'evil.test/x?y' }));
-    expect(first?.videoUrl).toBe(`${origin}/media/landscape.mp4`);
+  it('answers a generated catalogue with its own origin, whatever Host the client used', async () => {
+    server.control.always({ units: 4 });
+    const first = await postCatalogue(origin, { host: `127.0.0.1:${server.port}` });
+    const second = await postCatalogue(origin, { host: `localhost:${server.port}` });
+    expect(second.body.equals(first.body)).toBe(true);
+    expect(unitsOf(first)[0]?.videoUrl).toBe(`${origin}/media/landscape.mp4`);
   });
+
+  it.each(['GET', 'HEAD'])(
+    '%s answers 405 and leaves the queued answer for the POST',
+    async (method) => {
+      server.control.next({ status: 201 });
+      const answer = await send(origin, method, cataloguePath);
+      expect(answer.status).toBe(405);
+      expect(answer.headers.allow).toBe('POST, OPTIONS');
+      expect((await postCatalogue(origin)).status).toBe(201);
+    },
+  );
 
   it.each([
     [0, 'videoUrl', 'video/mp4', 200],
@@ -419,6 +483,206 @@ describe('headers of every answer', () => {
   });
 });
 
+describe('Host names', () => {
+  it.each<[string, number]>([
+    ['127.0.0.1:{port}', 200],
+    ['localhost:{port}', 200],
+    ['LocalHost:{port}', 200],
+    ['localhost.:{port}', 200],
+    ['127.9.8.7:{port}', 200],
+    ['[::1]:{port}', 200],
+    ['evil.example', 403],
+    ['evil.example:{port}', 403],
+    ['localhost:1', 403],
+    ['localhost', 403],
+    ['127.0.0.1.evil.example:{port}', 403],
+    ['localhost.evil.example:{port}', 403],
+    ['256.0.0.1:{port}', 403],
+    ['evil.test/x?y', 403],
+  ])('Host %s answers %i', async (pattern, status) => {
+    const host = pattern.replace('{port}', String(server.port));
+    for (const [method, target] of [
+      ['POST', cataloguePath],
+      ['GET', '/media/covers/unit0.jpg'],
+      ['GET', '/__control/requests'],
+    ] as const) {
+      const answer = await send(origin, method, target, {
+        headers: { host, 'content-type': 'text/plain' },
+        body: method === 'POST' ? requestBody : '',
+      });
+      expect(answer.status).toBe(status);
+      if (status === 403) expect(answer.text).toMatch(/host/i);
+    }
+  });
+
+  it('answers the allowed names and makes media addresses from the first of them', async () => {
+    const named = await startDemoServer({
+      port: 0,
+      allowedHosts: ['Lessons.test', 'cdn.test:8123'],
+    });
+    const loopback = `http://127.0.0.1:${named.port}`;
+    try {
+      const hosts: [string, number][] = [
+        ['lessons.test', 200],
+        ['lessons.test:9999', 200],
+        ['cdn.test:8123', 200],
+        ['cdn.test:8124', 403],
+        ['evil.example', 403],
+        [`127.0.0.1:${named.port}`, 200],
+      ];
+      for (const [host, status] of hosts) {
+        const answer = await postCatalogue(loopback, { host });
+        expect([host, answer.status]).toEqual([host, status]);
+      }
+      expect(named.origin).toBe(`http://lessons.test:${named.port}`);
+      const [first] = unitsOf(await postCatalogue(loopback, { host: 'cdn.test:8123' }));
+      expect(first?.videoUrl).toBe(`http://lessons.test:${named.port}/media/landscape.mp4`);
+    } finally {
+      await named.close();
+    }
+  });
+
+  it('refuses a name that is no host name', async () => {
+    await expect(startDemoServer({ port: 0, allowedHosts: ['bad host'] })).rejects.toThrow(
+      TypeError,
+    );
+  });
+});
+
+describe('bounds', () => {
+  let small: ControlledDemoServer;
+  beforeAll(async () => {
+    small = await startDemoServer({
+      port: 0,
+      control: true,
+      controlLimits: { queueEntries: 3, queueBytes: 4096, logEntries: 3, logBytes: 4096 },
+      limits: {
+        headersTimeoutMs: 300,
+        requestTimeoutMs: 600,
+        keepAliveTimeoutMs: 200,
+        maxConnections: 3,
+      },
+    });
+  });
+  afterAll(() => small.close());
+  beforeEach(() => {
+    small.control.reset();
+  });
+
+  it('answers 429 once the queue holds its most answers, and takes more once it empties', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect((await controlPost(small.origin, 'next', `{"status":${201 + i}}`)).status).toBe(200);
+    }
+    const full = await controlPost(small.origin, 'next', '{"status":500}');
+    expect(full.status).toBe(429);
+    expect(() => {
+      small.control.next({ status: 500 });
+    }).toThrow(QueueFullError);
+    expect((await postCatalogue(small.origin)).status).toBe(201);
+    expect((await controlPost(small.origin, 'next', '{"status":299}')).status).toBe(200);
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await postCatalogue(small.origin)).status);
+    expect(statuses).toEqual([202, 203, 299, 200]);
+  });
+
+  it('answers 429 for answers that together pass the byte bound', async () => {
+    const big = JSON.stringify({ body: 'x'.repeat(1500) });
+    expect((await controlPost(small.origin, 'next', big)).status).toBe(200);
+    expect((await controlPost(small.origin, 'next', big)).status).toBe(429);
+    expect(small.control.requests().count).toBe(0);
+    expect((await postCatalogue(small.origin)).text).toBe('x'.repeat(1500));
+    expect(unitsOf(await postCatalogue(small.origin)).length).toBeGreaterThan(0);
+  });
+
+  it.each<[string, number, number]>([
+    ['entries', 10, 3],
+    ['bytes', 900, 2],
+  ])('keeps the newest requests within its bound of %s', async (_, bodySize, kept) => {
+    for (let i = 0; i < 6; i++) {
+      await send(small.origin, 'POST', cataloguePath, {
+        headers: { 'x-probe': String(i) },
+        body: 'b'.repeat(bodySize),
+      });
+    }
+    const log = small.control.requests();
+    expect(log.count).toBe(6);
+    expect(log.requests.map((r) => r.headers['x-probe'])).toEqual(
+      ['0', '1', '2', '3', '4', '5'].slice(6 - kept),
+    );
+  });
+
+  it('refuses a body that its Content-Length shows too large before reading it', async () => {
+    const answer = await sendLarge(origin, 100 << 20, false);
+    expect(answer.status).toBe(413);
+    expect(answer.connection).toBe('close');
+    expect(answer.written).toBeLessThan(16 << 20);
+    expect((await postCatalogue(origin)).status).toBe(200);
+  });
+
+  it('refuses a chunked body once it passes the limit, and the client reads the 413', async () => {
+    const answer = await sendLarge(origin, 100 << 20, true);
+    expect(answer.status).toBe(413);
+    expect(answer.connection).toBe('close');
+    expect(answer.written).toBeGreaterThan(1 << 20);
+    expect(answer.written).toBeLessThan(32 << 20);
+    expect(server.control.requests().count).toBe(0);
+    expect((await postCatalogue(origin)).status).toBe(200);
+  });
+
+  it('closes idle connections, so that they cannot lock new clients out', async () => {
+    const url = new URL(small.origin);
+    const idle = await Promise.all(
+      [0, 1, 2].map(
+        () =>
+          new Promise<ReturnType<typeof connect>>((resolve, reject) => {
+            const socket = connect(Number(url.port), url.hostname, () => {
+              resolve(socket);
+            });
+            socket.resume();
+            socket.on('error', reject);
+          }),
+      ),
+    );
+    const closed = Promise.all(
+      idle.map((socket) => new Promise<void>((resolve) => socket.once('close', () => resolve()))),
+    );
+    await expect
+      .poll(
+        () =>
+          new Promise<number>((resolve) => {
+            small.httpServer.getConnections((_, count) => resolve(count));
+          }),
+      )
+      .toBe(3);
+    // The cap is reached: one more is closed at once.
+    await expect(send(small.origin, 'GET', '/healthz')).rejects.toThrow();
+    await closed;
+    expect((await send(small.origin, 'GET', '/healthz')).status).toBe(200);
+  });
+
+  it('closes a kept-alive connection that idles after its answer', async () => {
+    const url = new URL(small.origin);
+    const text = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(url.port), url.hostname, () => {
+        socket.write(`GET /healthz HTTP/1.1\r\nHost: ${url.host}\r\n\r\n`);
+      });
+      let received = '';
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+      socket.on('close', () => {
+        resolve(received);
+      });
+      socket.on('error', reject);
+    });
+    expect(text).toMatch(/^HTTP\/1\.1 200 /);
+    expect(text.toLowerCase()).toContain('connection: keep-alive');
+  });
+
+  it('keeps a slow answer going past the request timeout', async () => {
+    small.control.next({ delayMs: 900, status: 202 });
+    expect((await postCatalogue(small.origin)).status).toBe(202);
+  });
+});
+
 describe('media', () => {
   const size = landscape.length;
   it.each<[string, number, number | undefined, number | undefined, string | undefined]>([
@@ -438,6 +702,48 @@ describe('media', () => {
     if (start !== undefined && end !== undefined) {
       expect(answer.body.equals(landscape.subarray(start, end + 1))).toBe(true);
     }
+  });
+
+  describe('validators', () => {
+    let etag: string;
+    let lastModified: string;
+    beforeAll(async () => {
+      const first = await send(origin, 'GET', '/media/landscape.mp4');
+      etag = String(first.headers.etag);
+      lastModified = String(first.headers['last-modified']);
+      expect(etag).toMatch(/^"[^"]+"$/);
+    });
+
+    it.each<[string, (tag: string) => string, number]>([
+      ['the same tag', (tag) => tag, 304],
+      ['the weak form of the tag', (tag) => `W/${tag}`, 304],
+      ['a list holding the tag', (tag) => `"other", ${tag}`, 304],
+      ['any tag', () => '*', 304],
+      ['another tag', () => '"other"', 200],
+    ])('If-None-Match with %s answers %i', async (_, header, status) => {
+      const answer = await send(origin, 'GET', '/media/landscape.mp4', {
+        headers: { 'if-none-match': header(etag) },
+      });
+      expect(answer.status).toBe(status);
+      expect(answer.headers.etag).toBe(etag);
+      expect(answer.body.length).toBe(status === 304 ? 0 : landscape.length);
+    });
+
+    it.each<[string, (tag: string, date: string) => string, number]>([
+      ['the same tag', (tag) => tag, 206],
+      ['the modification date', (_, date) => date, 206],
+      ['another tag', () => '"other"', 200],
+      ['the weak form of the tag', (tag) => `W/${tag}`, 200],
+      ['another date', () => 'Tue, 01 Jan 2002 00:00:00 GMT', 200],
+      ['no date at all', () => 'yesterday', 200],
+    ])('If-Range with %s answers %i', async (_, header, status) => {
+      const answer = await send(origin, 'GET', '/media/landscape.mp4', {
+        headers: { range: 'bytes=0-99', 'if-range': header(etag, lastModified) },
+      });
+      expect(answer.status).toBe(status);
+      const expected = status === 206 ? landscape.subarray(0, 100) : landscape;
+      expect(answer.body.equals(expected)).toBe(true);
+    });
   });
 
   it.each([
@@ -498,6 +804,7 @@ describe('paths that try to leave the served folders', () => {
       'console.log("lessons");\n'.repeat(200),
     );
     writeFileSync(path.join(app, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    writeFileSync(path.join(app, 'assets', 'index-4f2a.js.map'), '{"sources":["../src/main.tsx"]}');
     symlinkSync(path.join(base, 'secret.txt'), path.join(app, 'link.txt'));
     appServer = await startDemoServer({ port: 0, appDir: app });
   });
@@ -554,6 +861,37 @@ describe('paths that try to leave the served folders', () => {
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect(answer.headers['content-encoding']).toBeUndefined();
   });
+
+  it.each(['/assets/index-4f2a.js.map', '/assets/INDEX-4F2A.JS.MAP', '/lessons.map'])(
+    'serves no source map: %s is 404',
+    async (target) => {
+      const answer = await send(appServer.origin, 'GET', target, {
+        headers: { accept: 'text/html' },
+      });
+      expect(answer.status).toBe(404);
+      expect(answer.text).not.toContain('sources');
+    },
+  );
+
+  it.each<Record<string, string>>([{}, { 'accept-encoding': 'gzip' }])(
+    'answers 304 to the tag of the copy it sent (%j)',
+    async (headers) => {
+      const target = '/assets/index-4f2a.js';
+      const first = await send(appServer.origin, 'GET', target, { headers });
+      const tag = String(first.headers.etag);
+      const again = await send(appServer.origin, 'GET', target, {
+        headers: { ...headers, 'if-none-match': tag },
+      });
+      expect([again.status, again.body.length]).toEqual([304, 0]);
+      const other = await send(appServer.origin, 'GET', target, {
+        headers: {
+          'accept-encoding': 'accept-encoding' in headers ? 'identity' : 'gzip',
+          'if-none-match': tag,
+        },
+      });
+      expect(other.status).toBe(200);
+    },
+  );
 
   it('has no control API: its paths are 404 here too', async () => {
     const answer = await controlPost(appServer.origin, 'next', '{"status":500}');

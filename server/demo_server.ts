@@ -5,9 +5,18 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appRoute } from './app_route.ts';
 import { catalogueRoute } from './catalogue_route.ts';
-import { ControlState, type DemoControl } from './control.ts';
+import { ControlState, type ControlLimits, type DemoControl } from './control.ts';
 import { controlRoute, isControlPath } from './control_route.ts';
-import { HttpError, isRead, sendText, setBaseHeaders, setCors, type Route } from './http_util.ts';
+import { hostChecker, listenName, parseHostName } from './host_check.ts';
+import {
+  closeAfterAnswer,
+  HttpError,
+  isRead,
+  sendText,
+  setBaseHeaders,
+  setCors,
+  type Route,
+} from './http_util.ts';
 import { readLoop } from './live_playlist.ts';
 import { liveRoute } from './live_route.ts';
 import { mediaFileRoute, mediaMethodsRoute } from './media_route.ts';
@@ -34,7 +43,34 @@ export interface DemoServerOptions {
    * Off by default: a server for people has nothing that steers its answers.
    */
   control?: boolean;
+  /** Bounds of the control API's queue and request log. */
+  controlLimits?: ControlLimits;
+  /**
+   * Host names (`NAME` or `NAME:PORT`) answered besides the loopback names and the listening
+   * address; the first is the origin of the catalogue's media addresses.
+   */
+  allowedHosts?: readonly string[];
+  /** Timeouts and the connection cap; the defaults suit people and tests alike. */
+  limits?: Partial<ServerLimits>;
 }
+
+export interface ServerLimits {
+  /** Time for a request's headers to arrive, and for a new connection's first request. */
+  headersTimeoutMs: number;
+  /** Time for a whole request to arrive (answers may take longer: media, delayed answers). */
+  requestTimeoutMs: number;
+  /** How long a kept-alive connection may idle between requests. */
+  keepAliveTimeoutMs: number;
+  /** Connections open at once; more are closed at once. */
+  maxConnections: number;
+}
+
+export const defaultServerLimits: ServerLimits = {
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 512,
+};
 
 export interface DemoServer {
   origin: string;
@@ -57,8 +93,6 @@ function pathOf(req: IncomingMessage): string {
   return (req.url ?? '').split('?', 1)[0] ?? '/';
 }
 
-const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
 /** A server started with the control API. */
 export interface ControlledDemoServer extends DemoServer {
   control: DemoControl;
@@ -74,16 +108,16 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const liveStart = now();
   const loop = readLoop(path.join(mediaRoot, 'live', 'loop.m3u8'));
   const appRoot = options.appDir === undefined ? undefined : realpathSync(options.appDir);
-  const control = new ControlState();
+  const control = new ControlState(options.controlLimits);
   const timers = new Set<NodeJS.Timeout>();
+  const limits = { ...defaultServerLimits, ...options.limits };
+  const allowedHosts = (options.allowedHosts ?? []).map((text) => {
+    const parsed = parseHostName(text);
+    if (parsed === undefined) throw new TypeError(`not a host name: ${text}`);
+    return parsed;
+  });
   let ownOrigin = '';
-
-  function originOf(req: IncomingMessage): string {
-    const hostHeader = req.headers.host;
-    return hostHeader !== undefined && hostPattern.test(hostHeader)
-      ? `http://${hostHeader}`
-      : ownOrigin;
-  }
+  let hostAllowed: (header: string | undefined) => boolean = () => false;
 
   const health: Route = (req, res, rawPath) => {
     if (rawPath !== '/healthz' || !isRead(req)) return Promise.resolve(false);
@@ -93,7 +127,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const fallback = options.fallback;
   const routes: Route[] = [
     health,
-    catalogueRoute({ path: cataloguePath, control, timers, originOf }),
+    catalogueRoute({ path: cataloguePath, control, timers, origin: () => ownOrigin }),
     options.control === true ? controlRoute(control) : noControlRoute,
     mediaMethodsRoute(),
     liveRoute(livePath, loop, () => (now() - liveStart) / 1000),
@@ -117,6 +151,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     setCommonHeaders(req, res);
+    if (!hostAllowed(req.headers.host)) {
+      throw new HttpError(403, 'this host name is not served here (see --allowed-host)');
+    }
     const url = req.url ?? '';
     if (!url.startsWith('/')) throw new HttpError(400, 'bad request target');
     const rawPath = pathOf(req);
@@ -126,20 +163,31 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     sendText(res, 404, 'not found\n', req.method === 'HEAD');
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      const status = error instanceof HttpError ? error.status : 500;
-      const message = error instanceof Error ? error.message : String(error);
-      if (status === 500) console.error('demo server:', error);
-      if (res.headersSent || req.socket.destroyed) {
-        res.destroy();
-        return;
-      }
-      for (const name of res.getHeaderNames()) res.removeHeader(name);
-      setCommonHeaders(req, res);
-      sendText(res, status, message + '\n');
-    });
-  });
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      // How often the two timeouts above are checked.
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(limits.headersTimeoutMs / 4)),
+    },
+    (req, res) => {
+      handle(req, res).catch((error: unknown) => {
+        const status = error instanceof HttpError ? error.status : 500;
+        const message = error instanceof Error ? error.message : String(error);
+        if (status === 500) console.error('demo server:', error);
+        if (res.headersSent || req.socket.destroyed) {
+          res.destroy();
+          return;
+        }
+        for (const name of res.getHeaderNames()) res.removeHeader(name);
+        setCommonHeaders(req, res);
+        if (error instanceof HttpError && error.closeConnection) closeAfterAnswer(res);
+        sendText(res, status, message + '\n');
+      });
+    },
+  );
+  server.maxConnections = limits.maxConnections;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -149,15 +197,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     });
   });
   const address = server.address() as AddressInfo;
-  const shownHost =
-    host === '0.0.0.0'
-      ? '127.0.0.1'
-      : host === '::'
-        ? '[::1]'
-        : host.includes(':')
-          ? `[${host}]`
-          : host;
-  ownOrigin = `http://${shownHost}:${address.port}`;
+  hostAllowed = hostChecker(address.port, host, allowedHosts);
+  const [named] = allowedHosts;
+  ownOrigin =
+    named === undefined
+      ? `http://${listenName(host)}:${address.port}`
+      : `http://${named.name}:${named.port ?? address.port}`;
 
   return {
     origin: ownOrigin,

@@ -6,6 +6,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Close the connection after the answer: the rest of the request is left unread. */
+    readonly closeConnection = false,
   ) {
     super(message);
   }
@@ -59,23 +61,55 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
   res.end(body);
 }
 
+/**
+ * Reads a request body of at most `limit` bytes. A larger body is refused with 413 before it is
+ * read when its Content-Length says so, else as soon as it passes the limit; either way reading
+ * stops there, and the connection closes after the answer.
+ */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = req.headers['content-length'];
+  if (declared !== undefined && Number(declared) > limit) {
+    return Promise.reject(tooLarge(limit));
+  }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
-        reject(new HttpError(413, 'request body too large'));
-        req.destroy();
+        req.off('data', onData);
+        req.pause();
+        chunks.length = 0;
+        reject(tooLarge(limit));
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => {
       resolve(Buffer.concat(chunks));
     });
     req.on('error', reject);
+  });
+}
+
+function tooLarge(limit: number): HttpError {
+  return new HttpError(413, `request body too large (at most ${limit} bytes)`, true);
+}
+
+/**
+ * Ends a connection whose request was left unread, once the answer has gone out: first a
+ * half close, so the client reads the answer before it sees the connection end, then, a moment
+ * later, the socket itself.
+ */
+export function closeAfterAnswer(res: ServerResponse): void {
+  res.shouldKeepAlive = false;
+  res.setHeader('Connection', 'close');
+  res.once('finish', () => {
+    const socket = res.socket;
+    if (socket === null || socket.destroyed) return;
+    socket.end();
+    setTimeout(() => socket.destroy(), 1000).unref();
   });
 }
 

@@ -97,6 +97,44 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
 
 const gzipCache = new Map<string, Buffer>();
 
+/** Entity tags of one comma-separated list (`*` stands for any). */
+function entityTags(header: string): string[] {
+  return header.match(/\*|(?:W\/)?"[^"]*"/g) ?? [];
+}
+
+/** If-None-Match, weak comparison: whether the client's copy is the one we would send. */
+export function noneMatchHits(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const own = etag.replace(/^W\//, '');
+  return entityTags(header).some((tag) => tag === '*' || tag.replace(/^W\//, '') === own);
+}
+
+/**
+ * If-Range: a range is sent only when the validator names the file as it is now: the same
+ * strong entity tag, or exactly its modification date. Otherwise the whole file goes out.
+ */
+export function ifRangeHolds(header: string | undefined, etag: string, mtime: Date): boolean {
+  if (header === undefined) return true;
+  const value = header.trim();
+  if (value.startsWith('"') || value.startsWith('W/')) return value === etag;
+  const date = Date.parse(value);
+  return Number.isFinite(date) && date === Math.floor(mtime.getTime() / 1000) * 1000;
+}
+
+function etagOf(stat: { size: number; mtimeMs: number }, variant = ''): string {
+  return `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${variant}"`;
+}
+
+/** Answers 304 when the request's If-None-Match names `etag`; returns whether it did. */
+function answeredNotModified(req: IncomingMessage, res: ServerResponse, etag: string): boolean {
+  res.setHeader('ETag', etag);
+  if (!noneMatchHits(req.headers['if-none-match'], etag)) return false;
+  res.removeHeader('Content-Type');
+  res.writeHead(304);
+  res.end();
+  return true;
+}
+
 function acceptsGzip(req: IncomingMessage): boolean {
   const header = req.headers['accept-encoding'] ?? '';
   return header.split(',').some((part) => {
@@ -134,6 +172,7 @@ export async function sendFile(
   if (options.compress === true && compressible.has(ext)) {
     res.setHeader('Vary', 'Accept-Encoding');
     if (acceptsGzip(req)) {
+      if (answeredNotModified(req, res, etagOf(stat, '-gzip'))) return;
       const key = `${file}\0${stat.mtimeMs}\0${stat.size}`;
       let body = gzipCache.get(key);
       if (body === undefined) {
@@ -149,7 +188,14 @@ export async function sendFile(
   }
 
   res.setHeader('Accept-Ranges', 'bytes');
-  const range = options.status === undefined ? parseRange(req.headers.range, stat.size) : undefined;
+  const etag = etagOf(stat);
+  if (options.status === undefined && answeredNotModified(req, res, etag)) return;
+  const ifRange = req.headers['if-range'];
+  const range =
+    options.status === undefined &&
+    ifRangeHolds(typeof ifRange === 'string' ? ifRange : undefined, etag, stat.mtime)
+      ? parseRange(req.headers.range, stat.size)
+      : undefined;
   if (range === 'unsatisfiable') {
     res.setHeader('Content-Range', `bytes */${stat.size}`);
     res.setHeader('Content-Type', 'text/plain; charset=utf-8');
