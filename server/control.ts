@@ -1,3 +1,7 @@
+import { FaultTable, type FaultMatch, type MediaFault } from './media_faults.ts';
+
+export type { FaultMatch, MediaFault } from './media_faults.ts';
+
 /**
  * Canned answers for the catalogue endpoint, set by tests and benchmarks either over HTTP
  * (`/__control/...`) or in-process through `DemoControl`.
@@ -32,8 +36,12 @@ export interface DemoControl {
   next(answer: DemoAnswer): void;
   /** The answer for every catalogue request once the queue is empty; `null` clears it. */
   always(answer: DemoAnswer | null): void;
-  /** Clears the queue, the `always` answer and the request log. */
+  /** Clears the queue, the `always` answer, the request log and the media faults. */
   reset(): void;
+  /** Sets a fault on a media path or path prefix, in place of one set there before. */
+  setMediaFault(fault: MediaFault): void;
+  /** Lifts the fault of one path or prefix, or every fault; later requests work again. */
+  clearMediaFaults(match?: FaultMatch): void;
   /**
    * How many catalogue requests arrived since start or the last reset, and the latest of them,
    * oldest first (the log keeps a bounded number; the oldest go first).
@@ -159,6 +167,8 @@ export class ControlState implements DemoControl {
   private log: { request: LoggedRequest; bytes: number }[] = [];
   private logBytes = 0;
   private count = 0;
+  /** Faults on media paths, which the media routes consult. */
+  readonly faults = new FaultTable();
 
   constructor(private readonly limits: ControlLimits = defaultControlLimits) {}
 
@@ -188,6 +198,15 @@ export class ControlState implements DemoControl {
     this.log = [];
     this.logBytes = 0;
     this.count = 0;
+    this.faults.clear();
+  }
+
+  setMediaFault(fault: MediaFault): void {
+    this.faults.set(fault);
+  }
+
+  clearMediaFaults(match?: FaultMatch): void {
+    this.faults.clear(match);
   }
 
   requests(): { count: number; requests: LoggedRequest[] } {

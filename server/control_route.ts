@@ -1,12 +1,30 @@
 /** The control API over HTTP: `/__control/<action>`, for browser tests. */
 import type { IncomingMessage } from 'node:http';
 import { parseAnswer, QueueFullError, type ControlState, type DemoAnswer } from './control.ts';
+import { parseFault, parseFaultMatch } from './media_faults.ts';
 import { HttpError, readBody, sendJson, sendText, type Route } from './http_util.ts';
 
 // Control answers may carry a whole catalogue of their own.
 const maxControlRequest = 16 << 20;
-const controlActions = new Set(['next', 'always', 'reset', 'requests']);
+const controlActions = new Set(['next', 'always', 'reset', 'requests', 'fault', 'clear-faults']);
 const prefix = '/__control/';
+
+/** Reads a JSON body and checks it with `parse`, whose TypeError becomes a 400. */
+async function readJson<T>(req: IncomingMessage, parse: (value: unknown) => T): Promise<T> {
+  const text = (await readBody(req, maxControlRequest)).toString('utf8');
+  let value: unknown;
+  try {
+    value = text.trim() === '' ? {} : JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'the body must be JSON');
+  }
+  try {
+    return parse(value);
+  } catch (error) {
+    if (error instanceof TypeError) throw new HttpError(400, error.message);
+    throw error;
+  }
+}
 
 async function readAnswer(req: IncomingMessage, allowNull: boolean): Promise<DemoAnswer | null> {
   const text = (await readBody(req, maxControlRequest)).toString('utf8');
@@ -98,6 +116,21 @@ export function controlRoute(control: ControlState): Route {
       case 'always':
         control.always(await readAnswer(req, true));
         sendJson(res, 200, { ok: true });
+        return true;
+      case 'fault': {
+        const fault = await readJson(req, parseFault);
+        try {
+          control.setMediaFault(fault);
+        } catch (error) {
+          if (error instanceof RangeError) throw new HttpError(429, error.message);
+          throw error;
+        }
+        sendJson(res, 200, { faults: control.faults.list() });
+        return true;
+      }
+      case 'clear-faults':
+        control.clearMediaFaults(await readJson(req, parseFaultMatch));
+        sendJson(res, 200, { faults: control.faults.list() });
         return true;
       case 'reset':
         await readBody(req, maxControlRequest);

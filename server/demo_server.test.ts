@@ -15,6 +15,7 @@ import {
   type DemoAnswer,
   type DemoControl,
   type DemoServer,
+  type MediaFault,
 } from './demo_server.ts';
 import { QueueFullError } from './control.ts';
 
@@ -644,13 +645,22 @@ describe('bounds', () => {
       ),
     );
     const closed = Promise.all(
-      idle.map((socket) => new Promise<void>((resolve) => socket.once('close', () => resolve()))),
+      idle.map(
+        (socket) =>
+          new Promise<void>((resolve) =>
+            socket.once('close', () => {
+              resolve();
+            }),
+          ),
+      ),
     );
     await expect
       .poll(
         () =>
           new Promise<number>((resolve) => {
-            small.httpServer.getConnections((_, count) => resolve(count));
+            small.httpServer.getConnections((_, count) => {
+              resolve(count);
+            });
           }),
       )
       .toBe(3);
@@ -784,6 +794,209 @@ describe('media', () => {
     expect(rolling).toContain('#EXT-X-DISCONTINUITY\n');
     for (const segment of segmentsOf(rolling)) {
       expect((await send(origin, 'HEAD', `/media/live/${segment}`)).status).toBe(200);
+    }
+  });
+});
+
+/** How one media answer went: complete, cut off by the server, or still open when we stopped. */
+interface Watched {
+  status: number;
+  contentType: string | undefined;
+  declared: number;
+  body: Buffer;
+  outcome: 'complete' | 'cut' | 'open';
+  /** Milliseconds from the request to its answer's headers. */
+  headersAfterMs: number;
+}
+
+/** Reads an answer for at most `watchMs` after its headers, then gives up on it. */
+function watch(
+  target: string,
+  watchMs: number,
+  headers: Record<string, string> = {},
+): Promise<Watched> {
+  const url = new URL(origin);
+  const startedAt = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: url.hostname, port: url.port, path: target, headers },
+      (res) => {
+        const headersAfterMs = performance.now() - startedAt;
+        const chunks: Buffer[] = [];
+        let settled = false;
+        const finish = (outcome: Watched['outcome']) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          resolve({
+            status: res.statusCode ?? 0,
+            contentType: res.headers['content-type'],
+            declared: Number(res.headers['content-length']),
+            body: Buffer.concat(chunks),
+            outcome,
+            headersAfterMs,
+          });
+          req.destroy();
+        };
+        const timer = setTimeout(() => {
+          finish('open');
+        }, watchMs);
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          finish('complete');
+        });
+        res.on('error', () => {
+          finish('cut');
+        });
+        res.on('close', () => {
+          finish('cut');
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('media faults', () => {
+  const segment = '/media/hls/vod/seg01.ts';
+  const segmentBytes = mediaFile('hls/vod/seg01.ts');
+
+  async function setFault(via: 'http' | 'process', fault: MediaFault): Promise<void> {
+    if (via === 'process') {
+      server.control.setMediaFault(fault);
+      return;
+    }
+    const answer = await controlPost(origin, 'fault', JSON.stringify(fault));
+    expect(answer.status).toBe(200);
+  }
+
+  it.each(['http', 'process'] as const)(
+    'stalls after N bytes with the connection kept open (set %s)',
+    async (via) => {
+      await setFault(via, { path: '/media/landscape.mp4', kind: 'stall', afterBytes: 1000 });
+      const stalled = await watch('/media/landscape.mp4', 400);
+      expect([stalled.status, stalled.outcome]).toEqual([200, 'open']);
+      expect(stalled.declared).toBe(landscape.length);
+      expect(stalled.body.equals(landscape.subarray(0, 1000))).toBe(true);
+    },
+  );
+
+  it('stalls a range after N bytes of that range', async () => {
+    server.control.setMediaFault({ path: '/media/landscape.mp4', kind: 'stall', afterBytes: 10 });
+    const stalled = await watch('/media/landscape.mp4', 300, { range: 'bytes=500-' });
+    expect([stalled.status, stalled.outcome]).toEqual([206, 'open']);
+    expect(stalled.body.equals(landscape.subarray(500, 510))).toBe(true);
+  });
+
+  it.each([0, 4096])('drops the connection after %i bytes', async (afterBytes) => {
+    await setFault('http', { path: '/media/landscape.mp4', kind: 'drop', afterBytes });
+    const dropped = await watch('/media/landscape.mp4', 5_000);
+    expect([dropped.status, dropped.outcome]).toEqual([200, 'cut']);
+    expect(dropped.body.equals(landscape.subarray(0, afterBytes))).toBe(true);
+  });
+
+  it('sends the first byte late', async () => {
+    await setFault('http', { path: segment, kind: 'delay', delayMs: 400 });
+    const late = await watch(segment, 5_000);
+    expect(late.headersAfterMs).toBeGreaterThanOrEqual(350);
+    expect([late.status, late.outcome]).toEqual([200, 'complete']);
+    expect(late.body.equals(segmentBytes)).toBe(true);
+  });
+
+  it('answers 404 for a playlist and, by prefix, for its segments', async () => {
+    await setFault('http', { path: '/media/hls/vod/', prefix: true, kind: 'notFound' });
+    for (const target of ['/media/hls/vod/index.m3u8', segment]) {
+      expect((await send(origin, 'GET', target)).status).toBe(404);
+    }
+    expect((await send(origin, 'GET', '/media/landscape.mp4')).status).toBe(200);
+  });
+
+  it('answers garbage of the right length and type for a segment', async () => {
+    server.control.setMediaFault({ path: segment, kind: 'garbage' });
+    const answer = await send(origin, 'GET', segment);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('video/mp2t');
+    expect(answer.body.length).toBe(segmentBytes.length);
+    expect(answer.body.includes(0x47)).toBe(false);
+  });
+
+  it.each<[string, MediaFault, (answer: Watched) => void]>([
+    [
+      'notFound',
+      { path: '/media/live/index.m3u8', kind: 'notFound' },
+      (a) => {
+        expect(a.status).toBe(404);
+      },
+    ],
+    [
+      'stall',
+      { path: '/media/live/index.m3u8', kind: 'stall', afterBytes: 7 },
+      (a) => {
+        expect([a.outcome, a.body.toString()]).toEqual(['open', '#EXTM3U']);
+      },
+    ],
+    [
+      'garbage',
+      { path: '/media/live/', prefix: true, kind: 'garbage' },
+      (a) => {
+        expect(a.body.toString()).not.toContain('#EXTM3U');
+      },
+    ],
+  ])('faults the live playlist too: %s', async (_, fault, check) => {
+    server.control.setMediaFault(fault);
+    check(await watch('/media/live/index.m3u8', 300));
+  });
+
+  it('works again once a fault is lifted: one path, then all, then by reset', async () => {
+    await setFault('http', { path: '/media/landscape.mp4', kind: 'drop', afterBytes: 0 });
+    await setFault('http', { path: segment, kind: 'notFound' });
+    await setFault('http', { path: '/media/covers/', prefix: true, kind: 'notFound' });
+    const lift = await controlPost(
+      origin,
+      'clear-faults',
+      JSON.stringify({ path: '/media/landscape.mp4' }),
+    );
+    expect(lift.status).toBe(200);
+    const whole = await watch('/media/landscape.mp4', 5_000);
+    expect([whole.outcome, whole.body.equals(landscape)]).toEqual(['complete', true]);
+    expect((await send(origin, 'GET', segment)).status).toBe(404);
+    expect((await controlPost(origin, 'clear-faults', '{}')).status).toBe(200);
+    expect((await send(origin, 'GET', segment)).status).toBe(200);
+    expect((await send(origin, 'GET', '/media/covers/unit0.jpg')).status).toBe(200);
+    server.control.setMediaFault({ path: segment, kind: 'notFound' });
+    await controlPost(origin, 'reset');
+    expect((await send(origin, 'GET', segment)).status).toBe(200);
+  });
+
+  it.each([
+    ['no kind', '{"path":"/media/landscape.mp4"}'],
+    ['an unknown kind', '{"path":"/media/landscape.mp4","kind":"slow"}'],
+    ['a path outside the media', '{"path":"/index.html","kind":"notFound"}'],
+    ['a stall without its byte count', '{"path":"/media/a.ts","kind":"stall"}'],
+    ['a negative byte count', '{"path":"/media/a.ts","kind":"drop","afterBytes":-1}'],
+    ['a delay too long', '{"path":"/media/a.ts","kind":"delay","delayMs":6000000}'],
+    ['a delay on a 404', '{"path":"/media/a.ts","kind":"notFound","delayMs":5}'],
+    ['an unknown member', '{"path":"/media/a.ts","kind":"garbage","times":2}'],
+  ])('refuses %s with 400 and sets nothing', async (_, body) => {
+    const answer = await controlPost(origin, 'fault', body);
+    expect(answer.status).toBe(400);
+    expect(server.control.requests().count).toBe(0);
+    expect((await send(origin, 'HEAD', '/media/landscape.mp4')).status).toBe(200);
+  });
+
+  it('has no faults without the control API', async () => {
+    const plain = await startDemoServer({ port: 0 });
+    try {
+      const answer = await controlPost(
+        plain.origin,
+        'fault',
+        '{"path":"/media/landscape.mp4","kind":"notFound"}',
+      );
+      expect(answer.status).toBe(404);
+      expect((await send(plain.origin, 'HEAD', '/media/landscape.mp4')).status).toBe(200);
+    } finally {
+      await plain.close();
     }
   });
 });

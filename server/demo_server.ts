@@ -22,7 +22,7 @@ import { liveRoute } from './live_route.ts';
 import { mediaFileRoute, mediaMethodsRoute } from './media_route.ts';
 import { CATALOGUE_PATH } from '../src/server_interface.ts';
 
-export type { DemoAnswer, DemoControl, LoggedRequest } from './control.ts';
+export type { DemoAnswer, DemoControl, FaultMatch, LoggedRequest, MediaFault } from './control.ts';
 
 /** Where the catalogue request arrives: the app's own default endpoint path. */
 export const cataloguePath = CATALOGUE_PATH;
@@ -119,6 +119,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   let ownOrigin = '';
   let hostAllowed: (header: string | undefined) => boolean = () => false;
 
+  // Faults exist only where the control API does.
+  const faultHooks = {
+    faultFor: (rawPath: string) =>
+      options.control === true ? control.faults.find(rawPath) : undefined,
+    timers,
+  };
+
   const health: Route = (req, res, rawPath) => {
     if (rawPath !== '/healthz' || !isRead(req)) return Promise.resolve(false);
     sendText(res, 200, 'ok', req.method === 'HEAD');
@@ -130,8 +137,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     catalogueRoute({ path: cataloguePath, control, timers, origin: () => ownOrigin }),
     options.control === true ? controlRoute(control) : noControlRoute,
     mediaMethodsRoute(),
-    liveRoute(livePath, loop, () => (now() - liveStart) / 1000),
-    mediaFileRoute(mediaRoot),
+    liveRoute(livePath, loop, () => (now() - liveStart) / 1000, faultHooks),
+    mediaFileRoute(mediaRoot, faultHooks),
     ...(appRoot !== undefined ? [appRoute(appRoot)] : []),
     ...(fallback !== undefined
       ? [

@@ -128,3 +128,28 @@ export function headerRecord(req: IncomingMessage): Record<string, string> {
 export function isRead(req: IncomingMessage): boolean {
   return req.method === 'GET' || req.method === 'HEAD';
 }
+
+/**
+ * Waits `ms` milliseconds before an answer; resolves false when the client went away first.
+ * The timer is kept in `timers`, which closing the server clears.
+ */
+export function waitBeforeAnswer(
+  res: ServerResponse,
+  ms: number,
+  timers: Set<NodeJS.Timeout>,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    const onClose = () => {
+      clearTimeout(timer);
+      timers.delete(timer);
+      resolve(false);
+    };
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      res.off('close', onClose);
+      resolve(!res.destroyed);
+    }, ms);
+    timers.add(timer);
+    res.once('close', onClose);
+  });
+}

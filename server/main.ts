@@ -34,6 +34,7 @@ async function main(): Promise<void> {
         app: { type: 'string' },
         vite: { type: 'boolean', default: false },
         control: { type: 'boolean', default: false },
+        'allowed-host': { type: 'string', multiple: true, default: [] },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -53,6 +54,7 @@ async function main(): Promise<void> {
     port,
     host: values.host,
     control: values.control,
+    allowedHosts: values['allowed-host'],
     ...(values.app === undefined ? {} : { appDir: values.app }),
     ...(values.vite
       ? {

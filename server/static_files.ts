@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { HttpError } from './http_util.ts';
+import { garbageBytes, sendCutBody, type BodyFault } from './media_faults.ts';
 
 const gzipAsync = promisify(gzip);
 
@@ -152,6 +153,19 @@ export interface SendFileOptions {
   status?: number;
   /** More headers of the answer. */
   headers?: readonly [string, string][];
+  /** A fault set on the file's path (media only). */
+  fault?: BodyFault;
+}
+
+async function readSlice(file: string, start: number, length: number): Promise<Buffer> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const buffer = Buffer.alloc(length);
+    const { bytesRead } = await handle.read(buffer, 0, length, start);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
 }
 
 /** Sends one file, answering GET and HEAD, with a single byte range where asked. */
@@ -206,11 +220,25 @@ export async function sendFile(
   const start = range?.start ?? 0;
   const end = range?.end ?? stat.size - 1;
   const length = Math.max(0, end - start + 1);
+  const fault = options.fault;
+  // A cut at or past the body's end leaves the body whole.
+  const cut =
+    fault !== undefined && fault.kind !== 'garbage' && fault.afterBytes < length && !isHead
+      ? { kind: fault.kind, head: await readSlice(file, start, fault.afterBytes) }
+      : undefined;
   res.setHeader('Content-Length', length);
   if (range !== undefined) res.setHeader('Content-Range', `bytes ${start}-${end}/${stat.size}`);
   res.writeHead(range !== undefined ? 206 : (options.status ?? 200));
   if (isHead || length === 0) {
     res.end();
+    return;
+  }
+  if (fault?.kind === 'garbage') {
+    res.end(garbageBytes(length));
+    return;
+  }
+  if (cut !== undefined) {
+    sendCutBody(res, cut.head, cut.kind);
     return;
   }
   try {
