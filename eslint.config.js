@@ -89,16 +89,6 @@ export default tseslint.config(
     },
   },
   {
-    // Known cycle: the player view holds the overlay, whose full-screen page holds a player
-    // view again. It is being broken apart; this exception goes with it.
-    files: [
-      'src/player/player_view.tsx',
-      'src/player/control_overlay.tsx',
-      'src/player/full_screen_page.tsx',
-    ],
-    rules: { 'import-x/no-cycle': 'off' },
-  },
-  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },
