@@ -37,12 +37,13 @@ const _pwa = VitePWA({
     // Source maps and the legacy font format stay out: every browser with service workers
     // reads woff2.
     globPatterns: ['**/*.{html,js,css,woff2,svg,png}'],
-    globIgnores: ['**/*.map'],
+    globIgnores: ['**/*.map', 'sw-deep-pages.js'],
     // hls.js' chunk is larger than Workbox's default limit of 2 MiB.
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     // A page load (the app has a single page) is answered with the kept index.html; direct
     // loads of files and of the demo server's own paths are not.
     navigateFallback: 'index.html',
+    importScripts: ['sw-deep-pages.js'],
     navigateFallbackDenylist: [/\/media\//, /\/__control\//, /\/[^/]+\.[a-z0-9]+$/i],
     // One file: the worker is fetched afresh on every start (it is not under assets/), and
     // Workbox' runtime inside it comes with it.

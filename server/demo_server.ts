@@ -1,4 +1,5 @@
 import { realpathSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
@@ -334,7 +335,21 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const wantsHtml = (req.headers.accept ?? '').includes('text/html');
     const index = path.join(root, 'index.html');
     if (wantsHtml && !rawPath.startsWith('/assets/') && (await isServableFile(root, index))) {
-      await sendFile(req, res, index, { cacheControl: 'no-cache', compress: true });
+      if (!rawPath.slice(1).includes('/')) {
+        await sendFile(req, res, index, { cacheControl: 'no-cache', compress: true });
+        return;
+      }
+      // The built page names its files relative to itself; a page deeper than the app's own
+      // folder gets a base address, so those names still resolve from the top.
+      // It goes first in the head, or where the head begins when the page leaves its tag out.
+      const page = await readFile(index, 'utf8');
+      const head = /<head(\s[^>]*)?>/i.test(page) ? /<head(\s[^>]*)?>/i : /^(\s*<!doctype[^>]*>)?/i;
+      const html = page.replace(head, '$&<base href="/" />');
+      res.setHeader('Content-Type', 'text/html; charset=utf-8');
+      res.setHeader('Cache-Control', 'no-cache');
+      res.setHeader('Content-Length', Buffer.byteLength(html));
+      res.writeHead(200);
+      res.end(method === 'HEAD' ? undefined : html);
       return;
     }
     sendText(res, 404, 'not found\n', method === 'HEAD');
