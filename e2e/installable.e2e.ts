@@ -188,6 +188,12 @@ test('never answers the catalogue, covers or videos from the worker', async ({ p
   );
   for (const response of ownCode) expect(response.fromServiceWorker(), response.url()).toBe(true);
 
+  // A picture opened in its own tab is the file itself, from the network.
+  const picture = await page.goto('/media/covers/unit0.jpg');
+  expect(picture?.fromServiceWorker()).toBe(false);
+  expect(picture?.headers()['content-type']).toBe('image/jpeg');
+  expect(new URL(page.url()).pathname).toBe('/media/covers/unit0.jpg');
+
   const cached = await cachedUrls(page);
   expect(cached.some((url) => new URL(url).pathname === '/index.html')).toBe(true);
   expect(
