@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 /**
@@ -53,8 +54,63 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+// ---- Installable app: web app manifest and service worker ---------------------------------
+// The worker keeps the app's own shell (the page, its scripts and styles, fonts and icons) for
+// an offline start. It answers nothing else: the catalogue POST, cover pictures and video
+// streams (files, HLS playlists and segments) always go to the network. hls.js' on-demand chunk
+// is part of the app's code and is kept with it, so one build's files stay together.
+// The registration is a separate deferred script that registers the worker after the page's
+// load event, so neither the worker nor the manifest is part of the home screen's first load.
+const _pwa = VitePWA({
+  registerType: 'autoUpdate',
+  injectRegister: 'script-defer',
+  strategies: 'generateSW',
+  // The glob below takes the icons and the favicon; the plugin adds the manifest itself.
+  includeManifestIcons: false,
+  manifest: {
+    name: 'Lesson videos',
+    short_name: 'Lessons',
+    description: 'Video lessons: a catalogue of units and a player.',
+    lang: 'en-US',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    // The home screen's bar is light grey; the play page's app bar is a darker grey.
+    theme_color: '#9E9E9E',
+    background_color: '#E0E0E0',
+    icons: [
+      { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // Source maps and the legacy font format stay out: every browser with service workers
+    // reads woff2.
+    globPatterns: ['**/*.{html,js,css,woff2,svg,png}'],
+    globIgnores: ['**/*.map', 'sw-deep-pages.js'],
+    // hls.js' chunk is larger than Workbox's default limit of 2 MiB.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    // A page load (the app has a single page) is answered with the kept index.html; direct
+    // loads of files and of the demo server's own paths are not.
+    navigateFallback: 'index.html',
+    importScripts: ['sw-deep-pages.js'],
+    navigateFallbackDenylist: [/\/media\//, /\/__control\//, /\/[^/]+\.[a-z0-9]+$/i],
+    // One file: the worker is fetched afresh on every start (it is not under assets/), and
+    // Workbox' runtime inside it comes with it.
+    inlineWorkboxRuntime: true,
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+  },
+});
+// ---- End of the installable app --------------------------------------------------------------
+
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyMeta()],
+  // Relative addresses, so the built app works from any path of a static host.
+  base: './',
+  plugins: [react(), contentSecurityPolicyMeta(), _pwa],
   build: {
     target: 'es2022',
     sourcemap: true,

@@ -1,4 +1,6 @@
 /** The built app: its files, and index.html for the app's own pages. */
+import { readFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { isRead, sendText, type Route } from './http_util.ts';
 import { isServableFile, sendFile, serveFrom } from './static_files.ts';
@@ -11,6 +13,25 @@ const htmlPolicy: [string, string][] = [['Content-Security-Policy', "frame-ances
 
 function htmlHeaders(file: string): { headers?: [string, string][] } {
   return file.endsWith('.html') ? { headers: htmlPolicy } : {};
+}
+
+const headTag = /<head(\s[^>]*)?>/i;
+
+/**
+ * The built page names its files relative to itself; a page deeper than the app's own folder
+ * gets a base address, so those names still resolve from the top. It goes first in the head, or
+ * where the head begins when the page leaves its tag out.
+ */
+async function sendDeepPage(isHead: boolean, res: ServerResponse, index: string): Promise<void> {
+  const page = await readFile(index, 'utf8');
+  const head = headTag.test(page) ? headTag : /^(\s*<!doctype[^>]*>)?/i;
+  const html = page.replace(head, '$&<base href="/" />');
+  for (const [name, value] of htmlPolicy) res.setHeader(name, value);
+  res.setHeader('Content-Type', 'text/html; charset=utf-8');
+  res.setHeader('Cache-Control', 'no-cache');
+  res.setHeader('Content-Length', Buffer.byteLength(html));
+  res.writeHead(200);
+  res.end(isHead ? undefined : html);
 }
 
 /** Serves the app built into `appRoot` (a real path); takes every request that reaches it. */
@@ -37,6 +58,10 @@ export function appRoute(appRoot: string): Route {
     const wantsHtml = (req.headers.accept ?? '').includes('text/html');
     const index = path.join(appRoot, 'index.html');
     if (wantsHtml && !inAssets && (await isServableFile(appRoot, index))) {
+      if (rawPath.slice(1).includes('/')) {
+        await sendDeepPage(req.method === 'HEAD', res, index);
+        return true;
+      }
       await sendFile(req, res, index, {
         cacheControl: 'no-cache',
         compress: true,

@@ -1111,6 +1111,23 @@ describe('paths that try to leave the served folders', () => {
     expect(answer.status).toBe(404);
   });
 
+  it.each([
+    ['/', false],
+    ['/lessons', false],
+    ['/lessons/7', true],
+    ['/a/b/c/', true],
+  ])(
+    'the page at %s resolves its relative file names from the top: base %s',
+    async (target, based) => {
+      const answer = await send(appServer.origin, 'GET', target, {
+        headers: { accept: 'text/html' },
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.text).toContain('<title>Lessons</title>');
+      expect(answer.text.includes('<base href="/" />')).toBe(based);
+    },
+  );
+
   it('compresses text files for clients that accept gzip', async () => {
     const target = '/assets/index-4f2a.js';
     const plain = await send(appServer.origin, 'GET', target);
