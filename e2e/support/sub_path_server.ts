@@ -33,7 +33,8 @@ export async function startSubPathServer(options: {
           port: target.port,
           method: req.method,
           path: req.url,
-          headers: req.headers,
+          // The demo server answers only requests addressed to itself.
+          headers: { ...req.headers, host: target.host },
         },
         (answer) => {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
