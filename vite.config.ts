@@ -1,8 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
+import { earlyRequest } from './scripts/early_request_plugin.ts';
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), earlyRequest()],
   build: {
     target: 'es2022',
     sourcemap: true,
@@ -13,7 +15,12 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            { name: 'mui', test: /node_modules[\\/](@mui|@emotion|stylis)[\\/]/ },
+            {
+              name: 'mui',
+              test: /node_modules[\\/](@mui|@emotion|stylis)[\\/]/,
+              // The MUI parts that only the play page uses load with the play page.
+              entriesAware: true,
+            },
           ],
         },
       },

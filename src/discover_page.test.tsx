@@ -202,7 +202,7 @@ describe('PicCard', () => {
     await complete([makeUnit({ name: 'first' }), makeUnit({ name: 'second' })]);
     fireEvent.click(screen.getByRole('button', { name: 'second' }));
     expect(log).toHaveBeenCalledWith('Card tapped.');
-    expect(screen.getByRole('heading', { name: 'play page of second' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'play page of second' })).toBeInTheDocument();
   });
 
   it.each([

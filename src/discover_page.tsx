@@ -3,11 +3,10 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { flushSync, preload } from 'react-dom';
 
-import { PlayPage } from './play_page';
 import { useNavigator } from './platform/navigator';
 import type { NavigatorHandle } from './platform/navigator';
 import { networkAddress } from './platform/network_address';
@@ -57,9 +56,47 @@ export function listExtent(reachedIndex: number): number {
   return reachedIndex + 1 + _reachAhead;
 }
 
+type _PlayPageModule = typeof import('./play_page');
+
+let _playPageCode: Promise<_PlayPageModule> | undefined;
+let _playPage: _PlayPageModule['PlayPage'] | undefined;
+
+/**
+ * Loads the play page's code, once: it is not part of the home screen's first load. The list
+ * asks for it once the cards have been drawn and the browser is idle, and a finger on a card
+ * asks at once, so a tap finds it ready. A load that fails is tried again by the next ask.
+ */
+export function loadPlayPage(): Promise<_PlayPageModule> {
+  _playPageCode ??= import('./play_page').then(
+    (code) => {
+      _playPage = code.PlayPage;
+      return code;
+    },
+    (error: unknown) => {
+      _playPageCode = undefined;
+      throw error;
+    },
+  );
+  return _playPageCode;
+}
+
 function _onCardTapped(unit: UnitModel, navigator: NavigatorHandle): void {
   console.log('Card tapped.');
-  navigator.push(() => <PlayPage unit={unit} />, { transition: 'platform' });
+  const open = (PlayPage: _PlayPageModule['PlayPage']): void => {
+    navigator.push(() => <PlayPage unit={unit} />, { transition: 'platform' });
+  };
+  if (_playPage !== undefined) {
+    open(_playPage);
+    return;
+  }
+  loadPlayPage().then(
+    (code) => {
+      open(code.PlayPage);
+    },
+    (error: unknown) => {
+      console.error('The play page could not be loaded', error);
+    },
+  );
 }
 
 /** One unit: its cover across the full width, 200 high, with its name over it, below a grey strip. */
@@ -73,6 +110,9 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
         <CardActionArea
           data-testid="pic-card"
           aria-label={name !== undefined && name !== '' ? name : 'Unit'}
+          onPointerDown={() => {
+            void loadPlayPage().catch(() => undefined);
+          }}
           onClick={() => {
             _onCardTapped(unit, navigator);
           }}
@@ -141,6 +181,22 @@ function _Placeholder(): ReactNode {
 
 function UnitList({ units }: { units: readonly UnitModel[] }): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // After the cards have been drawn, when nothing else waits: the play page's code.
+    const load = (): void => {
+      void loadPlayPage().catch(() => undefined);
+    };
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(load, 200);
+      return () => {
+        clearTimeout(timer);
+      };
+    }
+    const handle = requestIdleCallback(load, { timeout: 1000 });
+    return () => {
+      cancelIdleCallback(handle);
+    };
+  }, []);
   const [reachedIndex, setReachedIndex] = useState(0);
   const count = listExtent(reachedIndex);
   // The app is not built with the React Compiler, so the virtualizer's unmemoisable API is fine.

@@ -8,6 +8,7 @@
  */
 
 import { consoleForm } from './platform/console_form';
+import { takeEarlyExchange } from './platform/early_exchange';
 
 /** The path of the catalogue endpoint below its host. */
 export const ENDPOINT_PATH = '/2016-08-15/proxy/testvpc/facetest';
@@ -248,6 +249,11 @@ export interface CatalogueRequest {
   readonly uid: string;
   /** Receives each console line. */
   readonly print: (line: string) => void;
+  /**
+   * An exchange already under way for this very address and body, to be read instead of
+   * sending the request again; undefined (or no such function) sends it.
+   */
+  readonly adopt?: (address: string, body: string) => Promise<Response> | undefined;
 }
 
 async function receiveAnswer(
@@ -277,15 +283,19 @@ export function requestAllUnits(request: CatalogueRequest): Promise<UnitModel[] 
     ]);
     request.print(`http request  ${address}${consoleForm(parameters)}`);
     const url = checkRequestAddress(address);
-    const exchange = fetch(url.href, {
-      method: 'POST',
-      // text/plain keeps this a CORS simple request: no preflight to another origin.
-      headers: { 'content-type': 'text/plain; charset=utf-8' },
-      body: catalogueRequestBody(request.sid, request.uid),
-      redirect: 'follow',
-      // The app has no login: nothing of the page's own rides along.
-      credentials: 'omit',
-    });
+    const body = catalogueRequestBody(request.sid, request.uid);
+    // The page's early request (src/platform/early_request.js) sends exactly this as well.
+    const exchange =
+      request.adopt?.(url.href, body) ??
+      fetch(url.href, {
+        method: 'POST',
+        // text/plain keeps this a CORS simple request: no preflight to another origin.
+        headers: { 'content-type': 'text/plain; charset=utf-8' },
+        body,
+        redirect: 'follow',
+        // The app has no login: nothing of the page's own rides along.
+        credentials: 'omit',
+      });
     return receiveAnswer(exchange, request.print);
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
@@ -295,7 +305,8 @@ export function requestAllUnits(request: CatalogueRequest): Promise<UnitModel[] 
 /**
  * Fetches the whole catalogue from `serverBaseUrl`, printing its lines with `console.log`.
  * Resolves with the records, or with undefined when the server answers other than 200;
- * rejects on any other failure. Every call is a fresh exchange.
+ * rejects on any other failure. The first call takes over the page's early request when that
+ * is the same request; every other call is a fresh exchange.
  */
 export function getAllUnits(): Promise<UnitModel[] | undefined> {
   return requestAllUnits({
@@ -305,5 +316,6 @@ export function getAllUnits(): Promise<UnitModel[] | undefined> {
     print: (line) => {
       console.log(line);
     },
+    adopt: (address, body) => takeEarlyExchange(address, body),
   });
 }

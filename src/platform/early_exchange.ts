@@ -1,0 +1,38 @@
+/**
+ * Taking over the page's early catalogue request (`early_request.js`, a classic script that runs
+ * before the app): the exchange is handed out once, and only for the very request that the app
+ * would send itself. Whatever the outcome, it is gone afterwards, so a later request (a Retry)
+ * always makes a fresh exchange.
+ */
+
+/** The name under which the early script leaves its exchange on `window`. */
+export const EARLY_EXCHANGE_KEY = 'lessonAppEarlyCatalogue';
+
+/** The `<meta name>` that carries the early request's settings into the page. */
+export const EARLY_REQUEST_META = 'catalogue-request';
+
+/** What the build writes into that `<meta>`: the address, or the path on the page's origin, and the body. */
+export type EarlyRequestSettings =
+  | { readonly address: string; readonly body: string }
+  | { readonly path: string; readonly body: string };
+
+/**
+ * The early exchange's answer when it was sent to `address` with `body`, else undefined (none
+ * was sent, or it was sent for other settings: the app then makes its own request). Either way
+ * the early exchange is taken away, so it is handed out at most once.
+ */
+export function takeEarlyExchange(
+  address: string,
+  body: string,
+  scope: object = globalThis,
+): Promise<Response> | undefined {
+  if (!Object.hasOwn(scope, EARLY_EXCHANGE_KEY)) return undefined;
+  const early: unknown = Reflect.get(scope, EARLY_EXCHANGE_KEY);
+  Reflect.deleteProperty(scope, EARLY_EXCHANGE_KEY);
+  if (typeof early !== 'object' || early === null) return undefined;
+  const sentTo: unknown = Reflect.get(early, 'address');
+  const sentBody: unknown = Reflect.get(early, 'body');
+  const response: unknown = Reflect.get(early, 'response');
+  if (sentTo !== address || sentBody !== body || !(response instanceof Promise)) return undefined;
+  return response as Promise<Response>;
+}
