@@ -11,7 +11,7 @@
   var settings;
   try {
     settings = JSON.parse(meta.getAttribute('content') || '');
-  } catch (_error) {
+  } catch {
     return;
   }
   if (typeof settings !== 'object' || settings === null || typeof settings.body !== 'string') {
@@ -26,7 +26,7 @@
   var url;
   try {
     url = new URL(address);
-  } catch (_error) {
+  } catch {
     return;
   }
   // The app's own rule for request addresses: https, or http for a loopback host only; no
@@ -43,6 +43,8 @@
     credentials: 'omit',
   });
   // The app reports a failure when it takes the exchange over; until then it is no one's.
-  response.catch(function () {});
+  response.catch(function () {
+    return undefined;
+  });
   window.lessonAppEarlyCatalogue = { address: url.href, body: settings.body, response: response };
 })();
