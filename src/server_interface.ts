@@ -173,6 +173,44 @@ export function checkRequestAddress(address: string): URL {
   return url;
 }
 
+/** The five members of a unit object, in their order. */
+const _unitKeys: readonly string[] = ['name', 'videoUrl', 'coverPicUrl', 'desc', 'rate'];
+
+/** A member of a unit object that `fromJson` has accepted (a text or null), in console form. */
+function _memberForm(value: unknown): string {
+  return typeof value === 'string' ? value : 'null';
+}
+
+/**
+ * The console form of a unit object that `fromJson` has accepted, written directly when the
+ * object has exactly the five members in their order (the usual answer) and Object.prototype
+ * has no enumerable members; undefined otherwise, for the general writer.
+ *
+ * Its members are then each a text or null, and each is read by its fixed name, which is far
+ * cheaper than reading them by keys listed at run time.
+ */
+function _unitObjectForm(element: Record<string, unknown>): string | undefined {
+  let count = 0;
+  for (const key in element) {
+    if (key !== _unitKeys[count]) return undefined;
+    count++;
+  }
+  if (count !== _unitKeys.length) return undefined;
+  return (
+    '{name: ' +
+    _memberForm(element.name) +
+    ', videoUrl: ' +
+    _memberForm(element.videoUrl) +
+    ', coverPicUrl: ' +
+    _memberForm(element.coverPicUrl) +
+    ', desc: ' +
+    _memberForm(element.desc) +
+    ', rate: ' +
+    _memberForm(element.rate) +
+    '}'
+  );
+}
+
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -223,21 +261,28 @@ export function readCatalogueAnswer(
     throw new TypeError(`catalogue answer must be a JSON array, not ${jsonKind(parsed)}`);
   }
   const elements: readonly unknown[] = parsed;
-  const units: UnitModel[] = [];
-  for (const [index, element] of elements.entries()) {
+  const units = new Array<UnitModel>(elements.length);
+  // Each element's console form is written as its record is made, while it is at hand.
+  const written = new Array<string>(elements.length);
+  const isPrototypeClean = Object.keys(Object.prototype).length === 0;
+  for (let index = 0; index < elements.length; index++) {
+    const element = elements[index];
     if (!isJsonObject(element)) {
       throw new TypeError(
         `catalogue element ${index} must be a JSON object, not ${jsonKind(element)}`,
       );
     }
     try {
-      units.push(UnitModel.fromJson(element));
+      units[index] = UnitModel.fromJson(element);
     } catch (error) {
       if (!(error instanceof Error)) throw error;
       throw new TypeError(`catalogue element ${index}: ${error.message}`, { cause: error });
     }
+    written[index] =
+      (isPrototypeClean ? _unitObjectForm(element) : undefined) ?? consoleForm(element);
   }
-  print(`http result ${consoleForm(parsed)}`);
+  // The same text as the console form of the whole array, whose items are written the same way.
+  print(`http result [${written.join(', ')}]`);
   return units;
 }
 
