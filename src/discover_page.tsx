@@ -245,6 +245,7 @@ function UnitList({ units }: { units: readonly UnitModel[] }): ReactNode {
       setOnScreen((current) =>
         current.first === shown.first && current.last === shown.last ? current : shown,
       );
+      setReachedIndex((reached) => Math.max(reached, shown.last));
     };
     measure();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
@@ -255,10 +256,6 @@ function UnitList({ units }: { units: readonly UnitModel[] }): ReactNode {
       box.removeEventListener('scroll', measure);
     };
   }, [cards]);
-  useLayoutEffect(() => {
-    setReachedIndex((reached) => Math.max(reached, last));
-  }, [last]);
-
   const drawn: number[] = [];
   for (let index = Math.max(0, first - _overscan); index <= last + _overscan; index++) {
     if (index < count) drawn.push(index);
