@@ -81,6 +81,34 @@ describe('the early request script', () => {
     expect(Object.hasOwn(window, EARLY_EXCHANGE_KEY)).toBe(false);
   });
 
+  it('asks for the covers of the first screen once the answer is in, loadable ones only', async () => {
+    const units = Array.from({ length: 12 }, (_, index) => ({
+      name: `unit "${String(index)}"`,
+      ...(index === 2 ? {} : { coverPicUrl: `https://covers.test/${String(index)}.jpg` }),
+    }));
+    units[1] = { name: 'script', coverPicUrl: 'javascript:alert(1)' };
+    const answerBody = JSON.stringify(units);
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response(answerBody, { status: 200 }))),
+    );
+    runEarlyScript({ path: CATALOGUE_PATH, body });
+    const preloaded = (): (string | null)[] =>
+      [...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((link) =>
+        link.getAttribute('href'),
+      );
+    await vi.waitFor(() => {
+      expect(preloaded().length).toBeGreaterThan(0);
+    });
+    // A screen of 768 shows 4 cards of 220; 3 more are drawn ahead.
+    expect(preloaded()).toEqual(
+      [0, 3, 4, 5, 6, 7, 8].map((index) => `https://covers.test/${String(index)}.jpg`),
+    );
+    // The app still reads the whole answer.
+    const response = await takeEarlyExchange(`${location.origin}${CATALOGUE_PATH}`, body);
+    expect(await response?.text()).toBe(answerBody);
+  });
+
   it('leaves a failed exchange to the app, without an unhandled rejection of its own', async () => {
     const failure = new TypeError('no network');
     vi.stubGlobal(

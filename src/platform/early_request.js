@@ -47,4 +47,52 @@
     return undefined;
   });
   window.lessonAppEarlyCatalogue = { address: url.href, body: settings.body, response: response };
+
+  // As soon as the answer is in, the covers of the first screen are asked for, so that they are
+  // at hand when the app draws its first cards. Only the start of the answer is read (from a
+  // copy: the app reads the answer itself), and only http and https addresses are taken.
+  var firstScreen = Math.ceil(Math.max(0, window.innerHeight) / 220) + 3;
+  var coverMember = /"coverPicUrl"\s*:\s*("(?:[^"\\]|\\.)*")/g;
+  function preloadCovers(text) {
+    var found = 0;
+    var match;
+    while (found < firstScreen && (match = coverMember.exec(text)) !== null) {
+      var cover;
+      try {
+        cover = new URL(JSON.parse(match[1]));
+      } catch {
+        continue;
+      }
+      if (cover.protocol !== 'http:' && cover.protocol !== 'https:') continue;
+      var link = document.createElement('link');
+      link.setAttribute('rel', 'preload');
+      link.setAttribute('as', 'image');
+      link.setAttribute('href', cover.href);
+      document.head.appendChild(link);
+      found++;
+    }
+  }
+  response
+    .then(function (answer) {
+      if (answer.status !== 200 || answer.body === null) return undefined;
+      var reader = answer.clone().body.getReader();
+      var decoder = new TextDecoder();
+      var text = '';
+      function readOn() {
+        return reader.read().then(function (chunk) {
+          if (!chunk.done) text += decoder.decode(chunk.value, { stream: true });
+          if (!chunk.done && text.length < 65536) return readOn();
+          if (!chunk.done)
+            reader.cancel().catch(function () {
+              return undefined;
+            });
+          preloadCovers(text);
+          return undefined;
+        });
+      }
+      return readOn();
+    })
+    .catch(function () {
+      return undefined;
+    });
 })();
