@@ -491,7 +491,13 @@ describe('getAllUnits', () => {
     vi.stubGlobal(EARLY_EXCHANGE_KEY, {
       address,
       body: '{"sid":"1","uid":"1"}',
-      response: fetch(address, { method: 'POST', body: '{"sid":"1","uid":"1"}' }),
+      answer: fetch(address, { method: 'POST', body: '{"sid":"1","uid":"1"}' }).then(
+        async (response) => ({
+          status: response.status,
+          headers: response.headers,
+          body: new Uint8Array(await response.arrayBuffer()),
+        }),
+      ),
     });
     const lines = [
       [`http request  ${address}{sid: 1, uid: 1}`],
@@ -518,7 +524,11 @@ describe('getAllUnits', () => {
     vi.stubGlobal(EARLY_EXCHANGE_KEY, {
       address: `${origin}${endpointPath}/allunit`,
       body: '{"sid":"1","uid":"1"}',
-      response: Promise.resolve(new Response('[{"name":"early"}]')),
+      answer: Promise.resolve({
+        status: 200,
+        headers: [],
+        body: new TextEncoder().encode('[{"name":"early"}]'),
+      }),
     });
     answers.push({ body: '[]' });
     await expect(module.getAllUnits()).resolves.toEqual([]);

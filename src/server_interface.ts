@@ -9,6 +9,7 @@
 
 import { consoleForm } from './platform/console_form';
 import { takeEarlyExchange } from './platform/early_exchange';
+import type { ReadAnswer } from './platform/early_exchange';
 
 /** The path of the catalogue endpoint below its host. */
 export const ENDPOINT_PATH = '/2016-08-15/proxy/testvpc/facetest';
@@ -295,21 +296,26 @@ export interface CatalogueRequest {
   /** Receives each console line. */
   readonly print: (line: string) => void;
   /**
-   * An exchange already under way for this very address and body, to be read instead of
-   * sending the request again; undefined (or no such function) sends it.
+   * An exchange already under way for this very address and body, its answer read in full, to
+   * be taken instead of sending the request again; undefined (or no such function) sends it.
    */
-  readonly adopt?: (address: string, body: string) => Promise<Response> | undefined;
+  readonly adopt?: (address: string, body: string) => Promise<ReadAnswer> | undefined;
 }
 
-async function receiveAnswer(
-  exchange: Promise<Response>,
-  print: (line: string) => void,
-): Promise<UnitModel[] | undefined> {
+async function readAnswer(exchange: Promise<Response>): Promise<ReadAnswer> {
   const response = await exchange;
   // The body is read in full before anything is printed: a connection lost while reading
   // leaves the request line as the only line.
   const body = new Uint8Array(await response.arrayBuffer());
-  return readCatalogueAnswer(response.status, response.headers, body, print);
+  return { status: response.status, headers: response.headers, body };
+}
+
+async function receiveAnswer(
+  answer: Promise<ReadAnswer>,
+  print: (line: string) => void,
+): Promise<UnitModel[] | undefined> {
+  const { status, headers, body } = await answer;
+  return readCatalogueAnswer(status, headers, body, print);
 }
 
 /**
@@ -330,18 +336,20 @@ export function requestAllUnits(request: CatalogueRequest): Promise<UnitModel[] 
     const url = checkRequestAddress(address);
     const body = catalogueRequestBody(request.sid, request.uid);
     // The page's early request (src/platform/early_request.js) sends exactly this as well.
-    const exchange =
+    const answer =
       request.adopt?.(url.href, body) ??
-      fetch(url.href, {
-        method: 'POST',
-        // text/plain keeps this a CORS simple request: no preflight to another origin.
-        headers: { 'content-type': 'text/plain; charset=utf-8' },
-        body,
-        redirect: 'follow',
-        // The app has no login: nothing of the page's own rides along.
-        credentials: 'omit',
-      });
-    return receiveAnswer(exchange, request.print);
+      readAnswer(
+        fetch(url.href, {
+          method: 'POST',
+          // text/plain keeps this a CORS simple request: no preflight to another origin.
+          headers: { 'content-type': 'text/plain; charset=utf-8' },
+          body,
+          redirect: 'follow',
+          // The app has no login: nothing of the page's own rides along.
+          credentials: 'omit',
+        }),
+      );
+    return receiveAnswer(answer, request.print);
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }

@@ -104,9 +104,10 @@ describe('the early request script', () => {
     expect(preloaded()).toEqual(
       [0, 3, 4, 5, 6, 7, 8].map((index) => `https://covers.test/${String(index)}.jpg`),
     );
-    // The app still reads the whole answer.
-    const response = await takeEarlyExchange(`${location.origin}${CATALOGUE_PATH}`, body);
-    expect(await response?.text()).toBe(answerBody);
+    // The app gets the whole answer.
+    const answer = await takeEarlyExchange(`${location.origin}${CATALOGUE_PATH}`, body);
+    expect(answer?.status).toBe(200);
+    expect(new TextDecoder().decode(answer?.body)).toBe(answerBody);
   });
 
   it('leaves a failed exchange to the app, without an unhandled rejection of its own', async () => {
@@ -133,15 +134,15 @@ describe('takeEarlyExchange', () => {
   const address = 'https://api.example.test/allunit';
 
   it('hands out the exchange for the same request once, then never again', () => {
-    const response = answer();
-    const scope = { [EARLY_EXCHANGE_KEY]: { address, body, response } };
-    expect(takeEarlyExchange(address, body, scope)).toBe(response);
+    const read = Promise.resolve({ status: 200, headers: [], body: new Uint8Array() });
+    const scope = { [EARLY_EXCHANGE_KEY]: { address, body, answer: read } };
+    expect(takeEarlyExchange(address, body, scope)).toBe(read);
     expect(takeEarlyExchange(address, body, scope)).toBeUndefined();
   });
 
   it.each([
-    ['another address', { address: `${address}/other`, body, response: answer() }],
-    ['another body', { address, body: catalogueRequestBody('2', '1'), response: answer() }],
+    ['another address', { address: `${address}/other`, body, answer: answer() }],
+    ['another body', { address, body: catalogueRequestBody('2', '1'), answer: answer() }],
     ['no answer', { address, body }],
     ['not an exchange', 'early'],
     ['null', null],

@@ -16,23 +16,30 @@ export type EarlyRequestSettings =
   | { readonly address: string; readonly body: string }
   | { readonly path: string; readonly body: string };
 
+/** An answer read in full: what the app takes from an exchange. */
+export interface ReadAnswer {
+  readonly status: number;
+  readonly headers: Iterable<readonly [string, string]>;
+  readonly body: Uint8Array;
+}
+
 /**
- * The early exchange's answer when it was sent to `address` with `body`, else undefined (none
- * was sent, or it was sent for other settings: the app then makes its own request). Either way
- * the early exchange is taken away, so it is handed out at most once.
+ * The early exchange's answer, read in full, when it was sent to `address` with `body`, else
+ * undefined (none was sent, or it was sent for other settings: the app then makes its own
+ * request). Either way the early exchange is taken away, so it is handed out at most once.
  */
 export function takeEarlyExchange(
   address: string,
   body: string,
   scope: object = globalThis,
-): Promise<Response> | undefined {
+): Promise<ReadAnswer> | undefined {
   if (!Object.hasOwn(scope, EARLY_EXCHANGE_KEY)) return undefined;
   const early: unknown = Reflect.get(scope, EARLY_EXCHANGE_KEY);
   Reflect.deleteProperty(scope, EARLY_EXCHANGE_KEY);
   if (typeof early !== 'object' || early === null) return undefined;
   const sentTo: unknown = Reflect.get(early, 'address');
   const sentBody: unknown = Reflect.get(early, 'body');
-  const response: unknown = Reflect.get(early, 'response');
-  if (sentTo !== address || sentBody !== body || !(response instanceof Promise)) return undefined;
-  return response as Promise<Response>;
+  const answer: unknown = Reflect.get(early, 'answer');
+  if (sentTo !== address || sentBody !== body || !(answer instanceof Promise)) return undefined;
+  return answer as Promise<ReadAnswer>;
 }

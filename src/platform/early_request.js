@@ -35,22 +35,29 @@
   var secure =
     url.protocol === 'https:' || (url.protocol === 'http:' && loopback.test(url.hostname));
   if (!secure || url.username !== '' || url.password !== '' || /[?#]/.test(url.href)) return;
-  var response = fetch(url.href, {
+  // The whole answer is read here, as the app reads it: status, headers and the body in full. An
+  // answer that is in before the app runs is then read by the app without waiting for anything.
+  var answer = fetch(url.href, {
     method: 'POST',
     headers: { 'content-type': 'text/plain; charset=utf-8' },
     body: settings.body,
     redirect: 'follow',
     credentials: 'omit',
+  }).then(function (response) {
+    return response.arrayBuffer().then(function (buffer) {
+      return { status: response.status, headers: response.headers, body: new Uint8Array(buffer) };
+    });
   });
-  // The app reports a failure when it takes the exchange over; until then it is no one's.
-  response.catch(function () {
+  function ignore() {
     return undefined;
-  });
-  window.lessonAppEarlyCatalogue = { address: url.href, body: settings.body, response: response };
+  }
+  // The app reports a failure when it takes the exchange over; until then it is no one's.
+  answer.catch(ignore);
+  window.lessonAppEarlyCatalogue = { address: url.href, body: settings.body, answer: answer };
 
   // As soon as the answer is in, the covers of the first screen are asked for, so that they are
-  // at hand when the app draws its first cards. Only the start of the answer is read (from a
-  // copy: the app reads the answer itself), and only http and https addresses are taken.
+  // at hand when the app draws its first cards. Only the start of the answer is looked through,
+  // and only http and https addresses are taken.
   var firstScreen = Math.ceil(Math.max(0, window.innerHeight) / 220) + 3;
   var coverMember = /"coverPicUrl"\s*:\s*("(?:[^"\\]|\\.)*")/g;
   function preloadCovers(text) {
@@ -72,27 +79,10 @@
       found++;
     }
   }
-  response
-    .then(function (answer) {
-      if (answer.status !== 200 || answer.body === null) return undefined;
-      var reader = answer.clone().body.getReader();
-      var decoder = new TextDecoder();
-      var text = '';
-      function readOn() {
-        return reader.read().then(function (chunk) {
-          if (!chunk.done) text += decoder.decode(chunk.value, { stream: true });
-          if (!chunk.done && text.length < 65536) return readOn();
-          if (!chunk.done)
-            reader.cancel().catch(function () {
-              return undefined;
-            });
-          preloadCovers(text);
-          return undefined;
-        });
-      }
-      return readOn();
+  answer
+    .then(function (read) {
+      if (read.status === 200)
+        preloadCovers(new TextDecoder().decode(read.body.subarray(0, 65536)));
     })
-    .catch(function () {
-      return undefined;
-    });
+    .catch(ignore);
 })();
