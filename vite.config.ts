@@ -5,6 +5,8 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
+import { earlyRequest } from './scripts/early_request_plugin.ts';
+
 /**
  * The built page's Content-Security-Policy. Scripts come only from the app's own files (and
  * any inline script whose hash the build adds); pictures, media and the catalogue may come
@@ -110,7 +112,7 @@ const _pwa = VitePWA({
 export default defineConfig({
   // Relative addresses, so the built app works from any path of a static host.
   base: './',
-  plugins: [react(), contentSecurityPolicyMeta(), _pwa],
+  plugins: [react(), earlyRequest(), contentSecurityPolicyMeta(), _pwa],
   build: {
     target: 'es2022',
     sourcemap: true,
@@ -124,7 +126,12 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            { name: 'mui', test: /node_modules[\\/](@mui|@emotion|stylis)[\\/]/ },
+            {
+              name: 'mui',
+              test: /node_modules[\\/](@mui|@emotion|stylis)[\\/]/,
+              // The MUI parts that only the play page uses load with the play page.
+              entriesAware: true,
+            },
           ],
         },
       },

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { PicCardList, coverImage } from './discover_page';
+import { PicCardList, coverImage, itemAt, itemStart, itemsOnScreen } from './discover_page';
 import { Navigator } from './platform/navigator';
 import { CatalogueConnectionError, UnitModel, getAllUnits } from './server_interface';
 
@@ -230,7 +230,7 @@ describe('PicCard', () => {
     await complete([makeUnit({ name: 'first' }), makeUnit({ name: 'second' })]);
     fireEvent.click(screen.getByRole('button', { name: 'second' }));
     expect(log).toHaveBeenCalledWith('Card tapped.');
-    expect(screen.getByRole('heading', { name: 'play page of second' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'play page of second' })).toBeInTheDocument();
   });
 
   it.each([
@@ -320,4 +320,33 @@ describe('the room the list offers to scroll', () => {
       expect(scrolled.ahead).toBeLessThanOrEqual(51 * 220);
     },
   );
+});
+
+describe('item positions', () => {
+  it.each([
+    // offset, screen height, cards: first and last item on screen
+    [0, 844, 10, 0, 3],
+    [219, 1, 10, 0, 0],
+    [220, 1, 10, 1, 1],
+    // The last card, then the placeholders of 200 after it.
+    [2_199, 2, 10, 9, 10],
+    [2_400, 200, 10, 11, 11],
+    [0, 844, 0, 0, 4],
+    [-50, 844, 3, 0, 3],
+  ])(
+    'at %i with a screen of %i and %i cards shows items %i to %i',
+    (offset, height, cards, first, last) => {
+      expect(itemsOnScreen(offset, height, cards)).toEqual({ first, last });
+    },
+  );
+
+  it('puts every item where the one before it ends', () => {
+    const cards = 5;
+    for (let index = 0; index < 20; index++) {
+      const extent = index < cards ? 220 : 200;
+      expect(itemStart(index + 1, cards) - itemStart(index, cards)).toBe(extent);
+      expect(itemAt(itemStart(index, cards), cards)).toBe(index);
+      expect(itemAt(itemStart(index + 1, cards) - 1, cards)).toBe(index);
+    }
+  });
 });

@@ -4,12 +4,10 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { flushSync, preload } from 'react-dom';
 
-import { PlayPage } from './play_page';
 import { useNavigator } from './platform/navigator';
 import { useLayoutLifetime } from './platform/use_lifetime';
 import type { NavigatorHandle } from './platform/navigator';
@@ -72,9 +70,47 @@ export function listExtent(reachedIndex: number): number {
   return reachedIndex + 1 + _reachAhead;
 }
 
+type _PlayPageModule = typeof import('./play_page');
+
+let _playPageCode: Promise<_PlayPageModule> | undefined;
+let _playPage: _PlayPageModule['PlayPage'] | undefined;
+
+/**
+ * Loads the play page's code, once: it is not part of the home screen's first load. The list
+ * asks for it once the cards have been drawn and the browser is idle, and a finger on a card
+ * asks at once, so a tap finds it ready. A load that fails is tried again by the next ask.
+ */
+export function loadPlayPage(): Promise<_PlayPageModule> {
+  _playPageCode ??= import('./play_page').then(
+    (code) => {
+      _playPage = code.PlayPage;
+      return code;
+    },
+    (error: unknown) => {
+      _playPageCode = undefined;
+      throw error;
+    },
+  );
+  return _playPageCode;
+}
+
 function _onCardTapped(unit: UnitModel, navigator: NavigatorHandle): void {
   console.log('Card tapped.');
-  navigator.push(() => <PlayPage unit={unit} />, { transition: 'platform' });
+  const open = (PlayPage: _PlayPageModule['PlayPage']): void => {
+    navigator.push(() => <PlayPage unit={unit} />, { transition: 'platform' });
+  };
+  if (_playPage !== undefined) {
+    open(_playPage);
+    return;
+  }
+  loadPlayPage().then(
+    (code) => {
+      open(code.PlayPage);
+    },
+    (error: unknown) => {
+      console.error('The play page could not be loaded', error);
+    },
+  );
 }
 
 /** One unit: its cover across the full width, 200 high, with its name over it, below a grey strip. */
@@ -88,6 +124,9 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
         <CardActionArea
           data-testid="pic-card"
           aria-label={name !== undefined && name !== '' ? name : 'Unit'}
+          onPointerDown={() => {
+            void loadPlayPage().catch(() => undefined);
+          }}
           onClick={() => {
             _onCardTapped(unit, navigator);
           }}
@@ -110,7 +149,6 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
               height: _placeholderExtent,
               width: '100%',
               overflow: 'hidden',
-              backgroundImage: coverImage(unit.coverPicUrl) ?? 'none',
               backgroundSize: '100% 100%',
               backgroundPosition: 'top center',
               backgroundRepeat: 'no-repeat',
@@ -121,6 +159,8 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
                 outlineOffset: '-3px',
               },
             }}
+            // The picture alone is set per card, so every card shares one style rule.
+            style={{ backgroundImage: coverImage(unit.coverPicUrl) ?? 'none' }}
           >
             {name !== undefined && (
               <Box
@@ -165,22 +205,87 @@ function _Placeholder(): ReactNode {
   );
 }
 
+/** Where the item at `index` starts: `cards` cards of 220 first, then placeholders of 200. */
+export function itemStart(index: number, cards: number): number {
+  return index <= cards
+    ? index * _cardExtent
+    : cards * _cardExtent + (index - cards) * _placeholderExtent;
+}
+
+/** The item that covers `offset` (0 and up) in a list of `cards` cards and placeholders after them. */
+export function itemAt(offset: number, cards: number): number {
+  const cardsEnd = cards * _cardExtent;
+  return offset < cardsEnd
+    ? Math.floor(offset / _cardExtent)
+    : cards + Math.floor((offset - cardsEnd) / _placeholderExtent);
+}
+
+/** The first and last item on a screen of `height` scrolled to `offset`, without overscan. */
+export function itemsOnScreen(
+  offset: number,
+  height: number,
+  cards: number,
+): { first: number; last: number } {
+  const top = Math.max(0, offset);
+  return { first: itemAt(top, cards), last: itemAt(top + Math.max(1, height) - 1, cards) };
+}
+
+/**
+ * The list itself. Every item has a fixed extent, so which items are on screen follows from the
+ * scroll offset alone: only those and a few beyond them are drawn.
+ */
 function UnitList({ units }: { units: readonly UnitModel[] }): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Once the cards are drawn and the page has loaded (the first screen's covers included), in
+    // an idle moment: the play page's code, so that a tap finds it ready.
+    let idle: number | undefined;
+    const load = (): void => {
+      void loadPlayPage().catch(() => undefined);
+    };
+    const whenIdle = (): void => {
+      if (typeof requestIdleCallback === 'function')
+        idle = requestIdleCallback(load, { timeout: 1000 });
+      else load();
+    };
+    if (document.readyState === 'complete') whenIdle();
+    else window.addEventListener('load', whenIdle, { once: true });
+    return () => {
+      window.removeEventListener('load', whenIdle);
+      if (idle !== undefined) cancelIdleCallback(idle);
+    };
+  }, []);
+  const cards = units.length;
+  // Only which items are on screen is state: a scroll within the same items draws nothing anew.
+  const [{ first, last }, setOnScreen] = useState(() =>
+    itemsOnScreen(0, window.innerHeight, cards),
+  );
   const [reachedIndex, setReachedIndex] = useState(0);
   const count = listExtent(reachedIndex);
-  // The app is not built with the React Compiler, so the virtualizer's unmemoisable API is fine.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => (index < units.length ? _cardExtent : _placeholderExtent),
-    overscan: _overscan,
-    onChange: (instance) => {
-      const end = instance.range?.endIndex;
-      if (end !== undefined) setReachedIndex((reached) => Math.max(reached, end));
-    },
-  });
+
+  useLayoutEffect(() => {
+    const box = scrollRef.current;
+    if (box === null) return;
+    const measure = (): void => {
+      const shown = itemsOnScreen(box.scrollTop, box.clientHeight, cards);
+      setOnScreen((current) =>
+        current.first === shown.first && current.last === shown.last ? current : shown,
+      );
+      setReachedIndex((reached) => Math.max(reached, shown.last));
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
+    observer?.observe(box);
+    box.addEventListener('scroll', measure, { passive: true });
+    return () => {
+      observer?.disconnect();
+      box.removeEventListener('scroll', measure);
+    };
+  }, [cards]);
+  const drawn: number[] = [];
+  for (let index = Math.max(0, first - _overscan); index <= last + _overscan; index++) {
+    if (index < count) drawn.push(index);
+  }
   return (
     <Box
       ref={scrollRef}
@@ -192,15 +297,15 @@ function UnitList({ units }: { units: readonly UnitModel[] }): ReactNode {
         overscrollBehavior: platformTraits().overscrollBehavior,
       }}
     >
-      <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const unit = units[item.index];
+      <Box sx={{ position: 'relative', width: '100%' }} style={{ height: itemStart(count, cards) }}>
+        {drawn.map((index) => {
+          const unit = units[index];
           return (
             <Box
-              key={item.key}
-              data-index={item.index}
+              key={index}
+              data-index={index}
               sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-              style={{ transform: `translateY(${item.start}px)` }}
+              style={{ transform: `translateY(${itemStart(index, cards)}px)` }}
             >
               {unit !== undefined ? <PicCard unit={unit} /> : <_Placeholder />}
             </Box>

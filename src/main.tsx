@@ -12,7 +12,8 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useEffect, useMemo, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -128,16 +129,22 @@ export function HomePage(): ReactNode {
   );
 }
 
-function _appTheme() {
+/**
+ * The toolkit's default theme in the system's colour scheme. A plain theme per scheme rather
+ * than one with CSS variables for both: the same colours, at a fraction of the start-up work.
+ */
+function _appTheme(mode: 'light' | 'dark') {
   return createTheme({
-    colorSchemes: { light: true, dark: true },
+    palette: { mode },
     typography: { fontFamily: platformTraits().fontFamily },
   });
 }
 
 /** The root view: the model scope around the application frame, whose home page is the home screen. */
 export function MyApp({ model }: { model: PageModel }): ReactNode {
-  const [theme] = useState(_appTheme);
+  // The mode follows the system and is never stored.
+  const mode = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true }) ? 'dark' : 'light';
+  const theme = useMemo(() => _appTheme(mode), [mode]);
   useEffect(() => {
     // The frame's title is empty and its one locale is English (United States).
     document.title = '';
@@ -145,9 +152,8 @@ export function MyApp({ model }: { model: PageModel }): ReactNode {
   }, []);
   return (
     <ModelScope model={model}>
-      {/* The mode follows the system and is never stored. */}
-      <ThemeProvider theme={theme} storageManager={null} noSsr>
-        <CssBaseline />
+      <ThemeProvider theme={theme}>
+        <CssBaseline enableColorScheme />
         <Navigator home={<HomePage />} />
       </ThemeProvider>
     </ModelScope>

@@ -9,6 +9,8 @@ import {
 import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { consoleForm } from './platform/console_form';
+import { EARLY_EXCHANGE_KEY } from './platform/early_exchange';
 import {
   CatalogueConnectionError,
   UnitModel,
@@ -491,6 +493,65 @@ describe('getAllUnits', () => {
     },
   );
 
+  it('takes over the early request of the page once, then makes fresh exchanges', async () => {
+    const { module, log } = await loadWith({
+      VITE_SERVER_BASE_URL: `${origin}${endpointPath}`,
+      VITE_SID: undefined,
+      VITE_UID: undefined,
+    });
+    const address = `${origin}${endpointPath}/allunit`;
+    const body = '[{"name":"a"}]';
+    answers.push({ body }, { body });
+    // What the page's early script leaves behind: the exchange it started for this request.
+    vi.stubGlobal(EARLY_EXCHANGE_KEY, {
+      address,
+      body: '{"sid":"1","uid":"1"}',
+      answer: fetch(address, { method: 'POST', body: '{"sid":"1","uid":"1"}' }).then(
+        async (response) => ({
+          status: response.status,
+          headers: response.headers,
+          body: new Uint8Array(await response.arrayBuffer()),
+        }),
+      ),
+    });
+    const lines = [
+      [`http request  ${address}{sid: 1, uid: 1}`],
+      [headerLine(body.length)],
+      [statusLine(200)],
+      ['http result [{name: a}]'],
+    ];
+    const first = await module.getAllUnits();
+    expect(first?.map(fieldsOf)).toEqual([{ name: 'a' }]);
+    expect(received).toHaveLength(1);
+    expect(log.mock.calls).toEqual(lines);
+
+    await module.getAllUnits();
+    expect(received).toHaveLength(2);
+    expect(log.mock.calls).toEqual([...lines, ...lines]);
+  });
+
+  it('makes its own request when the early one was for another request', async () => {
+    const { module } = await loadWith({
+      VITE_SERVER_BASE_URL: `${origin}${endpointPath}`,
+      VITE_SID: 'other',
+      VITE_UID: undefined,
+    });
+    vi.stubGlobal(EARLY_EXCHANGE_KEY, {
+      address: `${origin}${endpointPath}/allunit`,
+      body: '{"sid":"1","uid":"1"}',
+      answer: Promise.resolve({
+        status: 200,
+        headers: [],
+        body: new TextEncoder().encode('[{"name":"early"}]'),
+      }),
+    });
+    answers.push({ body: '[]' });
+    await expect(module.getAllUnits()).resolves.toEqual([]);
+    expect(received.map((request) => request.body.toString())).toEqual([
+      '{"sid":"other","uid":"1"}',
+    ]);
+  });
+
   it('imports with an unusable address and fails the call after the request line', async () => {
     const { module, log } = await loadWith({
       VITE_SERVER_BASE_URL: `http://example.com${endpointPath}`,
@@ -623,6 +684,79 @@ describe('readCatalogueAnswer', () => {
     const units = readCatalogueAnswer(200, [], body, (line) => lines.push(line));
     expect(units?.map(fieldsOf)).toEqual([{ name: 'deep' }]);
     expect(lines.at(-1)).toBe(`http result [{name: deep, x: ${nest('core')}}]`);
+  });
+
+  // The result line is written unit by unit; it must read exactly as the console form of the
+  // whole array, whatever members the units have and in whatever order.
+  const unitMember = fc.constantFrom('name', 'videoUrl', 'coverPicUrl', 'desc', 'rate');
+  const unitObject = fc.oneof(
+    // The usual unit: the five members in their order, texts or null.
+    fc
+      .tuple(...Array.from({ length: 5 }, () => fc.option(fc.string(), { nil: null })))
+      .map(([name, videoUrl, coverPicUrl, desc, rate]) => ({
+        name,
+        videoUrl,
+        coverPicUrl,
+        desc,
+        rate,
+      })),
+    // Any other mix: members left out, reordered, repeated keys, extra members of any kind.
+    fc
+      .array(
+        fc.tuple(
+          fc.oneof(unitMember, fc.string()),
+          fc.oneof(fc.option(fc.string(), { nil: null }), fc.jsonValue()),
+        ),
+        { maxLength: 7 },
+      )
+      .map((entries) => Object.fromEntries(entries)),
+  );
+
+  it('writes the result line as the console form of the whole answer', () => {
+    fc.assert(
+      fc.property(fc.array(unitObject, { maxLength: 6 }), (elements) => {
+        const body = new TextEncoder().encode(JSON.stringify(elements));
+        const parsed: unknown = JSON.parse(JSON.stringify(elements));
+        const lines: string[] = [];
+        let units: UnitModel[] | undefined;
+        try {
+          units = readCatalogueAnswer(200, [], body, (line) => lines.push(line));
+        } catch {
+          // An element with a member that is not a text fails the answer: no result line.
+          expect(lines).toHaveLength(2);
+          return;
+        }
+        expect(units).toHaveLength(elements.length);
+        expect(lines.at(-1)).toBe(`http result ${consoleForm(parsed)}`);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('reads only own members when Object.prototype has enumerable ones', () => {
+    const lines: string[] = [];
+    const body = new TextEncoder().encode('[{"name":"n","videoUrl":"v","coverPicUrl":"c"}]');
+    Object.defineProperty(Object.prototype, 'desc', {
+      value: 'inherited',
+      enumerable: true,
+      configurable: true,
+      writable: true,
+    });
+    Object.defineProperty(Object.prototype, 'rate', {
+      value: 'inherited',
+      enumerable: true,
+      configurable: true,
+      writable: true,
+    });
+    let units: UnitModel[] | undefined;
+    try {
+      units = readCatalogueAnswer(200, [], body, (line) => lines.push(line));
+    } finally {
+      Reflect.deleteProperty(Object.prototype, 'desc');
+      Reflect.deleteProperty(Object.prototype, 'rate');
+    }
+    expect(units?.map(fieldsOf)).toEqual([{ name: 'n', videoUrl: 'v', coverPicUrl: 'c' }]);
+    expect(lines.at(-1)).toBe('http result [{name: n, videoUrl: v, coverPicUrl: c}]');
   });
 });
 

@@ -7,7 +7,9 @@
  * status code (any other status). Failures add no line of their own.
  */
 
-import { consoleForm } from './platform/console_form';
+import { consoleForm } from './platform/console_form.ts';
+import { takeEarlyExchange } from './platform/early_exchange.ts';
+import type { ReadAnswer } from './platform/early_exchange.ts';
 
 /** The path of the catalogue endpoint below its host. */
 export const ENDPOINT_PATH = '/2016-08-15/proxy/testvpc/facetest';
@@ -172,6 +174,44 @@ export function checkRequestAddress(address: string): URL {
   return url;
 }
 
+/** The five members of a unit object, in their order. */
+const _unitKeys: readonly string[] = ['name', 'videoUrl', 'coverPicUrl', 'desc', 'rate'];
+
+/** A member of a unit object that `fromJson` has accepted (a text or null), in console form. */
+function _memberForm(value: unknown): string {
+  return typeof value === 'string' ? value : 'null';
+}
+
+/**
+ * The console form of a unit object that `fromJson` has accepted, written directly when the
+ * object has exactly the five members in their order (the usual answer) and Object.prototype
+ * has no enumerable members; undefined otherwise, for the general writer.
+ *
+ * Its members are then each a text or null, and each is read by its fixed name, which is far
+ * cheaper than reading them by keys listed at run time.
+ */
+function _unitObjectForm(element: Record<string, unknown>): string | undefined {
+  let count = 0;
+  for (const key in element) {
+    if (key !== _unitKeys[count]) return undefined;
+    count++;
+  }
+  if (count !== _unitKeys.length) return undefined;
+  return (
+    '{name: ' +
+    _memberForm(element.name) +
+    ', videoUrl: ' +
+    _memberForm(element.videoUrl) +
+    ', coverPicUrl: ' +
+    _memberForm(element.coverPicUrl) +
+    ', desc: ' +
+    _memberForm(element.desc) +
+    ', rate: ' +
+    _memberForm(element.rate) +
+    '}'
+  );
+}
+
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -222,21 +262,28 @@ export function readCatalogueAnswer(
     throw new TypeError(`catalogue answer must be a JSON array, not ${jsonKind(parsed)}`);
   }
   const elements: readonly unknown[] = parsed;
-  const units: UnitModel[] = [];
-  for (const [index, element] of elements.entries()) {
+  const units = new Array<UnitModel>(elements.length);
+  // Each element's console form is written as its record is made, while it is at hand.
+  const written = new Array<string>(elements.length);
+  const isPrototypeClean = Object.keys(Object.prototype).length === 0;
+  for (let index = 0; index < elements.length; index++) {
+    const element = elements[index];
     if (!isJsonObject(element)) {
       throw new TypeError(
         `catalogue element ${index} must be a JSON object, not ${jsonKind(element)}`,
       );
     }
     try {
-      units.push(UnitModel.fromJson(element));
+      units[index] = UnitModel.fromJson(element);
     } catch (error) {
       if (!(error instanceof Error)) throw error;
       throw new TypeError(`catalogue element ${index}: ${error.message}`, { cause: error });
     }
+    written[index] =
+      (isPrototypeClean ? _unitObjectForm(element) : undefined) ?? consoleForm(element);
   }
-  print(`http result ${consoleForm(parsed)}`);
+  // The same text as the console form of the whole array, whose items are written the same way.
+  print(`http result [${written.join(', ')}]`);
   return units;
 }
 
@@ -250,6 +297,11 @@ export interface CatalogueRequest {
   readonly print: (line: string) => void;
   /** Told the status code once the answer has been read in full, before it is looked at. */
   readonly onStatus?: (status: number) => void;
+  /**
+   * An exchange already under way for this very address and body, its answer read in full, to
+   * be taken instead of sending the request again; undefined (or no such function) sends it.
+   */
+  readonly adopt?: (address: string, body: string) => Promise<ReadAnswer> | undefined;
 }
 
 /**
@@ -263,25 +315,26 @@ export class CatalogueConnectionError extends TypeError {
   }
 }
 
+async function readAnswer(exchange: Promise<Response>): Promise<ReadAnswer> {
+  const response = await exchange;
+  // The body is read in full before anything is printed: a connection lost while reading
+  // leaves the request line as the only line.
+  const body = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, headers: response.headers, body };
+}
+
 async function receiveAnswer(
-  exchange: Promise<Response>,
+  answer: Promise<ReadAnswer>,
   request: CatalogueRequest,
 ): Promise<UnitModel[] | undefined> {
-  let status: number;
-  let headers: Headers;
-  let body: Uint8Array;
+  let read: ReadAnswer;
   try {
-    const response = await exchange;
-    status = response.status;
-    headers = response.headers;
-    // The body is read in full before anything is printed: a connection lost while reading
-    // leaves the request line as the only line.
-    body = new Uint8Array(await response.arrayBuffer());
+    read = await answer;
   } catch (error) {
     throw new CatalogueConnectionError(error);
   }
-  request.onStatus?.(status);
-  return readCatalogueAnswer(status, headers, body, request.print);
+  request.onStatus?.(read.status);
+  return readCatalogueAnswer(read.status, read.headers, read.body, request.print);
 }
 
 /**
@@ -302,16 +355,22 @@ export function requestAllUnits(request: CatalogueRequest): Promise<UnitModel[] 
     ]);
     request.print(`http request  ${address}${consoleForm(parameters)}`);
     const url = checkRequestAddress(address);
-    const exchange = fetch(url.href, {
-      method: 'POST',
-      // text/plain keeps this a CORS simple request: no preflight to another origin.
-      headers: { 'content-type': 'text/plain; charset=utf-8' },
-      body: catalogueRequestBody(request.sid, request.uid),
-      redirect: 'follow',
-      // The app has no login: nothing of the page's own rides along.
-      credentials: 'omit',
-    });
-    return receiveAnswer(exchange, request);
+    const body = catalogueRequestBody(request.sid, request.uid);
+    // The page's early request (src/platform/early_request.js) sends exactly this as well.
+    const answer =
+      request.adopt?.(url.href, body) ??
+      readAnswer(
+        fetch(url.href, {
+          method: 'POST',
+          // text/plain keeps this a CORS simple request: no preflight to another origin.
+          headers: { 'content-type': 'text/plain; charset=utf-8' },
+          body,
+          redirect: 'follow',
+          // The app has no login: nothing of the page's own rides along.
+          credentials: 'omit',
+        }),
+      );
+    return receiveAnswer(answer, request);
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
@@ -320,7 +379,8 @@ export function requestAllUnits(request: CatalogueRequest): Promise<UnitModel[] 
 /**
  * Fetches the whole catalogue from `serverBaseUrl`, printing its lines with `console.log`.
  * Resolves with the records, or with undefined when the server answers other than 200;
- * rejects on any other failure. Every call is a fresh exchange.
+ * rejects on any other failure. The first call takes over the page's early request when that
+ * is the same request; every other call is a fresh exchange.
  *
  * @param onStatus told the answer's status code, for a caller that says why no list came.
  */
@@ -333,5 +393,6 @@ export function getAllUnits(onStatus?: (status: number) => void): Promise<UnitMo
       console.log(line);
     },
     onStatus,
+    adopt: (address, body) => takeEarlyExchange(address, body),
   });
 }

@@ -80,8 +80,8 @@ async function describe(appDir: string, path: string): Promise<SentFile> {
 }
 
 /**
- * First load: every JavaScript and CSS file that the home screen actually requests (with its
- * pictures loaded and the network idle), gzip-compressed with the default level, against an
+ * First load: every JavaScript and CSS file that the home screen actually requests before the
+ * page's load event (with its pictures loaded and the network idle; later requests are listed), gzip-compressed with the default level, against an
  * absolute budget; and whether hls.js is among them (it should arrive only with an HLS video).
  */
 export async function measureFirstLoad(context: BenchContext): Promise<Row[]> {
@@ -99,11 +99,35 @@ export async function measureFirstLoad(context: BenchContext): Promise<Row[]> {
     await page.goto('/');
     await page.getByTestId('pic-card').first().waitFor({ timeout: 20_000 });
     await page.waitForLoadState('networkidle');
-    return [...requested].sort();
+    // What the page asks for only after its load event (code fetched ahead for a later screen)
+    // is not part of the first load; it is listed in the note.
+    const afterLoad = await page.evaluate(() => {
+      const [navigation] = performance.getEntriesByType('navigation');
+      const loadedAt =
+        navigation instanceof PerformanceNavigationTiming && navigation.loadEventStart > 0
+          ? navigation.loadEventStart
+          : Infinity;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime >= loadedAt)
+        .map((entry) => new URL(entry.name).pathname);
+    });
+    const sorted = [...requested].sort();
+    return {
+      first: sorted.filter((path) => !afterLoad.includes(path)),
+      later: sorted.filter((path) => afterLoad.includes(path)),
+    };
   });
-  const files = await Promise.all(paths.map((path) => describe(context.appDir, path)));
+  const files = await Promise.all(paths.first.map((path) => describe(context.appDir, path)));
+  const laterFiles = await Promise.all(paths.later.map((path) => describe(context.appDir, path)));
   const total = files.reduce((sum, file) => sum + file.gzipBytes, 0);
-  const withHls = files.filter((file) => file.hasHls).map((file) => file.path);
+  const withHls = [...files, ...laterFiles].filter((file) => file.hasHls).map((file) => file.path);
+  const laterBytes = laterFiles.reduce((sum, file) => sum + file.gzipBytes, 0);
+  const laterNote =
+    laterFiles.length === 0
+      ? ''
+      : `; after the load event, not counted: ${laterFiles.length} files, ` +
+        `${(laterBytes / 1000).toFixed(1)} KB gzip (${laterFiles.map((file) => file.path).join(', ')})`;
   const packages: Record<string, number> = {};
   for (const file of files) {
     for (const [name, bytes] of Object.entries(file.packages))
@@ -123,8 +147,8 @@ export async function measureFirstLoad(context: BenchContext): Promise<Row[]> {
       ratio: undefined,
       target: `≤ ${BUDGET_BYTES / 1000} KB`,
       verdict: total <= BUDGET_BYTES ? 'pass' : 'short',
-      detail: { files, minifiedBytesByPackage: packages },
-      note: `${files.length} files; largest parts before compression: ${largest}`,
+      detail: { files, laterFiles, minifiedBytesByPackage: packages },
+      note: `${files.length} files; largest parts before compression: ${largest}${laterNote}`,
     },
     {
       figure: 'first load: files holding hls.js',

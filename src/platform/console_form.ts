@@ -45,8 +45,9 @@ function describe(value: unknown): string {
  * written here, without a frame per unit.
  */
 function flatObjectForm(item: Record<string, unknown>): string | undefined {
-  let text = '{';
-  let separator = '';
+  // Each entry is written whole and the entries joined once: a join copies flat pieces into one
+  // string, where adding to a growing text would leave a chain of pieces to be copied again later.
+  const entries: string[] = [];
   for (const key of Object.keys(item)) {
     const entry = item[key];
     let written: string;
@@ -66,10 +67,9 @@ function flatObjectForm(item: Record<string, unknown>): string | undefined {
       default:
         return undefined;
     }
-    text += separator + key + ': ' + written;
-    separator = ', ';
+    entries.push(key + ': ' + written);
   }
-  return text + '}';
+  return '{' + entries.join(', ') + '}';
 }
 
 /**

@@ -1,0 +1,45 @@
+/**
+ * Taking over the page's early catalogue request (`early_request.js`, a classic script that runs
+ * before the app): the exchange is handed out once, and only for the very request that the app
+ * would send itself. Whatever the outcome, it is gone afterwards, so a later request (a Retry)
+ * always makes a fresh exchange.
+ */
+
+/** The name under which the early script leaves its exchange on `window`. */
+export const EARLY_EXCHANGE_KEY = 'lessonAppEarlyCatalogue';
+
+/** The `<meta name>` that carries the early request's settings into the page. */
+export const EARLY_REQUEST_META = 'catalogue-request';
+
+/** What the build writes into that `<meta>`: the address, or the path on the page's origin, and the body. */
+export type EarlyRequestSettings =
+  | { readonly address: string; readonly body: string }
+  | { readonly path: string; readonly body: string };
+
+/** An answer read in full: what the app takes from an exchange. */
+export interface ReadAnswer {
+  readonly status: number;
+  readonly headers: Iterable<readonly [string, string]>;
+  readonly body: Uint8Array;
+}
+
+/**
+ * The early exchange's answer, read in full, when it was sent to `address` with `body`, else
+ * undefined (none was sent, or it was sent for other settings: the app then makes its own
+ * request). Either way the early exchange is taken away, so it is handed out at most once.
+ */
+export function takeEarlyExchange(
+  address: string,
+  body: string,
+  scope: object = globalThis,
+): Promise<ReadAnswer> | undefined {
+  if (!Object.hasOwn(scope, EARLY_EXCHANGE_KEY)) return undefined;
+  const early: unknown = Reflect.get(scope, EARLY_EXCHANGE_KEY);
+  Reflect.deleteProperty(scope, EARLY_EXCHANGE_KEY);
+  if (typeof early !== 'object' || early === null) return undefined;
+  const sentTo: unknown = Reflect.get(early, 'address');
+  const sentBody: unknown = Reflect.get(early, 'body');
+  const answer: unknown = Reflect.get(early, 'answer');
+  if (sentTo !== address || sentBody !== body || !(answer instanceof Promise)) return undefined;
+  return answer as Promise<ReadAnswer>;
+}
