@@ -3,8 +3,8 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { flushSync, preload } from 'react-dom';
 
 import { PlayPage } from './play_page';
@@ -57,9 +57,13 @@ export function listExtent(reachedIndex: number): number {
   return reachedIndex + 1 + _reachAhead;
 }
 
-function _onCardTapped(unit: UnitModel, navigator: NavigatorHandle): void {
+function _onCardTapped(unit: UnitModel, navigator: NavigatorHandle, card: Element): void {
   console.log('Card tapped.');
-  navigator.push(() => <PlayPage unit={unit} />, { transition: 'platform' });
+  // Back on the list, focus returns to the card (some browsers do not focus a tapped button).
+  navigator.push(() => <PlayPage unit={unit} />, {
+    transition: 'platform',
+    returnFocus: () => card,
+  });
 }
 
 /** One unit: its cover across the full width, 200 high, with its name over it, below a grey strip. */
@@ -73,8 +77,8 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
         <CardActionArea
           data-testid="pic-card"
           aria-label={name !== undefined && name !== '' ? name : 'Unit'}
-          onClick={() => {
-            _onCardTapped(unit, navigator);
+          onClick={(event) => {
+            _onCardTapped(unit, navigator, event.currentTarget);
           }}
         >
           <Box
@@ -119,7 +123,7 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
 }
 
 function _Busy(): ReactNode {
-  return <CircularProgress thickness={4} />;
+  return <CircularProgress thickness={4} aria-label="Loading" />;
 }
 
 function _Placeholder(): ReactNode {
@@ -155,6 +159,29 @@ function UnitList({ units }: { units: readonly UnitModel[] }): ReactNode {
       if (end !== undefined) setReachedIndex((reached) => Math.max(reached, end));
     },
   });
+  // Tab and the arrows move focus card by card, and the list draws the next card first where
+  // it is not drawn yet, so the keyboard reaches every card however far down.
+  const focusTarget = useRef<number | undefined>(undefined);
+  const focusPending = (): void => {
+    const card = scrollRef.current?.querySelector<HTMLElement>(
+      `[data-index="${focusTarget.current}"] button`,
+    );
+    if (!card) return;
+    focusTarget.current = undefined;
+    card.focus();
+  };
+  useEffect(focusPending);
+  const onItemKeyDown = (event: KeyboardEvent, index: number): void => {
+    const step =
+      event.key === 'Tab' ? (event.shiftKey ? -1 : 1) : { ArrowDown: 1, ArrowUp: -1 }[event.key];
+    const next = (focusTarget.current ?? index) + (step ?? 0);
+    if (!step || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (next < 0 || next >= units.length) return;
+    event.preventDefault();
+    focusTarget.current = next;
+    virtualizer.scrollToIndex(next);
+    focusPending();
+  };
   return (
     <Box
       ref={scrollRef}
@@ -173,6 +200,9 @@ function UnitList({ units }: { units: readonly UnitModel[] }): ReactNode {
             <Box
               key={item.key}
               data-index={item.index}
+              onKeyDown={(event) => {
+                onItemKeyDown(event, item.index);
+              }}
               sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
               style={{ transform: `translateY(${item.start}px)` }}
             >
