@@ -82,6 +82,17 @@ describe('listenForKeys', () => {
     expect(engine.rate).toBe(0.5);
   });
 
+  it('toggles and steps from what was asked, before the element has reported it', async () => {
+    const { engine, stop } = await setUp();
+    stops.push(stop);
+    // Two presses in one turn: the element reports neither yet.
+    for (const key of ['m', 'm', '>', '>']) {
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    }
+    expect(engine.isMuted).toBe(false);
+    expect(engine.rate).toBe(1.5);
+  });
+
   it('mutes with the hint at 0 and unmutes with the level restored', async () => {
     const { engine, stop, press } = await setUp();
     stops.push(stop);

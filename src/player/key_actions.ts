@@ -24,6 +24,12 @@ export interface KeyContext {
   goBack(): void;
 }
 
+/**
+ * The speed and muting last asked for by a key, per controller. A second press can come before
+ * the element has reported the first, so toggles and steps go from what was asked.
+ */
+const asked = new WeakMap<MediaController, { isMuted: boolean; rate: number }>();
+
 function hint(context: KeyContext, content: HintContent): void {
   showHint(context.owner, content, context.turns);
   hideHintLater(KEY_HINT_MS);
@@ -45,7 +51,10 @@ async function seek(
 /** Carries out one intent on the context's controller. */
 export function carryOutKey(intent: KeyIntent, context: KeyContext): void {
   const { controller } = context;
-  const { isMuted, rate } = controller.getSnapshot();
+  const { isMuted, rate } = asked.get(controller) ?? controller.getSnapshot();
+  const ask = (change: Partial<{ isMuted: boolean; rate: number }>): void => {
+    asked.set(controller, { isMuted, rate, ...change });
+  };
   switch (intent.type) {
     case 'togglePlayback':
       void controller.togglePlayback();
@@ -57,11 +66,15 @@ export function carryOutKey(intent: KeyIntent, context: KeyContext): void {
     case 'volumeStep': {
       const level = intent.isUp ? raiseVolume() : lowerVolume();
       // The level shown is the level heard.
-      if (isMuted) void controller.setMuted(false);
+      if (isMuted) {
+        ask({ isMuted: false });
+        void controller.setMuted(false);
+      }
       hint(context, { kind: 'volume', level });
       return;
     }
     case 'toggleMute':
+      ask({ isMuted: !isMuted });
       void controller.setMuted(!isMuted);
       hint(context, { kind: 'volume', level: isMuted ? volumeLevel() : 0 });
       return;
@@ -77,6 +90,7 @@ export function carryOutKey(intent: KeyIntent, context: KeyContext): void {
       return;
     case 'rateStep': {
       const next = nextRate(rate, intent.isFaster);
+      ask({ rate: next });
       void controller.setRate(next);
       hint(context, { kind: 'rate', rate: next });
       return;
