@@ -63,9 +63,9 @@ function callHandler(page: Page, action: string, details: Record<string, unknown
   return page.evaluate(
     ([name, extra]) => {
       const handlers = Reflect.get(window, '__handlers') as Record<string, unknown>;
-      const handler = handlers[name as string];
-      if (typeof handler !== 'function') throw new Error(`no handler for ${String(name)}`);
-      (handler as (d: unknown) => void)({ action: name, ...(extra as object) });
+      const handler = handlers[name];
+      if (typeof handler !== 'function') throw new Error(`no handler for ${name}`);
+      (handler as (d: unknown) => void)({ action: name, ...extra });
     },
     [action, details] as const,
   );
