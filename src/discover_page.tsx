@@ -5,7 +5,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { flushSync, preload } from 'react-dom';
 
 import { useNavigator } from './platform/navigator';
@@ -94,10 +94,14 @@ export function loadPlayPage(): Promise<_PlayPageModule> {
   return _playPageCode;
 }
 
-function _onCardTapped(unit: UnitModel, navigator: NavigatorHandle): void {
+function _onCardTapped(unit: UnitModel, navigator: NavigatorHandle, card: Element): void {
   console.log('Card tapped.');
   const open = (PlayPage: _PlayPageModule['PlayPage']): void => {
-    navigator.push(() => <PlayPage unit={unit} />, { transition: 'platform' });
+    // Back on the list, focus returns to the card (some browsers do not focus a tapped button).
+    navigator.push(() => <PlayPage unit={unit} />, {
+      transition: 'platform',
+      returnFocus: () => card,
+    });
   };
   if (_playPage !== undefined) {
     open(_playPage);
@@ -127,8 +131,8 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
           onPointerDown={() => {
             void loadPlayPage().catch(() => undefined);
           }}
-          onClick={() => {
-            _onCardTapped(unit, navigator);
+          onClick={(event) => {
+            _onCardTapped(unit, navigator, event.currentTarget);
           }}
           sx={{
             // A button takes the browser's control font, not the page's: the name is to be
@@ -185,7 +189,13 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
 
 function _Busy(): ReactNode {
   // MUI measures the stroke in units of its 44-unit view box, not in pixels.
-  return <CircularProgress size={_busySize} thickness={(_busyStroke * 44) / _busySize} />;
+  return (
+    <CircularProgress
+      size={_busySize}
+      thickness={(_busyStroke * 44) / _busySize}
+      aria-label="Loading"
+    />
+  );
 }
 
 function _Placeholder(): ReactNode {
@@ -286,6 +296,38 @@ function UnitList({ units }: { units: readonly UnitModel[] }): ReactNode {
   for (let index = Math.max(0, first - _overscan); index <= last + _overscan; index++) {
     if (index < count) drawn.push(index);
   }
+  /** Scrolls the least that brings the item at `index` wholly on screen. */
+  const scrollIntoList = (index: number): void => {
+    const box = scrollRef.current;
+    if (box === null) return;
+    const start = itemStart(index, cards);
+    const end = itemStart(index + 1, cards);
+    if (start < box.scrollTop) box.scrollTop = start;
+    else if (end > box.scrollTop + box.clientHeight) box.scrollTop = end - box.clientHeight;
+  };
+  // Tab and the arrows move focus card by card, and the list draws the next card first where
+  // it is not drawn yet, so the keyboard reaches every card however far down.
+  const focusTarget = useRef<number | undefined>(undefined);
+  const focusPending = (): void => {
+    const card = scrollRef.current?.querySelector<HTMLElement>(
+      `[data-index="${focusTarget.current}"] button`,
+    );
+    if (!card) return;
+    focusTarget.current = undefined;
+    card.focus();
+  };
+  useEffect(focusPending);
+  const onItemKeyDown = (event: KeyboardEvent, index: number): void => {
+    const step =
+      event.key === 'Tab' ? (event.shiftKey ? -1 : 1) : { ArrowDown: 1, ArrowUp: -1 }[event.key];
+    const next = (focusTarget.current ?? index) + (step ?? 0);
+    if (!step || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (next < 0 || next >= units.length) return;
+    event.preventDefault();
+    focusTarget.current = next;
+    scrollIntoList(next);
+    focusPending();
+  };
   return (
     <Box
       ref={scrollRef}
@@ -304,6 +346,9 @@ function UnitList({ units }: { units: readonly UnitModel[] }): ReactNode {
             <Box
               key={index}
               data-index={index}
+              onKeyDown={(event) => {
+                onItemKeyDown(event, index);
+              }}
               sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
               style={{ transform: `translateY(${itemStart(index, cards)}px)` }}
             >

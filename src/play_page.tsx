@@ -7,11 +7,13 @@ import Typography from '@mui/material/Typography';
 import { useRef } from 'react';
 import type { ReactNode } from 'react';
 
+import { FOCUS_RING_SX } from './platform/focus_ring';
 import { useNavigator } from './platform/navigator';
 import { useLayoutLifetime } from './platform/use_lifetime';
 import { preloadEngine } from './player/engines';
 import { MediaController } from './player/media_controller';
 import { PlayerView } from './player/player_view';
+import { usePageServices } from './player/use_page_services';
 import type { UnitModel } from './server_interface';
 import { UnitInfo } from './unit_info';
 
@@ -53,6 +55,7 @@ function usePlayPageState(videoUrl: string | undefined): _PlayPageState {
 export function PlayPage({ unit }: { unit: UnitModel }): ReactNode {
   const navigator = useNavigator();
   const { controller } = usePlayPageState(unit.videoUrl);
+  usePageServices(controller, { title: unit.name ?? '', coverUrl: unit.coverPicUrl });
 
   function buildPlayer(): ReactNode {
     return <PlayerView controller={controller} />;
@@ -74,7 +77,7 @@ export function PlayPage({ unit }: { unit: UnitModel }): ReactNode {
             onClick={() => {
               navigator.pop();
             }}
-            sx={{ mr: 2 }}
+            sx={{ mr: 2, ...FOCUS_RING_SX }}
           >
             <ArrowBackIcon />
           </IconButton>

@@ -26,6 +26,11 @@ function setVolume(level: number): number {
   return volume;
 }
 
+/** The app-wide volume level, 0..100. */
+export function volumeLevel(): number {
+  return volume;
+}
+
 /** Lowers the app-wide volume by one step and returns the new level. */
 export function lowerVolume(): number {
   return setVolume(volume - VOLUME_STEP);

@@ -171,3 +171,44 @@ describe('pageAnimation', () => {
     expect(pageAnimation(transition, platform)).toMatch(frames);
   });
 });
+
+describe('focus across page changes', () => {
+  it('puts focus on the first control of a pushed page and returns it on the pop', async () => {
+    const navigator = renderStack();
+    const opener = screen.getByRole('button', { name: 'home 0' });
+    opener.focus();
+    push(navigator, 'second');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'second 0' }));
+    act(() => {
+      navigator.pop();
+    });
+    await waitFor(() => {
+      expect(document.activeElement).toBe(opener);
+    });
+  });
+
+  it('returns focus where the push said, or to the first control when that is gone', async () => {
+    const navigator = renderStack();
+    const target = document.createElement('button');
+    document.body.append(target);
+    act(() => {
+      navigator.push(() => <CounterPage label="second" />, { returnFocus: () => target });
+    });
+    act(() => {
+      navigator.pop();
+    });
+    await waitFor(() => {
+      expect(document.activeElement).toBe(target);
+    });
+    target.remove();
+    act(() => {
+      navigator.push(() => <CounterPage label="third" />, { returnFocus: () => target });
+    });
+    act(() => {
+      navigator.pop();
+    });
+    await waitFor(() => {
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'home 0' }));
+    });
+  });
+});

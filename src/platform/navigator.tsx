@@ -16,9 +16,21 @@ import type { TargetPlatform } from './target_platform';
 
 export type PageTransition = 'platform' | 'fade';
 
+export interface PushOptions {
+  transition?: PageTransition;
+  /**
+   * Where focus goes when the page is popped; by default the element that had focus when it
+   * was pushed. When that is gone, focus goes to the first control of the page beneath.
+   */
+  returnFocus?: () => Element | null | undefined;
+}
+
 export interface NavigatorHandle {
-  /** Puts a new page on top; the pages below stay mounted, hidden and inert. */
-  push(build: () => ReactNode, options?: { transition?: PageTransition }): void;
+  /**
+   * Puts a new page on top and focus on its first control; the pages below stay mounted,
+   * hidden and inert.
+   */
+  push(build: () => ReactNode, options?: PushOptions): void;
   /** Goes back in history, which takes the top page off. */
   pop(): void;
 }
@@ -27,6 +39,15 @@ interface _Page {
   readonly id: number;
   readonly content: ReactNode;
   readonly animation: string;
+  readonly returnFocus: () => Element | null | undefined;
+}
+
+/** Focuses `element`, or else the first control of the page at `depth`. */
+function _focusIn(depth: number, element?: Element | null): void {
+  const target = element?.isConnected
+    ? element
+    : document.querySelector(`[data-page-depth="${depth}"] :is(button, [href], [tabindex="0"])`);
+  if (target instanceof HTMLElement) target.focus({ preventScroll: true });
 }
 
 /** Longer than the longest page animation. */
@@ -83,6 +104,8 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
   const [enteredId, setEnteredId] = useState<number | undefined>(undefined);
   const depthRef = useRef(0);
   const nextIdRef = useRef(1);
+  /** What to focus after the next commit: a page just pushed, or the element a pop returns to. */
+  const focusRef = useRef<{ depth: number; element?: Element | null } | undefined>(undefined);
 
   useEffect(() => {
     // A reload starts afresh at home, whatever entry the browser reloaded.
@@ -96,7 +119,13 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
         return;
       }
       depthRef.current = target;
-      setPages((current) => current.slice(0, target));
+      setPages((current) => {
+        const popped = current[target];
+        if (popped) {
+          focusRef.current = { depth: target, element: popped.returnFocus() };
+        }
+        return current.slice(0, target);
+      });
     };
     window.addEventListener('popstate', onPopState);
     return () => {
@@ -106,11 +135,14 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
 
   const push = useCallback<NavigatorHandle['push']>((build, options) => {
     const id = nextIdRef.current++;
+    const opener = document.activeElement;
     const page: _Page = {
       id,
       content: build(),
       animation: pageAnimation(options?.transition ?? 'platform'),
+      returnFocus: options?.returnFocus ?? (() => opener),
     };
+    focusRef.current = { depth: depthRef.current + 1 };
     depthRef.current += 1;
     history.pushState(_withDepth(history.state, depthRef.current), '');
     setPages((current) => [...current, page]);
@@ -122,6 +154,13 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
   }, []);
 
   const handle = useMemo<NavigatorHandle>(() => ({ push, pop }), [push, pop]);
+
+  useEffect(() => {
+    // After the commit that made the page the top one and no longer inert.
+    const focus = focusRef.current;
+    focusRef.current = undefined;
+    if (focus) _focusIn(focus.depth, focus.element);
+  }, [pages]);
 
   const top = pages.at(-1);
   const topId = top?.id;

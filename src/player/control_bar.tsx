@@ -9,7 +9,8 @@ import FullscreenExit from '@mui/icons-material/FullscreenExit';
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import ButtonBase from '@mui/material/ButtonBase';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
+import { FOCUS_RING_SX } from '../platform/focus_ring';
 import { CONTROL_BAR_BACKGROUND, PLAYER_WHITE } from './colors';
 import type { MediaController } from './media_controller';
 import { ProgressBar } from './progress_bar';
@@ -22,6 +23,7 @@ const buttonSx = {
   minWidth: 40,
   px: 1,
   flex: '0 0 auto',
+  ...FOCUS_RING_SX,
 } as const;
 
 function PlayPauseButton({ controller }: { controller: MediaController }): ReactNode {
@@ -71,9 +73,16 @@ export interface ControlBarProps {
   controller: MediaController;
   isFullScreen: boolean;
   onFullScreen: () => void;
+  /** The full-screen button, where focus returns when full screen closes. */
+  fullScreenButtonRef?: Ref<HTMLButtonElement>;
 }
 
-export function ControlBar({ controller, isFullScreen, onFullScreen }: ControlBarProps): ReactNode {
+export function ControlBar({
+  controller,
+  isFullScreen,
+  onFullScreen,
+  fullScreenButtonRef,
+}: ControlBarProps): ReactNode {
   const shape = useInfoValue(controller, (info) =>
     info === undefined ? 'none' : info.duration > 0 ? 'timed' : 'untimed',
   );
@@ -104,6 +113,7 @@ export function ControlBar({ controller, isFullScreen, onFullScreen }: ControlBa
         </>
       )}
       <ButtonBase
+        ref={fullScreenButtonRef}
         aria-label={isFullScreen ? 'Exit full screen' : 'Full screen'}
         sx={buttonSx}
         onClick={onFullScreen}

@@ -13,7 +13,7 @@ import {
   setBrightness,
   setStatusBarHidden,
 } from '../platform/device';
-import { useNavigator } from '../platform/navigator';
+import { useIsTopPage, useNavigator } from '../platform/navigator';
 import { useLifetime } from '../platform/use_lifetime';
 import { ControlBar } from './control_bar';
 import { isLandscape } from './display_choice';
@@ -29,6 +29,7 @@ import { HintPortal, ViewTurnContext, hideHint, hideHintLater, showHint } from '
 import type { MediaController, VideoInfo } from './media_controller';
 import { steppedBrightness } from './seek_steps';
 import { useSurface } from './use_controller';
+import { usePlayerKeys } from './use_page_services';
 
 /** How often the overlay fetches the video information while the surface is known (ms). */
 export const REFRESH_INTERVAL_MS = 350;
@@ -74,6 +75,7 @@ export function ControlOverlay({
   const activePointer = useRef<number | undefined>(undefined);
   const seekStart = useRef<Promise<VideoInfo | undefined> | undefined>(undefined);
   const isOpeningFullScreen = useRef(false);
+  const fullScreenButton = useRef<HTMLButtonElement>(null);
 
   useRefreshWhileSurfaceKnown(controller);
 
@@ -190,12 +192,27 @@ export function ControlOverlay({
       try {
         const info = await controller.refreshVideoInfo();
         const isLandscapeShaped = isLandscape(info ?? { width: 0, height: 0, rotation: 0 });
-        navigator.push(() => renderFullScreenPage(isLandscapeShaped), { transition: 'fade' });
+        navigator.push(() => renderFullScreenPage(isLandscapeShaped), {
+          transition: 'fade',
+          returnFocus: () => fullScreenButton.current,
+        });
       } finally {
         isOpeningFullScreen.current = false;
       }
     })();
   }
+
+  // Only the top page's overlay: the play page under its full-screen page stays quiet.
+  usePlayerKeys(useIsTopPage(), {
+    controller,
+    owner,
+    turns,
+    isFullScreen,
+    toggleFullScreen: onFullScreen,
+    goBack: () => {
+      navigator.pop();
+    },
+  });
 
   return (
     <div
@@ -226,6 +243,7 @@ export function ControlOverlay({
           controller={controller}
           isFullScreen={isFullScreen}
           onFullScreen={onFullScreen}
+          fullScreenButtonRef={fullScreenButton}
         />
       )}
       <HintPortal owner={owner} />

@@ -31,6 +31,10 @@ export interface Engine {
   pause(): void;
   /** Settles once the element has carried out the seek (or can no longer). */
   seek(seconds: number): Promise<void>;
+  /** Asks for a playback rate; the element's `ratechange` reports it. */
+  setRate(rate: number): void;
+  /** Asks for muting or unmuting; the element's `volumechange` reports it. */
+  setMuted(isMuted: boolean): void;
   info(): VideoInfo;
   /** Stops playback and frees the element, the network and every listener. */
   destroy(): void;
@@ -188,6 +192,17 @@ class NativeEngine implements Engine {
       this.pendingSeeks.add(resolve);
       this.element.currentTime = seconds;
     });
+  }
+
+  setRate(rate: number): void {
+    if (this.isDestroyed) return;
+    // Loading a source resets the rate to the default one, so both are set.
+    this.element.defaultPlaybackRate = rate;
+    this.element.playbackRate = rate;
+  }
+
+  setMuted(isMuted: boolean): void {
+    if (!this.isDestroyed) this.element.muted = isMuted;
   }
 
   info(): VideoInfo {

@@ -1,6 +1,14 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HintPortal, currentHint, hideHint, hideHintLater, showHint } from './hints';
+import { announceHints, hintSpeech } from './hint_speech';
+import {
+  HintPortal,
+  currentHint,
+  hideHint,
+  hideHintLater,
+  showHint,
+  type HintContent,
+} from './hints';
 
 afterEach(() => {
   act(() => {
@@ -59,5 +67,42 @@ describe('the shared hint', () => {
     expect(screen.getByTestId('hint-box')).toBeInTheDocument();
     unmount();
     expect(screen.queryByTestId('hint-box')).toBeNull();
+  });
+});
+
+describe('the hints in words', () => {
+  it.each<[HintContent, string]>([
+    [{ kind: 'seek', target: 65, position: 55 }, '01:05, +00:10'],
+    [{ kind: 'seek', target: 65.4, position: 65 }, '01:05, 0s'],
+    [{ kind: 'seekGesture', dx: -123 }, '-12s'],
+    [{ kind: 'volume', level: 40 }, 'Volume 40'],
+    [{ kind: 'brightness', value: 0.5 }, 'Brightness 50'],
+    [{ kind: 'rate', rate: 1.5 }, 'Speed 1.5×'],
+  ])('%j says %j', (content, words) => {
+    expect(hintSpeech(content)).toBe(words);
+  });
+
+  it('are said by one polite live region that outlasts the hint', () => {
+    announceHints();
+    announceHints();
+    const regions = screen.getAllByRole('status');
+    expect(regions).toHaveLength(1);
+    act(() => {
+      showHint(Symbol('overlay'), { kind: 'rate', rate: 0.75 });
+    });
+    expect(regions[0]).toHaveTextContent('Speed 0.75×');
+    act(() => {
+      hideHint();
+    });
+    expect(regions[0]).toHaveTextContent('Speed 0.75×');
+  });
+
+  it('shows the speed in the box as the number with ×', () => {
+    const owner = Symbol('overlay');
+    render(<HintPortal owner={owner} />);
+    act(() => {
+      showHint(owner, { kind: 'rate', rate: 1.25 });
+    });
+    expect(screen.getByTestId('hint-box')).toHaveTextContent('1.25×');
   });
 });

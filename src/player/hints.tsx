@@ -32,7 +32,8 @@ export type HintContent =
   | { kind: 'seek'; target: number; position: number }
   | { kind: 'seekGesture'; dx: number }
   | { kind: 'volume'; level: number }
-  | { kind: 'brightness'; value: number };
+  | { kind: 'brightness'; value: number }
+  | { kind: 'rate'; rate: number };
 
 interface ShownHint {
   owner: symbol;
@@ -90,7 +91,8 @@ export function currentHint(): HintContent | undefined {
   return shown?.content;
 }
 
-function subscribe(listener: () => void): () => void {
+/** Calls `listener` after every change of the hint shown. */
+export function subscribeHints(listener: () => void): () => void {
   listeners.add(listener);
   return () => {
     listeners.delete(listener);
@@ -150,6 +152,8 @@ function SeekHint({ target, position }: { target: number; position: number }): R
 
 function HintBody({ content }: { content: HintContent }): ReactNode {
   switch (content.kind) {
+    case 'rate':
+      return <span style={{ fontSize: 20 }}>{content.rate}×</span>;
     case 'seek':
       return <SeekHint target={content.target} position={content.position} />;
     case 'seekGesture':
@@ -173,6 +177,8 @@ export function HintBox({
     <div
       data-testid="hint-box"
       data-hint={content.kind}
+      // The live region says the same in words.
+      aria-hidden
       style={{
         position: 'fixed',
         left: '50%',
@@ -204,7 +210,7 @@ export function HintBox({
 
 /** Draws the shared hint on the document body while `owner` is the one that showed it. */
 export function HintPortal({ owner }: { owner: symbol }): ReactNode {
-  const hint = useSyncExternalStore(subscribe, getShown);
+  const hint = useSyncExternalStore(subscribeHints, getShown);
   if (hint?.owner !== owner) return null;
   return createPortal(<HintBox content={hint.content} turns={hint.turns} />, document.body);
 }

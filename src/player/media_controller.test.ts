@@ -443,6 +443,53 @@ const rows: Row[] = [
     },
   },
   {
+    name: 'speed and muting asked for change the snapshot only when the element reports them',
+    act: async (h) => {
+      await h.open(URL_MP4, false);
+      // Not awaited: the element's report comes a microtask later.
+      void h.controller.setRate(1.5);
+      void h.controller.setMuted(true);
+      expect(h.engine()).toMatchObject({ rate: 1.5, isMuted: true });
+      expect(h.controller.getSnapshot()).toMatchObject({ rate: 1, isMuted: false });
+      await h.flush();
+    },
+    status: 'prepared',
+    check: (h) => {
+      expect(h.controller.getSnapshot()).toMatchObject({ rate: 1.5, isMuted: true });
+    },
+  },
+  ...([0, -1, Number.NaN, Number.POSITIVE_INFINITY] as const).map((rate): Row => ({
+    name: `a rate of ${rate} is ignored`,
+    act: async (h) => {
+      await h.open(URL_MP4, false);
+      await h.controller.setRate(rate);
+      await h.flush();
+    },
+    status: 'prepared',
+    check: (h) => {
+      expect(h.engine().rate).toBe(1);
+      expect(h.controller.getSnapshot().rate).toBe(1);
+    },
+  })),
+  {
+    name: 'the retry after an error keeps the chosen speed and muting',
+    act: async (h) => {
+      await h.open();
+      await h.controller.setRate(0.75);
+      await h.controller.setMuted(true);
+      h.engine().emit({ type: 'error' });
+      const done = h.controller.play();
+      await h.deliver();
+      await done;
+    },
+    status: 'prepared',
+    check: (h) => {
+      expect(h.engines).toHaveLength(2);
+      expect(h.engine()).toMatchObject({ rate: 0.75, isMuted: true });
+      expect(h.controller.getSnapshot()).toMatchObject({ rate: 0.75, isMuted: true });
+    },
+  },
+  {
     name: 'new data source starts from the defaults',
     act: async (h) => {
       await h.open();
@@ -576,6 +623,8 @@ const rows: Row[] = [
       await h.controller.play();
       await h.controller.pause();
       await h.controller.seekTo(3);
+      await h.controller.setRate(2);
+      await h.controller.setMuted(true);
       await h.controller.setNetworkDataSource(URL_MP4, { autoPlay: true });
       expect(await h.controller.refreshVideoInfo()).toBeUndefined();
     },
@@ -583,6 +632,7 @@ const rows: Row[] = [
     history: ['preparing', 'prepared', 'released'],
     check: (h) => {
       expect(h.engines).toHaveLength(1);
+      expect(h.engine()).toMatchObject({ rate: 1, isMuted: false });
     },
   },
 ];

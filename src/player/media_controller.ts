@@ -150,6 +150,9 @@ export class MediaController {
   private unregisterVolume: (() => void) | undefined;
   /** The address of the latest data source, for the user's retry after an error. */
   private source: string | undefined;
+  /** The speed and muting the user chose, handed to every engine of this controller. */
+  private chosenRate = 1;
+  private isMuteChosen = false;
   /** Bumped by every new data source and by release, so late steps of an old one stand down. */
   private generation = 0;
   private readonly listeners = new Set<() => void>();
@@ -237,6 +240,9 @@ export class MediaController {
     }
 
     this.engine = engine;
+    // A retry's fresh element keeps the speed and muting of the one it replaces.
+    if (this.chosenRate !== 1) engine.setRate(this.chosenRate);
+    if (this.isMuteChosen) engine.setMuted(true);
     this.unregisterVolume = registerMediaElement(engine.element);
     this.commit({ type: 'surfaceReady', surface: engine.element });
     this.placeSurface();
@@ -298,6 +304,26 @@ export class MediaController {
     if (!engine) return;
     await engine.seek(Number.isFinite(seconds) ? Math.max(0, seconds) : 0);
     if (this.engine === engine) this.commit({ type: 'seeked' });
+  }
+
+  /**
+   * Asks for a playback rate (1 is normal speed); the snapshot's `rate` follows once the element
+   * reports it. A rate that is not a positive finite number is ignored.
+   */
+  setRate(rate: number): Promise<void> {
+    if (!(rate > 0 && Number.isFinite(rate))) return Promise.resolve();
+    if (this.isReleased) return this.release();
+    this.chosenRate = rate;
+    this.engine?.setRate(rate);
+    return Promise.resolve();
+  }
+
+  /** Mutes or unmutes; the snapshot's `isMuted` follows once the element reports it. */
+  setMuted(isMuted: boolean): Promise<void> {
+    if (this.isReleased) return this.release();
+    this.isMuteChosen = isMuted;
+    this.engine?.setMuted(isMuted);
+    return Promise.resolve();
   }
 
   /** Fetches fresh video information from the engine and stores it. */

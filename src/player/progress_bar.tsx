@@ -90,11 +90,17 @@ export function ProgressBar({ controller }: { controller: MediaController }): Re
   }
 
   function onKeyDown(event: KeyboardEvent<HTMLDivElement>): void {
-    const step = { ArrowLeft: -KEY_SEEK_SECONDS, ArrowRight: KEY_SEEK_SECONDS }[event.key];
     const info = controller.videoInfo;
-    if (step === undefined || !info || !(info.duration > 0)) return;
+    if (!info || !(info.duration > 0)) return;
+    const fraction = {
+      ArrowLeft: progressFraction(info.position - KEY_SEEK_SECONDS, info.duration),
+      ArrowRight: progressFraction(info.position + KEY_SEEK_SECONDS, info.duration),
+      Home: 0,
+      End: 1,
+    }[event.key];
+    if (fraction === undefined) return;
     event.preventDefault();
-    void controller.seekToFraction(progressFraction(info.position + step, info.duration));
+    void controller.seekToFraction(fraction);
   }
 
   const shownFraction = dragFraction ?? played;
@@ -106,7 +112,7 @@ export function ProgressBar({ controller }: { controller: MediaController }): Re
       aria-valuemin={0}
       aria-valuemax={duration}
       aria-valuenow={position}
-      aria-valuetext={timeText(position)}
+      aria-valuetext={`${timeText(position)} of ${timeText(duration)}`}
       data-testid="progress-bar"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

@@ -26,22 +26,25 @@ class ScriptedController extends MediaController {
 }
 
 describe('StatusDisplay', () => {
-  it.each<{ status: PlayerStatus; shows: string | undefined; tap: string[] }>([
-    { status: 'noSource', shows: undefined, tap: [] },
-    { status: 'preparing', shows: 'progressbar', tap: [] },
-    { status: 'prepared', shows: 'Play', tap: ['play'] },
-    { status: 'playing', shows: undefined, tap: [] },
-    { status: 'paused', shows: 'Play', tap: ['play'] },
-    { status: 'complete', shows: 'Replay', tap: ['seek 0', 'play'] },
-    { status: 'error', shows: 'Playback error', tap: [] },
-    { status: 'released', shows: undefined, tap: [] },
-  ])('$status shows $shows', async ({ status, shows, tap }) => {
+  it.each<{ status: PlayerStatus; shows: string | undefined; tap: string[]; says: string }>([
+    { status: 'noSource', shows: undefined, tap: [], says: '' },
+    { status: 'preparing', shows: 'progressbar', tap: [], says: 'Loading' },
+    { status: 'prepared', shows: 'Play', tap: ['play'], says: 'Paused' },
+    { status: 'playing', shows: undefined, tap: [], says: '' },
+    { status: 'paused', shows: 'Play', tap: ['play'], says: 'Paused' },
+    { status: 'complete', shows: 'Replay', tap: ['seek 0', 'play'], says: 'Ended' },
+    { status: 'error', shows: 'Playback error', tap: [], says: 'Playback error' },
+    { status: 'released', shows: undefined, tap: [], says: '' },
+  ])('$status shows $shows and says "$says"', async ({ status, shows, tap, says }) => {
     const controller = new ScriptedController();
     controller.scripted = { ...INITIAL_SNAPSHOT, status };
     render(<StatusDisplay controller={controller} />);
     const display = screen.getByTestId('status-display');
+    const liveRegion = screen.getByRole('status');
+    expect(liveRegion.textContent).toBe(says);
     if (shows === undefined) {
-      expect(display).toBeEmptyDOMElement();
+      // Nothing but the live region, which is out of sight.
+      expect([...display.children]).toEqual([liveRegion]);
     } else if (shows === 'progressbar') {
       const spinner = screen.getByRole('progressbar');
       expect(spinner).toHaveStyle({ width: '60px', height: '60px' });

@@ -4,6 +4,8 @@ import ReplayIcon from '@mui/icons-material/Replay';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
+import { FOCUS_RING_SX } from '../platform/focus_ring';
+import { VISUALLY_HIDDEN } from '../platform/visually_hidden';
 import { PLAYER_BLACK, PLAYER_WHITE, STATUS_BUTTON_DISC } from './colors';
 import type { MediaController, PlayerStatus } from './media_controller';
 import { useStatus } from './use_controller';
@@ -32,6 +34,7 @@ function CircleButton(props: { label: string; icon: ReactNode; onPress: () => vo
         backgroundColor: STATUS_BUTTON_DISC,
         color: PLAYER_BLACK,
         pointerEvents: 'auto',
+        ...FOCUS_RING_SX,
       }}
     >
       {props.icon}
@@ -93,6 +96,15 @@ function content(status: PlayerStatus, controller: MediaController): ReactNode {
   }
 }
 
+/** What the status display's live region says of each status; nothing while it plays. */
+const STATUS_SPEECH: Partial<Record<PlayerStatus, string>> = {
+  preparing: 'Loading',
+  prepared: 'Paused',
+  paused: 'Paused',
+  complete: 'Ended',
+  error: 'Playback error',
+};
+
 /**
  * The status of the controller, centred in the box. Only its button or glyph takes touches;
  * the rest lets them through to the control overlay. Starting from here leaves other
@@ -114,6 +126,9 @@ export function StatusDisplay({ controller }: { controller: MediaController }): 
       }}
     >
       {content(status, controller)}
+      <span role="status" style={VISUALLY_HIDDEN}>
+        {STATUS_SPEECH[status] ?? ''}
+      </span>
     </div>
   );
 }

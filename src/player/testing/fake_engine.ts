@@ -30,6 +30,9 @@ export class FakeEngine implements Engine {
   refusePlay = false;
   /** Every seek asked for, in seconds. */
   readonly seeks: number[] = [];
+  /** The rate and muting asked for; reported a microtask later, as the element's events are. */
+  rate = 1;
+  isMuted = false;
 
   constructor(
     private readonly onEvent: EngineEventHandler,
@@ -67,6 +70,18 @@ export class FakeEngine implements Engine {
     this.seeks.push(seconds);
     this.state = { ...this.state, position: seconds };
     return Promise.resolve();
+  }
+  setRate(rate: number): void {
+    this.rate = rate;
+    queueMicrotask(() => {
+      this.emit({ type: 'rateChanged', rate });
+    });
+  }
+  setMuted(isMuted: boolean): void {
+    this.isMuted = isMuted;
+    queueMicrotask(() => {
+      this.emit({ type: 'mutedChanged', isMuted });
+    });
   }
   info(): VideoInfo {
     return { ...this.state };

@@ -1,0 +1,111 @@
+/**
+ * Names, roles and live regions as a screen reader meets them, and axe-core's WCAG 2.1 A and
+ * AA rules on each screen.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { demoCatalogue, demoUnits } from '../server/catalogue.ts';
+import { resetDemo, setNextAnswer } from './support/demo.ts';
+
+/**
+ * Rules that the app's fixed look breaks on purpose:
+ * - color-contrast: the white-on-grey bars and the cards' names in 70 % white over their covers
+ *   are the app's look, as given.
+ * - document-title: the app's title is empty by design.
+ */
+const ALLOWED_RULES = ['color-contrast', 'document-title'];
+
+async function violations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .disableRules(ALLOWED_RULES)
+    .analyze();
+  return results.violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+}
+
+async function openUnit(page: Page, baseURL: string | undefined, index: number): Promise<void> {
+  const unit = demoCatalogue(baseURL ?? '')[index];
+  if (!unit) throw new Error(`no demo unit ${index}`);
+  await page.goto('/');
+  await page.getByRole('button', { name: unit.name }).click();
+  await expect(page.getByRole('banner')).toContainText(unit.name);
+}
+
+async function waitForPlaying(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const video = document.querySelector('video');
+        return !!video && !video.paused && video.currentTime > 0.3;
+      }),
+    )
+    .toBe(true);
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetDemo(request);
+});
+
+test('the home screen has names for its tabs, busy indicator and cards and no axe violation', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  // While the catalogue is on its way: the busy indicator has a name.
+  await setNextAnswer(request, { delayMs: 4000 });
+  await page.goto('/');
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '课程' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '收藏' })).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+
+  const first = demoCatalogue(baseURL ?? '')[0];
+  await expect(page.getByRole('button', { name: first?.name })).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+  expect(await violations(page)).toEqual([]);
+});
+
+test('the play page while playing names its controls and has no axe violation', async ({
+  page,
+  baseURL,
+}) => {
+  await openUnit(page, baseURL, demoUnits.landscapeMp4);
+  await waitForPlaying(page);
+  for (const name of ['Back', 'Pause', 'Full screen']) {
+    await expect(page.getByRole('button', { name })).toBeVisible();
+  }
+  await expect(page.getByRole('slider', { name: 'Position' })).toHaveAttribute(
+    'aria-valuetext',
+    /^\d\d:\d\d of 00:20$/,
+  );
+  expect(await violations(page)).toEqual([]);
+
+  // A pause is said politely; a hint is said in words.
+  const status = page.getByTestId('status-display').getByRole('status');
+  await expect(status).toHaveText('');
+  await page.getByRole('button', { name: 'Pause' }).click();
+  await expect(status).toHaveText('Paused');
+  await page.keyboard.press('Shift+Period');
+  await expect(page.getByTestId('hint-announcer')).toHaveText('Speed 1.25×');
+  await expect(page.getByTestId('hint-announcer')).toHaveAttribute('role', 'status');
+});
+
+test('the error status is said and has no axe violation', async ({ page, baseURL }) => {
+  await openUnit(page, baseURL, demoUnits.missingVideo);
+  await expect(page.getByRole('img', { name: 'Playback error' })).toBeVisible();
+  await expect(page.getByTestId('status-display').getByRole('status')).toHaveText('Playback error');
+  expect(await violations(page)).toEqual([]);
+});
+
+test('the full-screen page has no axe violation', async ({ page, baseURL }) => {
+  await openUnit(page, baseURL, demoUnits.landscapeMp4);
+  await waitForPlaying(page);
+  await page.getByRole('button', { name: 'Full screen' }).click();
+  await expect(page.getByTestId('full-screen-page')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Exit full screen' })).toBeVisible();
+  // The play page beneath is out of the accessibility tree.
+  await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  expect(await violations(page)).toEqual([]);
+});

@@ -1,0 +1,153 @@
+/**
+ * The system's media controls and the screen wake lock, read through the page's own APIs: an
+ * init script records the action handlers the page sets and the wake locks it asks for (the
+ * headless browser may refuse a real lock, so an attempt and its release are what is checked).
+ */
+import { expect, test, type Page } from '@playwright/test';
+import { demoCatalogue, demoUnits } from '../server/catalogue.ts';
+import { resetDemo } from './support/demo.ts';
+
+async function recordSessionAndLocks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const handlers: Record<string, unknown> = {};
+    const locks: { released: boolean }[] = [];
+    Reflect.set(window, '__handlers', handlers);
+    Reflect.set(window, '__locks', locks);
+    if ('mediaSession' in navigator) {
+      const session = navigator.mediaSession;
+      const set = session.setActionHandler.bind(session);
+      session.setActionHandler = (action, handler) => {
+        handlers[action] = handler;
+        set(action, handler);
+      };
+    }
+    // A stand-in lock, so the page's request and release are seen whatever the browser allows.
+    Object.defineProperty(navigator, 'wakeLock', {
+      configurable: true,
+      value: {
+        request: () => {
+          const sentinel = Object.assign(new EventTarget(), {
+            released: false,
+            type: 'screen',
+            release: () => {
+              sentinel.released = true;
+              sentinel.dispatchEvent(new Event('release'));
+              return Promise.resolve();
+            },
+          });
+          locks.push(sentinel);
+          return Promise.resolve(sentinel);
+        },
+      },
+    });
+  });
+}
+
+function session(page: Page) {
+  return page.evaluate(() => {
+    const handlers = Reflect.get(window, '__handlers') as Record<string, unknown>;
+    const locks = Reflect.get(window, '__locks') as { released: boolean }[];
+    const metadata = navigator.mediaSession.metadata;
+    return {
+      title: metadata?.title,
+      artwork: metadata?.artwork.map((a) => a.src),
+      playbackState: navigator.mediaSession.playbackState,
+      handlers: Object.keys(handlers).filter((key) => typeof handlers[key] === 'function'),
+      locks: locks.length,
+      held: locks.filter((lock) => !lock.released).length,
+    };
+  });
+}
+
+function callHandler(page: Page, action: string, details: Record<string, unknown> = {}) {
+  return page.evaluate(
+    ([name, extra]) => {
+      const handlers = Reflect.get(window, '__handlers') as Record<string, unknown>;
+      const handler = handlers[name];
+      if (typeof handler !== 'function') throw new Error(`no handler for ${name}`);
+      (handler as (d: unknown) => void)({ action: name, ...extra });
+    },
+    [action, details] as const,
+  );
+}
+
+function video(page: Page) {
+  return page.evaluate(() => {
+    const element = document.querySelector('video');
+    if (!element) throw new Error('no video element');
+    return { currentTime: element.currentTime, paused: element.paused };
+  });
+}
+
+test.beforeEach(async ({ page }) => {
+  await resetDemo(page.request);
+  await recordSessionAndLocks(page);
+});
+
+test('while a lesson plays the media controls show it and control it; leaving clears them', async ({
+  page,
+  baseURL,
+}) => {
+  const unit = demoCatalogue(baseURL ?? '')[demoUnits.landscapeMp4];
+  if (!unit) throw new Error('no demo unit');
+  await page.goto('/');
+  await page.getByRole('button', { name: unit.name }).click();
+  await expect.poll(async () => (await session(page)).playbackState).toBe('playing');
+  expect(await session(page)).toMatchObject({
+    title: unit.name,
+    artwork: [unit.coverPicUrl],
+    handlers: ['play', 'pause', 'seekbackward', 'seekforward', 'seekto'],
+  });
+
+  await callHandler(page, 'pause');
+  await expect.poll(async () => (await video(page)).paused).toBe(true);
+  await expect.poll(async () => (await session(page)).playbackState).toBe('paused');
+  await callHandler(page, 'seekto', { seekTime: 12 });
+  await expect.poll(async () => (await video(page)).currentTime).toBeCloseTo(12, 0);
+  await callHandler(page, 'seekbackward');
+  await expect.poll(async () => (await video(page)).currentTime).toBeCloseTo(2, 0);
+  await callHandler(page, 'seekforward', { seekOffset: 5 });
+  await expect.poll(async () => (await video(page)).currentTime).toBeCloseTo(7, 0);
+  await callHandler(page, 'play');
+  await expect.poll(async () => (await video(page)).paused).toBe(false);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('banner')).toHaveCount(0);
+  await expect.poll(async () => (await session(page)).handlers).toEqual([]);
+  expect(await session(page)).toMatchObject({ title: undefined, playbackState: 'none' });
+});
+
+test('the screen is kept awake while the video plays and let go on pause, hiding and leaving', async ({
+  page,
+  baseURL,
+}) => {
+  const unit = demoCatalogue(baseURL ?? '')[demoUnits.landscapeMp4];
+  await page.goto('/');
+  await page.getByRole('button', { name: unit?.name }).click();
+  await expect.poll(async () => (await session(page)).held).toBe(1);
+
+  await page.keyboard.press('k');
+  await expect.poll(async () => (await session(page)).held).toBe(0);
+  await page.keyboard.press('k');
+  await expect.poll(async () => (await session(page)).held).toBe(1);
+
+  // Hidden and back: let go, then taken again while it plays.
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((isHidden) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (isHidden ? 'hidden' : 'visible'),
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await setHidden(true);
+  await expect.poll(async () => (await session(page)).held).toBe(0);
+  await setHidden(false);
+  await expect.poll(async () => (await session(page)).held).toBe(1);
+  const taken = (await session(page)).locks;
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('banner')).toHaveCount(0);
+  await expect.poll(async () => (await session(page)).held).toBe(0);
+  expect((await session(page)).locks).toBe(taken);
+});

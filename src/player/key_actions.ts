@@ -1,0 +1,121 @@
+/**
+ * Carries out the player's keys on a page's controller, with the hint that fits each. The page
+ * whose overlay is on top listens; the mapping itself is the pure `keyIntent`.
+ */
+import { lowerVolume, raiseVolume, setStatusBarHidden, volumeLevel } from '../platform/device';
+import type { QuarterTurns } from './gestures';
+import { hideHintLater, showHint, type HintContent } from './hints';
+import { focusKind, keyIntent, keySeekTarget, nextRate, type KeyIntent } from './keyboard';
+import type { MediaController } from './media_controller';
+
+/** How long a hint shown by a key stays. */
+export const KEY_HINT_MS = 1500;
+
+/** What a page gives its keys to act on, read at each press. */
+export interface KeyContext {
+  readonly controller: MediaController;
+  /** The overlay that owns the hints shown, and how its view is turned. */
+  readonly owner: symbol;
+  readonly turns: QuarterTurns;
+  readonly isFullScreen: boolean;
+  /** Opens full screen from the page, or leaves it from the full-screen page. */
+  toggleFullScreen(): void;
+  /** Pops the page (the play page's back action). */
+  goBack(): void;
+}
+
+/**
+ * The speed and muting last asked for by a key, per controller. A second press can come before
+ * the element has reported the first, so toggles and steps go from what was asked.
+ */
+const asked = new WeakMap<MediaController, { isMuted: boolean; rate: number }>();
+
+function hint(context: KeyContext, content: HintContent): void {
+  showHint(context.owner, content, context.turns);
+  hideHintLater(KEY_HINT_MS);
+}
+
+async function seek(
+  context: KeyContext,
+  intent: Extract<KeyIntent, { type: 'seekBy' | 'seekToFraction' }>,
+): Promise<void> {
+  const { controller } = context;
+  const info = await controller.refreshVideoInfo();
+  const target = keySeekTarget(info, intent);
+  if (info === undefined || target === undefined) return;
+  hint(context, { kind: 'seek', target, position: info.position });
+  await controller.seekTo(target);
+  await controller.refreshVideoInfo();
+}
+
+/** Carries out one intent on the context's controller. */
+export function carryOutKey(intent: KeyIntent, context: KeyContext): void {
+  const { controller } = context;
+  const { isMuted, rate } = asked.get(controller) ?? controller.getSnapshot();
+  const ask = (change: Partial<{ isMuted: boolean; rate: number }>): void => {
+    asked.set(controller, { isMuted, rate, ...change });
+  };
+  switch (intent.type) {
+    case 'togglePlayback':
+      void controller.togglePlayback();
+      return;
+    case 'seekBy':
+    case 'seekToFraction':
+      void seek(context, intent);
+      return;
+    case 'volumeStep': {
+      const level = intent.isUp ? raiseVolume() : lowerVolume();
+      // The level shown is the level heard.
+      if (isMuted) {
+        ask({ isMuted: false });
+        void controller.setMuted(false);
+      }
+      hint(context, { kind: 'volume', level });
+      return;
+    }
+    case 'toggleMute':
+      ask({ isMuted: !isMuted });
+      void controller.setMuted(!isMuted);
+      hint(context, { kind: 'volume', level: isMuted ? volumeLevel() : 0 });
+      return;
+    case 'toggleFullScreen':
+      context.toggleFullScreen();
+      return;
+    case 'leave':
+      if (!context.isFullScreen) context.goBack();
+      // In browser full screen, leaving it pops the page (the full-screen page listens), so a
+      // browser that also leaves by itself on Escape does not pop twice.
+      else if (document.fullscreenElement) void setStatusBarHidden(false);
+      else context.toggleFullScreen();
+      return;
+    case 'rateStep': {
+      const next = nextRate(rate, intent.isFaster);
+      ask({ rate: next });
+      void controller.setRate(next);
+      hint(context, { kind: 'rate', rate: next });
+      return;
+    }
+  }
+}
+
+/**
+ * Listens for the player's keys on `target` until the returned function is called. `context`
+ * is read at each press, so the page may hand over its latest values.
+ */
+export function listenForKeys(
+  context: () => KeyContext,
+  target: Pick<Document, 'addEventListener' | 'removeEventListener'> = document,
+): () => void {
+  const onKeyDown = (event: KeyboardEvent): void => {
+    if (event.defaultPrevented) return;
+    const intent = keyIntent(event, focusKind(event.target));
+    if (!intent) return;
+    // Space and the arrows would scroll the page as well.
+    event.preventDefault();
+    carryOutKey(intent, context());
+  };
+  target.addEventListener('keydown', onKeyDown);
+  return () => {
+    target.removeEventListener('keydown', onKeyDown);
+  };
+}

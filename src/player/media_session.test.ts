@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MediaController } from './media_controller';
+import { SESSION_SEEK_SECONDS, startMediaSession } from './media_session';
+import { fakeEngineFactory } from './testing/fake_engine';
+
+/** A stand-in for `navigator.mediaSession` that keeps what the page sets. */
+class FakeMediaSession {
+  metadata: { title: string; artwork: { src: string }[] } | null = null;
+  playbackState: MediaSessionPlaybackState = 'none';
+  readonly handlers = new Map<string, MediaSessionActionHandler>();
+  readonly positions: (MediaPositionState | undefined)[] = [];
+  setActionHandler(action: string, handler: MediaSessionActionHandler | null): void {
+    if (action === 'seekto' && this.lacksSeekTo) throw new TypeError('unknown action');
+    if (handler) this.handlers.set(action, handler);
+    else this.handlers.delete(action);
+  }
+  setPositionState(state?: MediaPositionState): void {
+    this.positions.push(state);
+  }
+  lacksSeekTo = false;
+  call(action: MediaSessionAction, details: Partial<MediaSessionActionDetails> = {}): void {
+    this.handlers.get(action)?.({ action, ...details });
+  }
+}
+
+class FakeMetadata {
+  title: string;
+  artwork: { src: string }[];
+  constructor(init: { title: string; artwork: { src: string }[] }) {
+    this.title = init.title;
+    this.artwork = init.artwork;
+  }
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+let session: FakeMediaSession;
+
+beforeEach(() => {
+  session = new FakeMediaSession();
+  Object.defineProperty(navigator, 'mediaSession', { value: session, configurable: true });
+  vi.stubGlobal('MediaMetadata', FakeMetadata);
+});
+afterEach(() => {
+  Reflect.deleteProperty(navigator, 'mediaSession');
+  vi.unstubAllGlobals();
+});
+
+async function setUp(duration = 200, coverUrl: string | undefined = 'https://x.test/c.jpg') {
+  const { factory, engines } = fakeEngineFactory({ info: { duration, position: 65 } });
+  const controller = new MediaController({ engineFactory: factory });
+  const stop = startMediaSession(controller, { title: 'Lesson 1', coverUrl });
+  await controller.setNetworkDataSource('http://127.0.0.1:9/a.mp4', { autoPlay: true });
+  const engine = engines[0];
+  if (!engine) throw new Error('no engine made');
+  await controller.refreshVideoInfo();
+  return { controller, engine, stop };
+}
+
+describe('startMediaSession', () => {
+  it('shows the unit and keeps the position and state current', async () => {
+    const { controller, stop } = await setUp();
+    expect(session.metadata).toEqual({
+      title: 'Lesson 1',
+      artwork: [{ src: 'https://x.test/c.jpg' }],
+    });
+    expect(session.playbackState).toBe('playing');
+    expect(session.positions.at(-1)).toEqual({ duration: 200, position: 65, playbackRate: 1 });
+    await controller.setRate(1.5);
+    await flush();
+    expect(session.positions.at(-1)).toEqual({ duration: 200, position: 65, playbackRate: 1.5 });
+    await controller.pause();
+    expect(session.playbackState).toBe('paused');
+    stop();
+    await controller.release();
+  });
+
+  it.each([
+    ['play', {}, 'play'],
+    ['pause', {}, 'pause'],
+    ['seekbackward', {}, 65 - SESSION_SEEK_SECONDS],
+    ['seekforward', {}, 65 + SESSION_SEEK_SECONDS],
+    ['seekforward', { seekOffset: 30 }, 95],
+    ['seekbackward', { seekOffset: 100 }, 0],
+    ['seekto', { seekTime: 120 }, 120],
+  ] as const)('%s %j reaches the controller: %s', async (action, details, effect) => {
+    const { controller, engine, stop } = await setUp();
+    await controller.pause();
+    if (effect === 'pause') await controller.play();
+    session.call(action, details);
+    await flush();
+    if (typeof effect === 'number') expect(engine.seeks).toEqual([effect]);
+    else expect(engine.isPlaying).toBe(effect === 'play');
+    stop();
+    await controller.release();
+  });
+
+  it('clears the position of a live stream and shows no cover that is not an http address', async () => {
+    const { controller, stop } = await setUp(0, 'javascript:alert(1)');
+    expect(session.metadata?.artwork).toEqual([]);
+    expect(session.positions.at(-1)).toBeUndefined();
+    stop();
+    await controller.release();
+  });
+
+  it('clears the metadata, the handlers and the state when it stops', async () => {
+    session.lacksSeekTo = true;
+    const { controller, stop } = await setUp();
+    expect([...session.handlers.keys()]).toEqual(['play', 'pause', 'seekbackward', 'seekforward']);
+    stop();
+    expect(session.metadata).toBeNull();
+    expect(session.handlers.size).toBe(0);
+    expect(session.playbackState).toBe('none');
+    expect(session.positions.at(-1)).toBeUndefined();
+    await controller.release();
+  });
+
+  it('does nothing where the browser has no Media Session', async () => {
+    Reflect.deleteProperty(navigator, 'mediaSession');
+    const { controller, stop } = await setUp();
+    stop();
+    expect(session.metadata).toBeNull();
+    expect(session.positions).toEqual([]);
+    await controller.release();
+  });
+});
