@@ -244,7 +244,14 @@ export function itemsOnScreen(
  * The list itself. Every item has a fixed extent, so which items are on screen follows from the
  * scroll offset alone: only those and a few beyond them are drawn.
  */
-function UnitList({ units }: { units: readonly UnitModel[] }): ReactNode {
+function UnitList({
+  units,
+  initialHeight,
+}: {
+  units: readonly UnitModel[];
+  /** The list's height as measured before it was drawn; 0 where unknown. */
+  initialHeight: number;
+}): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // Once the cards are drawn and the page has loaded (the first screen's covers included), in
@@ -267,8 +274,10 @@ function UnitList({ units }: { units: readonly UnitModel[] }): ReactNode {
   }, []);
   const cards = units.length;
   // Only which items are on screen is state: a scroll within the same items draws nothing anew.
+  // The first render draws what the list's own height shows (the covers preloaded with the
+  // answer are exactly those), not the window's, which includes the bottom bar.
   const [{ first, last }, setOnScreen] = useState(() =>
-    itemsOnScreen(0, window.innerHeight, cards),
+    itemsOnScreen(0, initialHeight > 0 ? initialHeight : window.innerHeight, cards),
   );
   const [reachedIndex, setReachedIndex] = useState(0);
   const count = listExtent(reachedIndex);
@@ -296,7 +305,11 @@ function UnitList({ units }: { units: readonly UnitModel[] }): ReactNode {
   for (let index = Math.max(0, first - _overscan); index <= last + _overscan; index++) {
     if (index < count) drawn.push(index);
   }
-  /** Scrolls the least that brings the item at `index` wholly on screen. */
+  /**
+   * Scrolls the least that brings the item at `index` wholly on screen, and draws what is then on
+   * screen at once rather than at the scroll event, so the card to focus exists before the next
+   * key arrives.
+   */
   const scrollIntoList = (index: number): void => {
     const box = scrollRef.current;
     if (box === null) return;
@@ -304,6 +317,13 @@ function UnitList({ units }: { units: readonly UnitModel[] }): ReactNode {
     const end = itemStart(index + 1, cards);
     if (start < box.scrollTop) box.scrollTop = start;
     else if (end > box.scrollTop + box.clientHeight) box.scrollTop = end - box.clientHeight;
+    const shown = itemsOnScreen(box.scrollTop, box.clientHeight, cards);
+    flushSync(() => {
+      setOnScreen((current) =>
+        current.first === shown.first && current.last === shown.last ? current : shown,
+      );
+      setReachedIndex((reached) => Math.max(reached, shown.last));
+    });
   };
   // Tab and the arrows move focus card by card, and the list draws the next card first where
   // it is not drawn yet, so the keyboard reaches every card however far down.
@@ -374,6 +394,8 @@ function _failureDetail(outcome: { status: number } | { error: unknown }): strin
 interface _PicCardListState {
   readonly unitList: readonly UnitModel[] | undefined;
   readonly failure: string | undefined;
+  /** The height the list is given, measured when the catalogue came; 0 where unknown. */
+  readonly listHeight?: number;
 }
 
 function _Centred({ children }: { children: ReactNode }): ReactNode {
@@ -418,7 +440,7 @@ function _FailureView({ detail, onRetry }: { detail: string; onRetry: () => void
  * request again; nothing retries without a press.
  */
 export function PicCardList(): ReactNode {
-  const [{ unitList, failure }, setState] = useState<_PicCardListState>({
+  const [{ unitList, failure, listHeight = 0 }, setState] = useState<_PicCardListState>({
     unitList: undefined,
     failure: undefined,
   });
@@ -446,8 +468,9 @@ export function PicCardList(): ReactNode {
           settle({ unitList: undefined, failure: _failureDetail({ status }) });
           return;
         }
-        preloadFirstCovers(units, busyBox.current?.clientHeight ?? 0);
-        settle({ unitList: units, failure: undefined });
+        const height = busyBox.current?.clientHeight ?? 0;
+        preloadFirstCovers(units, height);
+        settle({ unitList: units, failure: undefined, listHeight: height });
       },
       (error: unknown) => {
         // Handled, to show the failure, and still reported with its trace.
@@ -463,7 +486,7 @@ export function PicCardList(): ReactNode {
     request();
   });
 
-  if (unitList !== undefined) return <UnitList units={unitList} />;
+  if (unitList !== undefined) return <UnitList units={unitList} initialHeight={listHeight} />;
   if (failure !== undefined) {
     return (
       <_FailureView

@@ -109,9 +109,11 @@ describe('the early request script', () => {
     await vi.waitFor(() => {
       expect(preloaded().length).toBeGreaterThan(0);
     });
-    // A screen of 768 shows 4 cards of 220; 3 more are drawn ahead.
+    // A window of 768 less the bottom bar of 56 shows 4 cards of 220, and 3 more are drawn
+    // ahead: the covers of units 0 to 6, less the two without a loadable one. A unit without
+    // a cover still takes its card's place, so no cover of an undrawn card is asked for.
     expect(preloaded()).toEqual(
-      [0, 3, 4, 5, 6, 7, 8].map((index) => `https://covers.test/${String(index)}.jpg`),
+      [0, 3, 4, 5, 6].map((index) => `https://covers.test/${String(index)}.jpg`),
     );
     // The app gets the whole answer.
     const answer = await takeEarlyExchange(`${location.origin}${CATALOGUE_PATH}`, body);

@@ -55,18 +55,38 @@
   answer.catch(ignore);
   window.lessonAppEarlyCatalogue = { address: url.href, body: settings.body, answer: answer };
 
-  // As soon as the answer is in, the covers of the first screen are asked for, so that they are
-  // at hand when the app draws its first cards. Only the start of the answer is looked through,
-  // and only http and https addresses are taken.
-  var firstScreen = Math.ceil(Math.max(0, window.innerHeight) / 220) + 3;
-  var coverMember = /"coverPicUrl"\s*:\s*("(?:[^"\\]|\\.)*")/g;
-  function preloadCovers(text) {
-    var found = 0;
-    var match;
-    while (found < firstScreen && (match = coverMember.exec(text)) !== null) {
+  // As soon as the answer is in, the covers of the cards that the app's first frame draws are
+  // asked for, so that they are at hand when it draws them: the list's own height (the shell's
+  // body, above the bottom bar) in cards of 220, plus the 3 the list draws beyond the screen.
+  // Only an answer small enough to read twice without notice is looked at; for a larger one the
+  // app asks for the same covers itself once it has read the answer. Only http and https
+  // addresses are taken, as the app takes them.
+  var cardExtent = 220;
+  var overscan = 3;
+  var bottomBar = 56;
+  var largestAnswer = 1 << 20;
+  function listHeight() {
+    var body = document.querySelector('.shell-body');
+    return body !== null && body.clientHeight > 0
+      ? body.clientHeight
+      : Math.max(0, window.innerHeight - bottomBar);
+  }
+  function preloadCovers(bytes) {
+    var units;
+    try {
+      units = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    } catch {
+      return;
+    }
+    if (!Array.isArray(units)) return;
+    var count = Math.max(1, Math.ceil(listHeight() / cardExtent)) + overscan;
+    for (var i = 0; i < Math.min(count, units.length); i++) {
+      var unit = units[i];
+      var address = unit !== null && typeof unit === 'object' ? unit.coverPicUrl : undefined;
+      if (typeof address !== 'string') continue;
       var cover;
       try {
-        cover = new URL(JSON.parse(match[1]));
+        cover = new URL(address);
       } catch {
         continue;
       }
@@ -76,13 +96,11 @@
       link.setAttribute('as', 'image');
       link.setAttribute('href', cover.href);
       document.head.appendChild(link);
-      found++;
     }
   }
   answer
     .then(function (read) {
-      if (read.status === 200)
-        preloadCovers(new TextDecoder().decode(read.body.subarray(0, 65536)));
+      if (read.status === 200 && read.body.length <= largestAnswer) preloadCovers(read.body);
     })
     .catch(ignore);
 })();
