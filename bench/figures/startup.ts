@@ -49,7 +49,7 @@ export async function measureStartup(context: BenchContext): Promise<Row[]> {
     toolkit.push(await firstPaintOf(context, benchPage('baseline/react_startup.html'), pictureUrl));
     ours.push(await firstPaintOf(context, '/', pictureUrl));
   }
-  const main = ratioRow('start-up: first card picture painted', 'ms', ours, baseline, 1.5);
+  const main = ratioRow('start-up: first card picture painted', 'ms', ours, baseline, 1.3);
   const floor = infoRow('start-up floor: React + MUI page', 'ms', toolkit, baseline);
   floor.note = toolkitNote(main, floor);
   return [main, floor];
