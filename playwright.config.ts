@@ -52,7 +52,7 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `npx vite build --logLevel warn --outDir ${outDir} && npx tsx server/main.ts --port ${port} --app ${outDir}`,
+    command: `npx vite build --logLevel warn --outDir ${outDir} && npx tsx server/main.ts --port ${port} --app ${outDir} --control`,
     url: `http://127.0.0.1:${port}/healthz`,
     reuseExistingServer: false,
     timeout: 120_000,

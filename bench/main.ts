@@ -100,7 +100,7 @@ async function main(): Promise<void> {
     scroll: await bundleProbe('scroll_probe.ts'),
   };
 
-  const server = await startDemoServer({ port, appDir });
+  const server = await startDemoServer({ port, appDir, control: true });
   const browser = await launchBrowser();
   const rows: Row[] = [];
   try {

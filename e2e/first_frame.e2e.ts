@@ -36,7 +36,7 @@ for (const [name, index] of [
         }
       }).observe(document, { childList: true, subtree: true });
     });
-    await page.request.post('/__control/reset');
+    await page.request.post('/__control/reset', { data: {} });
     await page.goto('/');
     await page.getByTestId('pic-card').nth(index).click();
     const handle = await page.waitForFunction(() => Reflect.get(window, '__firstFrame') as unknown);

@@ -78,7 +78,7 @@ async function openUnit(page: Page, units: CatalogueUnit[], at = 0): Promise<Cat
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.request.post('/__control/reset');
+  await page.request.post('/__control/reset', { data: {} });
   await recordStatuses(page);
 });
 

@@ -24,7 +24,7 @@ function videoState(page: Page): Promise<VideoState> {
 }
 
 async function openUnit(page: Page, index: number): Promise<Locator> {
-  await page.request.post('/__control/reset');
+  await page.request.post('/__control/reset', { data: {} });
   await page.goto('/');
   const card = page.locator(`[data-index="${index}"]`).getByTestId('pic-card');
   // The list builds its cards lazily: scroll its last card into view until ours exists.

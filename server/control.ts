@@ -1,3 +1,7 @@
+import { FaultTable, type FaultMatch, type MediaFault } from './media_faults.ts';
+
+export type { FaultMatch, MediaFault } from './media_faults.ts';
+
 /**
  * Canned answers for the catalogue endpoint, set by tests and benchmarks either over HTTP
  * (`/__control/...`) or in-process through `DemoControl`.
@@ -25,15 +29,42 @@ export interface LoggedRequest {
 }
 
 export interface DemoControl {
-  /** Queues one answer for the next catalogue request (first in, first out). */
+  /**
+   * Queues one answer for the next catalogue request (first in, first out). Throws a
+   * `QueueFullError` when the queue holds its most answers or bytes.
+   */
   next(answer: DemoAnswer): void;
   /** The answer for every catalogue request once the queue is empty; `null` clears it. */
   always(answer: DemoAnswer | null): void;
-  /** Clears the queue, the `always` answer and the request log. */
+  /** Clears the queue, the `always` answer, the request log and the media faults. */
   reset(): void;
-  /** Catalogue requests received since start or the last reset, oldest first. */
+  /** Sets a fault on a media path or path prefix, in place of one set there before. */
+  setMediaFault(fault: MediaFault): void;
+  /** Lifts the fault of one path or prefix, or every fault; later requests work again. */
+  clearMediaFaults(match?: FaultMatch): void;
+  /**
+   * How many catalogue requests arrived since start or the last reset, and the latest of them,
+   * oldest first (the log keeps a bounded number; the oldest go first).
+   */
   requests(): { count: number; requests: LoggedRequest[] };
 }
+
+/** How much the control state keeps at most. */
+export interface ControlLimits {
+  queueEntries: number;
+  queueBytes: number;
+  logEntries: number;
+  logBytes: number;
+}
+
+export const defaultControlLimits: ControlLimits = {
+  queueEntries: 256,
+  queueBytes: 32 << 20,
+  logEntries: 1000,
+  logBytes: 8 << 20,
+};
+
+export class QueueFullError extends RangeError {}
 
 export const maxUnits = 1_000_000;
 export const maxDelayMs = 10 * 60_000;
@@ -115,14 +146,45 @@ export function parseAnswer(value: unknown): DemoAnswer {
   return answer;
 }
 
+/** About how many bytes an answer holds, for the queue's bound. */
+function answerBytes(answer: DemoAnswer): number {
+  let bytes = 64 + (answer.body?.length ?? 0) * 2 + (answer.bodyBase64?.length ?? 0);
+  for (const [name, value] of answer.headers ?? []) bytes += name.length + value.length + 16;
+  return bytes;
+}
+
+function requestBytes(request: LoggedRequest): number {
+  let bytes = 64 + request.method.length + request.body.length * 2;
+  for (const [name, value] of Object.entries(request.headers)) bytes += name.length + value.length;
+  return bytes;
+}
+
 /** The control state itself, shared by the HTTP routes and the in-process interface. */
 export class ControlState implements DemoControl {
-  private readonly queue: DemoAnswer[] = [];
+  private readonly queue: { answer: DemoAnswer; bytes: number }[] = [];
+  private queueBytes = 0;
   private standing: DemoAnswer | null = null;
-  private log: LoggedRequest[] = [];
+  private log: { request: LoggedRequest; bytes: number }[] = [];
+  private logBytes = 0;
+  private count = 0;
+  /** Faults on media paths, which the media routes consult. */
+  readonly faults = new FaultTable();
+
+  constructor(private readonly limits: ControlLimits = defaultControlLimits) {}
 
   next(answer: DemoAnswer): void {
-    this.queue.push(parseAnswer(answer));
+    const checked = parseAnswer(answer);
+    const bytes = answerBytes(checked);
+    if (
+      this.queue.length >= this.limits.queueEntries ||
+      this.queueBytes + bytes > this.limits.queueBytes
+    ) {
+      throw new QueueFullError(
+        `the answer queue is full (${this.queue.length} answers); take some or reset it`,
+      );
+    }
+    this.queue.push({ answer: checked, bytes });
+    this.queueBytes += bytes;
   }
 
   always(answer: DemoAnswer | null): void {
@@ -131,22 +193,58 @@ export class ControlState implements DemoControl {
 
   reset(): void {
     this.queue.length = 0;
+    this.queueBytes = 0;
     this.standing = null;
     this.log = [];
+    this.logBytes = 0;
+    this.count = 0;
+    this.faults.clear();
+  }
+
+  setMediaFault(fault: MediaFault): void {
+    this.faults.set(fault);
+  }
+
+  clearMediaFaults(match?: FaultMatch): void {
+    this.faults.clear(match);
   }
 
   requests(): { count: number; requests: LoggedRequest[] } {
-    return { count: this.log.length, requests: this.log.map((r) => ({ ...r })) };
+    return {
+      count: this.count,
+      requests: this.log.map(({ request }) => ({
+        ...request,
+        headers: { ...request.headers },
+      })),
+    };
   }
 
-  /** Records a catalogue request; preflights and refused methods are logged but get no answer. */
+  /**
+   * Records a catalogue request; preflights and refused methods are logged but get no answer.
+   * The oldest entries go first once the log holds its most entries or bytes; the newest entry
+   * stays even when it is larger than the byte bound by itself (the request size limit bounds it).
+   */
   record(request: LoggedRequest): void {
-    this.log.push(request);
+    const bytes = requestBytes(request);
+    this.count++;
+    this.log.push({ request, bytes });
+    this.logBytes += bytes;
+    while (
+      this.log.length > 1 &&
+      (this.log.length > this.limits.logEntries || this.logBytes > this.limits.logBytes)
+    ) {
+      this.logBytes -= this.log.shift()?.bytes ?? 0;
+    }
   }
 
   /** The answer for the request at hand: the queue first, then `always`, else none. */
   take(): DemoAnswer | undefined {
-    return this.queue.shift() ?? this.standing ?? undefined;
+    const first = this.queue.shift();
+    if (first !== undefined) {
+      this.queueBytes -= first.bytes;
+      return first.answer;
+    }
+    return this.standing ?? undefined;
   }
 
   get queued(): number {

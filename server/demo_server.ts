@@ -1,24 +1,33 @@
 import { realpathSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { demoCatalogue, generateCatalogue } from './catalogue.ts';
-import { ControlState, parseAnswer, type DemoAnswer, type DemoControl } from './control.ts';
-import { livePlaylist, readLoop } from './live_playlist.ts';
-import { isServableFile, resolveInside, sendFile } from './static_files.ts';
+import { appRoute } from './app_route.ts';
+import { catalogueRoute } from './catalogue_route.ts';
+import { ControlState, type ControlLimits, type DemoControl } from './control.ts';
+import { controlRoute, isControlPath } from './control_route.ts';
+import { hostChecker, listenName, parseHostName } from './host_check.ts';
+import {
+  closeAfterAnswer,
+  HttpError,
+  isRead,
+  sendText,
+  setBaseHeaders,
+  setCors,
+  type Route,
+} from './http_util.ts';
+import { readLoop } from './live_playlist.ts';
+import { liveRoute } from './live_route.ts';
+import { mediaFileRoute, mediaMethodsRoute } from './media_route.ts';
 import { CATALOGUE_PATH } from '../src/server_interface.ts';
 
-export type { DemoAnswer, DemoControl, LoggedRequest } from './control.ts';
+export type { DemoAnswer, DemoControl, FaultMatch, LoggedRequest, MediaFault } from './control.ts';
 
 /** Where the catalogue request arrives: the app's own default endpoint path. */
 export const cataloguePath = CATALOGUE_PATH;
 const mediaRoot = realpathSync(fileURLToPath(new URL('./media/', import.meta.url)));
 const livePath = '/media/live/index.m3u8';
-// Catalogue requests are tiny; control answers may carry a whole catalogue of their own.
-const maxCatalogueRequest = 1 << 20;
-const maxControlRequest = 64 << 20;
-const controlActions = new Set(['next', 'always', 'reset', 'requests']);
 
 export interface DemoServerOptions {
   port?: number;
@@ -29,397 +38,163 @@ export interface DemoServerOptions {
   fallback?: (req: IncomingMessage, res: ServerResponse) => void;
   /** Clock in milliseconds that drives the live stream; for tests. */
   now?: () => number;
+  /**
+   * Offer the control API (`/__control/*` and `DemoServer.control`), for tests and benchmarks.
+   * Off by default: a server for people has nothing that steers its answers.
+   */
+  control?: boolean;
+  /** Bounds of the control API's queue and request log. */
+  controlLimits?: ControlLimits;
+  /**
+   * Host names (`NAME` or `NAME:PORT`) answered besides the loopback names and the listening
+   * address; the first is the origin of the catalogue's media addresses.
+   */
+  allowedHosts?: readonly string[];
+  /** Timeouts and the connection cap; the defaults suit people and tests alike. */
+  limits?: Partial<ServerLimits>;
 }
+
+export interface ServerLimits {
+  /** Time for a request's headers to arrive, and for a new connection's first request. */
+  headersTimeoutMs: number;
+  /** Time for a whole request to arrive (answers may take longer: media, delayed answers). */
+  requestTimeoutMs: number;
+  /** How long a kept-alive connection may idle between requests. */
+  keepAliveTimeoutMs: number;
+  /** Connections open at once; more are closed at once. */
+  maxConnections: number;
+}
+
+export const defaultServerLimits: ServerLimits = {
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 512,
+};
 
 export interface DemoServer {
   origin: string;
   port: number;
-  control: DemoControl;
+  /** The in-process control API; present only when the server was started with `control`. */
+  control: DemoControl | undefined;
   /** The underlying server, for attaching the dev middleware's hot reload. */
   httpServer: Server;
   close(): Promise<void>;
 }
 
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
+/** Without the control API its paths are plain 404s, whatever serves the rest. */
+const noControlRoute: Route = (req, res, rawPath) => {
+  if (!isControlPath(rawPath)) return Promise.resolve(false);
+  sendText(res, 404, 'not found\n', req.method === 'HEAD');
+  return Promise.resolve(true);
+};
+
+function pathOf(req: IncomingMessage): string {
+  return (req.url ?? '').split('?', 1)[0] ?? '/';
 }
 
-function setCors(res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Expose-Headers', '*');
+/** A server started with the control API. */
+export interface ControlledDemoServer extends DemoServer {
+  control: DemoControl;
 }
 
-function sendText(res: ServerResponse, status: number, text: string, headOnly = false): void {
-  res.setHeader('Content-Type', 'text/plain; charset=utf-8');
-  res.setHeader('Cache-Control', 'no-store');
-  res.setHeader('Content-Length', Buffer.byteLength(text));
-  res.writeHead(status);
-  res.end(headOnly ? undefined : text);
-}
-
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const body = JSON.stringify(value);
-  res.setHeader('Content-Type', 'application/json; charset=utf-8');
-  res.setHeader('Cache-Control', 'no-store');
-  res.setHeader('Content-Length', Buffer.byteLength(body));
-  res.writeHead(status);
-  res.end(body);
-}
-
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        reject(new HttpError(413, 'request body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      resolve(Buffer.concat(chunks));
-    });
-    req.on('error', reject);
-  });
-}
-
-/** Header map of a request; repeated names are joined as HTTP allows. */
-function headerRecord(req: IncomingMessage): Record<string, string> {
-  const record: Record<string, string> = {};
-  const raw = req.rawHeaders;
-  for (let i = 0; i + 1 < raw.length; i += 2) {
-    const name = (raw[i] ?? '').toLowerCase();
-    const value = raw[i + 1] ?? '';
-    record[name] = name in record ? `${record[name] ?? ''}, ${value}` : value;
-  }
-  return record;
-}
-
-const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-function statusText(status: number): string {
-  return status >= 100 && status <= 999 ? 'Demo' : '';
-}
-
-/** Answers a status that Node's response object refuses (below 200) by writing raw bytes. */
-function writeRawAnswer(
-  socket: Socket,
-  status: number,
-  headers: [string, string][],
-  body: Buffer,
-): void {
-  const head = [`HTTP/1.1 ${status} ${statusText(status)}`];
-  for (const [name, value] of headers) head.push(`${name}: ${value}`);
-  head.push(`Content-Length: ${body.length}`, 'Connection: close', '', '');
-  socket.end(Buffer.concat([Buffer.from(head.join('\r\n'), 'latin1'), body]));
-}
-
+export async function startDemoServer(
+  options: DemoServerOptions & { control: true },
+): Promise<ControlledDemoServer>;
+export async function startDemoServer(options?: DemoServerOptions): Promise<DemoServer>;
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const host = options.host ?? '127.0.0.1';
   const now = options.now ?? Date.now;
   const liveStart = now();
   const loop = readLoop(path.join(mediaRoot, 'live', 'loop.m3u8'));
   const appRoot = options.appDir === undefined ? undefined : realpathSync(options.appDir);
-  const control = new ControlState();
+  const control = new ControlState(options.controlLimits);
   const timers = new Set<NodeJS.Timeout>();
+  const limits = { ...defaultServerLimits, ...options.limits };
+  const allowedHosts = (options.allowedHosts ?? []).map((text) => {
+    const parsed = parseHostName(text);
+    if (parsed === undefined) throw new TypeError(`not a host name: ${text}`);
+    return parsed;
+  });
   let ownOrigin = '';
-  let generated: { key: string; body: Buffer } | undefined;
+  let hostAllowed: (header: string | undefined) => boolean = () => false;
 
-  function originOf(req: IncomingMessage): string {
-    const hostHeader = req.headers.host;
-    return hostHeader !== undefined && hostPattern.test(hostHeader)
-      ? `http://${hostHeader}`
-      : ownOrigin;
-  }
+  // Faults exist only where the control API does.
+  const faultHooks = {
+    faultFor: (rawPath: string) =>
+      options.control === true ? control.faults.find(rawPath) : undefined,
+    timers,
+  };
 
-  function catalogueBody(answer: DemoAnswer, origin: string): Buffer {
-    if (answer.bodyBase64 !== undefined) return Buffer.from(answer.bodyBase64, 'base64');
-    if (answer.body !== undefined) return Buffer.from(answer.body, 'utf8');
-    if (answer.units === undefined) return Buffer.from(JSON.stringify(demoCatalogue(origin)));
-    // Scale runs ask for the same large catalogue again and again; keep the last one.
-    const key = `${answer.units}\0${origin}`;
-    if (generated?.key !== key) {
-      generated = {
-        key,
-        body: Buffer.from(JSON.stringify(generateCatalogue(answer.units, origin))),
-      };
-    }
-    return generated.body;
-  }
+  const health: Route = (req, res, rawPath) => {
+    if (rawPath !== '/healthz' || !isRead(req)) return Promise.resolve(false);
+    sendText(res, 200, 'ok', req.method === 'HEAD');
+    return Promise.resolve(true);
+  };
+  const fallback = options.fallback;
+  const routes: Route[] = [
+    health,
+    catalogueRoute({ path: cataloguePath, control, timers, origin: () => ownOrigin }),
+    options.control === true ? controlRoute(control) : noControlRoute,
+    mediaMethodsRoute(),
+    liveRoute(livePath, loop, () => (now() - liveStart) / 1000, faultHooks),
+    mediaFileRoute(mediaRoot, faultHooks),
+    ...(appRoot !== undefined ? [appRoute(appRoot)] : []),
+    ...(fallback !== undefined
+      ? [
+          (req: IncomingMessage, res: ServerResponse) => {
+            fallback(req, res);
+            return Promise.resolve(true);
+          },
+        ]
+      : []),
+  ];
 
-  function writeAnswer(req: IncomingMessage, res: ServerResponse, answer: DemoAnswer): void {
-    if (req.socket.destroyed) return;
-    if (answer.drop === true) {
-      req.socket.destroy();
-      return;
-    }
-    const status = answer.status ?? 200;
-    const body = catalogueBody(answer, originOf(req));
-    const headers: [string, string][] = [
-      ['Access-Control-Allow-Origin', '*'],
-      ['Access-Control-Expose-Headers', '*'],
-      ['Content-Type', 'application/json; charset=utf-8'],
-      ['Cache-Control', 'no-store'],
-    ];
-    const given = answer.headers ?? [];
-    const givenNames = new Set(given.map(([name]) => name.toLowerCase()));
-    const all = [...headers.filter(([name]) => !givenNames.has(name.toLowerCase())), ...given];
-    if (status < 200) {
-      writeRawAnswer(req.socket, status, all, body);
-      return;
-    }
-    const grouped = new Map<string, string[]>();
-    for (const [name, value] of all) {
-      const values = grouped.get(name.toLowerCase()) ?? [];
-      if (values.length === 0) grouped.set(name.toLowerCase(), values);
-      values.push(value);
-    }
-    for (const name of res.getHeaderNames()) res.removeHeader(name);
-    for (const [name, values] of grouped) res.setHeader(name, values);
-    const hasBody = status !== 204 && status !== 304 && req.method !== 'HEAD';
-    if (hasBody) res.setHeader('Content-Length', body.length);
-    res.writeHead(status);
-    res.end(hasBody ? body : undefined);
-  }
-
-  async function handleCatalogue(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.method === 'OPTIONS') {
-      res.setHeader('Access-Control-Allow-Methods', 'POST, GET, OPTIONS');
-      res.setHeader(
-        'Access-Control-Allow-Headers',
-        req.headers['access-control-request-headers'] ?? '*',
-      );
-      res.setHeader('Access-Control-Max-Age', '600');
-    }
-    const body = await readBody(req, maxCatalogueRequest);
-    control.record({
-      method: req.method ?? '',
-      headers: headerRecord(req),
-      body: body.toString('utf8'),
-    });
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204);
-      res.end();
-      return;
-    }
-    if (req.method !== 'POST' && req.method !== 'GET' && req.method !== 'HEAD') {
-      res.setHeader('Allow', 'POST, GET, OPTIONS');
-      sendText(res, 405, 'method not allowed\n');
-      return;
-    }
-    const chosen = control.take() ?? {};
-    const delay = chosen.delayMs ?? 0;
-    if (delay <= 0) {
-      writeAnswer(req, res, chosen);
-      return;
-    }
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      try {
-        writeAnswer(req, res, chosen);
-      } catch (error) {
-        console.error('demo server:', error);
-        res.destroy();
-      }
-    }, delay);
-    timers.add(timer);
-    // A client that gives up while waiting frees its timer at once.
-    res.on('close', () => {
-      clearTimeout(timer);
-      timers.delete(timer);
-    });
-  }
-
-  async function readAnswer(req: IncomingMessage, allowNull: boolean): Promise<DemoAnswer | null> {
-    const text = (await readBody(req, maxControlRequest)).toString('utf8');
-    // No body at all reads as "nothing to set": the demo answer for next, clearing for always.
-    if (text.trim() === '') return allowNull ? null : {};
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      throw new HttpError(400, 'the body must be JSON');
-    }
-    if (value === null && allowNull) return null;
-    try {
-      return parseAnswer(value);
-    } catch (error) {
-      throw new HttpError(400, error instanceof Error ? error.message : String(error));
-    }
-  }
-
-  async function handleControl(
-    req: IncomingMessage,
-    res: ServerResponse,
-    action: string,
-  ): Promise<void> {
-    const method = req.method ?? '';
-    if (action === 'requests' && (method === 'GET' || method === 'HEAD')) {
-      sendJson(res, 200, control.requests());
-      return;
-    }
-    if (method !== 'POST') {
-      res.setHeader('Allow', action === 'requests' ? 'GET' : 'POST');
-      sendText(res, controlActions.has(action) ? 405 : 404, 'not a control action\n');
-      return;
-    }
-    switch (action) {
-      case 'next': {
-        const answer = await readAnswer(req, false);
-        if (answer !== null) control.next(answer);
-        sendJson(res, 200, { queued: control.queued });
-        return;
-      }
-      case 'always':
-        control.always(await readAnswer(req, true));
-        sendJson(res, 200, { ok: true });
-        return;
-      case 'reset':
-        await readBody(req, maxControlRequest);
-        control.reset();
-        sendJson(res, 200, { ok: true });
-        return;
-      default:
-        sendText(res, 404, 'not a control action\n');
-    }
-  }
-
-  async function handleStatic(
-    req: IncomingMessage,
-    res: ServerResponse,
-    root: string,
-    rawPath: string,
-    kind: 'media' | 'app',
-  ): Promise<boolean> {
-    const file = resolveInside(root, rawPath);
-    if (file === undefined) throw new HttpError(400, 'bad path');
-    if (!(await isServableFile(root, file))) return false;
-    const inAssets = kind === 'app' && rawPath.startsWith('/assets/');
-    await sendFile(req, res, file, {
-      cacheControl:
-        kind === 'media'
-          ? rawPath.endsWith('.m3u8')
-            ? 'no-cache'
-            : 'public, max-age=3600'
-          : inAssets
-            ? 'public, max-age=31536000, immutable'
-            : 'no-cache',
-      compress: kind === 'app',
-    });
-    return true;
-  }
-
-  async function handleApp(
-    req: IncomingMessage,
-    res: ServerResponse,
-    root: string,
-    rawPath: string,
-  ): Promise<void> {
-    const method = req.method ?? '';
-    if (method !== 'GET' && method !== 'HEAD') {
-      res.setHeader('Allow', 'GET, HEAD');
-      sendText(res, 405, 'method not allowed\n');
-      return;
-    }
-    const target = rawPath === '/' ? '/index.html' : rawPath;
-    if (await handleStatic(req, res, root, target, 'app')) return;
-    const wantsHtml = (req.headers.accept ?? '').includes('text/html');
-    const index = path.join(root, 'index.html');
-    if (wantsHtml && !rawPath.startsWith('/assets/') && (await isServableFile(root, index))) {
-      await sendFile(req, res, index, { cacheControl: 'no-cache', compress: true });
-      return;
-    }
-    sendText(res, 404, 'not found\n', method === 'HEAD');
+  /** Every answer's own headers; the control API sends no CORS headers, so foreign pages cannot read it. */
+  function setCommonHeaders(req: IncomingMessage, res: ServerResponse): void {
+    setBaseHeaders(res);
+    if (!isControlPath(pathOf(req))) setCors(res);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    setCors(res);
+    setCommonHeaders(req, res);
+    if (!hostAllowed(req.headers.host)) {
+      throw new HttpError(403, 'this host name is not served here (see --allowed-host)');
+    }
     const url = req.url ?? '';
     if (!url.startsWith('/')) throw new HttpError(400, 'bad request target');
-    const rawPath = url.split('?', 1)[0] ?? '/';
-    const method = req.method ?? '';
-    const isRead = method === 'GET' || method === 'HEAD';
-
-    if (rawPath === '/healthz' && isRead) {
-      sendText(res, 200, 'ok', method === 'HEAD');
-      return;
+    const rawPath = pathOf(req);
+    for (const route of routes) {
+      if (await route(req, res, rawPath)) return;
     }
-    if (rawPath === cataloguePath) {
-      await handleCatalogue(req, res);
-      return;
-    }
-    if (rawPath.startsWith('/__control/')) {
-      await handleControl(req, res, rawPath.slice('/__control/'.length));
-      return;
-    }
-    if (rawPath === '/media' || rawPath.startsWith('/media/')) {
-      if (method === 'OPTIONS') {
-        res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS');
-        res.setHeader(
-          'Access-Control-Allow-Headers',
-          req.headers['access-control-request-headers'] ?? '*',
-        );
-        res.writeHead(204);
-        res.end();
-        return;
-      }
-      if (!isRead) {
-        res.setHeader('Allow', 'GET, HEAD, OPTIONS');
-        sendText(res, 405, 'method not allowed\n');
-        return;
-      }
-      if (rawPath === livePath) {
-        const text = livePlaylist(loop, (now() - liveStart) / 1000);
-        res.setHeader('Content-Type', 'application/vnd.apple.mpegurl');
-        res.setHeader('Cache-Control', 'no-cache, no-store');
-        res.setHeader('Content-Length', Buffer.byteLength(text));
-        res.writeHead(200);
-        res.end(method === 'HEAD' ? undefined : text);
-        return;
-      }
-      const served = await handleStatic(
-        req,
-        res,
-        mediaRoot,
-        rawPath.slice('/media'.length) || '/',
-        'media',
-      );
-      if (!served) sendText(res, 404, 'not found\n', method === 'HEAD');
-      return;
-    }
-    if (appRoot !== undefined) {
-      await handleApp(req, res, appRoot, rawPath);
-      return;
-    }
-    if (options.fallback !== undefined) {
-      options.fallback(req, res);
-      return;
-    }
-    sendText(res, 404, 'not found\n', method === 'HEAD');
+    sendText(res, 404, 'not found\n', req.method === 'HEAD');
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      const status = error instanceof HttpError ? error.status : 500;
-      const message = error instanceof Error ? error.message : String(error);
-      if (status === 500) console.error('demo server:', error);
-      if (res.headersSent || req.socket.destroyed) {
-        res.destroy();
-        return;
-      }
-      for (const name of res.getHeaderNames()) res.removeHeader(name);
-      setCors(res);
-      sendText(res, status, message + '\n');
-    });
-  });
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      // How often the two timeouts above are checked.
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(limits.headersTimeoutMs / 4)),
+    },
+    (req, res) => {
+      handle(req, res).catch((error: unknown) => {
+        const status = error instanceof HttpError ? error.status : 500;
+        const message = error instanceof Error ? error.message : String(error);
+        if (status === 500) console.error('demo server:', error);
+        if (res.headersSent || req.socket.destroyed) {
+          res.destroy();
+          return;
+        }
+        for (const name of res.getHeaderNames()) res.removeHeader(name);
+        setCommonHeaders(req, res);
+        if (error instanceof HttpError && error.closeConnection) closeAfterAnswer(res);
+        sendText(res, status, message + '\n');
+      });
+    },
+  );
+  server.maxConnections = limits.maxConnections;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -429,20 +204,17 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     });
   });
   const address = server.address() as AddressInfo;
-  const shownHost =
-    host === '0.0.0.0'
-      ? '127.0.0.1'
-      : host === '::'
-        ? '[::1]'
-        : host.includes(':')
-          ? `[${host}]`
-          : host;
-  ownOrigin = `http://${shownHost}:${address.port}`;
+  hostAllowed = hostChecker(address.port, host, allowedHosts);
+  const [named] = allowedHosts;
+  ownOrigin =
+    named === undefined
+      ? `http://${listenName(host)}:${address.port}`
+      : `http://${named.name}:${named.port ?? address.port}`;
 
   return {
     origin: ownOrigin,
     port: address.port,
-    control,
+    control: options.control === true ? control : undefined,
     httpServer: server,
     close: () =>
       new Promise<void>((resolve, reject) => {

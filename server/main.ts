@@ -5,12 +5,21 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseArgs } from 'node:util';
 import { cataloguePath, startDemoServer } from './demo_server.ts';
+import { parseHostName } from './host_check.ts';
 
 const USAGE = `usage: tsx server/main.ts [--port N] [--host H] [--app DIR | --vite]
-  --port N    port to listen on (default: $PORT, else 8080)
-  --host H    address to listen on (default: 127.0.0.1)
-  --app DIR   also serve the built app from DIR
-  --vite      also serve the app through Vite's dev middleware`;
+                           [--allowed-host NAME]... [--control]
+  --port N             port to listen on (default: $PORT, else 8080)
+  --host H             address to listen on (default: 127.0.0.1)
+  --app DIR            also serve the built app from DIR (never its *.map files)
+  --vite               also serve the app through Vite's dev middleware
+  --allowed-host NAME  also answer requests for this host name (NAME or NAME:PORT; repeatable);
+                       the first one is the origin of the catalogue's media addresses.
+                       Without it only localhost, 127.0.0.0/8 and [::1] on this port and
+                       the --host address are answered; any other Host gets 403
+  --control            offer the control API (/__control/*) that browser tests use to set
+                       catalogue answers and media faults and read the request log; only
+                       same-origin JSON requests are taken. Never for a server people use`;
 
 function usage(message: string): never {
   console.error(`${message}\n${USAGE}`);
@@ -33,6 +42,8 @@ async function main(): Promise<void> {
         host: { type: 'string', default: '127.0.0.1' },
         app: { type: 'string' },
         vite: { type: 'boolean', default: false },
+        control: { type: 'boolean', default: false },
+        'allowed-host': { type: 'string', multiple: true, default: [] },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -45,12 +56,17 @@ async function main(): Promise<void> {
     process.exit(0);
   }
   if (values.app !== undefined && values.vite) usage('give either --app or --vite, not both');
+  for (const name of values['allowed-host']) {
+    if (parseHostName(name) === undefined) usage(`not a host name: ${name}`);
+  }
   const port = parsePort(values.port ?? process.env.PORT);
 
   let devMiddleware: ((req: IncomingMessage, res: ServerResponse) => void) | undefined;
   const server = await startDemoServer({
     port,
     host: values.host,
+    control: values.control,
+    allowedHosts: values['allowed-host'],
     ...(values.app === undefined ? {} : { appDir: values.app }),
     ...(values.vite
       ? {
@@ -85,6 +101,7 @@ async function main(): Promise<void> {
   console.log(`Catalogue: POST ${server.origin}${cataloguePath}`);
   if (values.app === undefined && !values.vite)
     console.log('No app served (use --app DIR or --vite).');
+  if (values.control) console.log(`Control API: ${server.origin}/__control/ (for tests only)`);
 
   const stop = () => {
     server.close().then(

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
+import { HttpError } from './http_util.ts';
+import { garbageBytes, sendCutBody, type BodyFault } from './media_faults.ts';
 
 const gzipAsync = promisify(gzip);
 
@@ -96,6 +98,44 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
 
 const gzipCache = new Map<string, Buffer>();
 
+/** Entity tags of one comma-separated list (`*` stands for any). */
+function entityTags(header: string): string[] {
+  return header.match(/\*|(?:W\/)?"[^"]*"/g) ?? [];
+}
+
+/** If-None-Match, weak comparison: whether the client's copy is the one we would send. */
+export function noneMatchHits(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const own = etag.replace(/^W\//, '');
+  return entityTags(header).some((tag) => tag === '*' || tag.replace(/^W\//, '') === own);
+}
+
+/**
+ * If-Range: a range is sent only when the validator names the file as it is now: the same
+ * strong entity tag, or exactly its modification date. Otherwise the whole file goes out.
+ */
+export function ifRangeHolds(header: string | undefined, etag: string, mtime: Date): boolean {
+  if (header === undefined) return true;
+  const value = header.trim();
+  if (value.startsWith('"') || value.startsWith('W/')) return value === etag;
+  const date = Date.parse(value);
+  return Number.isFinite(date) && date === Math.floor(mtime.getTime() / 1000) * 1000;
+}
+
+function etagOf(stat: { size: number; mtimeMs: number }, variant = ''): string {
+  return `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${variant}"`;
+}
+
+/** Answers 304 when the request's If-None-Match names `etag`; returns whether it did. */
+function answeredNotModified(req: IncomingMessage, res: ServerResponse, etag: string): boolean {
+  res.setHeader('ETag', etag);
+  if (!noneMatchHits(req.headers['if-none-match'], etag)) return false;
+  res.removeHeader('Content-Type');
+  res.writeHead(304);
+  res.end();
+  return true;
+}
+
 function acceptsGzip(req: IncomingMessage): boolean {
   const header = req.headers['accept-encoding'] ?? '';
   return header.split(',').some((part) => {
@@ -111,6 +151,21 @@ export interface SendFileOptions {
   /** Offer gzip for text types when the client accepts it. */
   compress?: boolean;
   status?: number;
+  /** More headers of the answer. */
+  headers?: readonly [string, string][];
+  /** A fault set on the file's path (media only). */
+  fault?: BodyFault;
+}
+
+async function readSlice(file: string, start: number, length: number): Promise<Buffer> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const buffer = Buffer.alloc(length);
+    const { bytesRead } = await handle.read(buffer, 0, length, start);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
 }
 
 /** Sends one file, answering GET and HEAD, with a single byte range where asked. */
@@ -125,11 +180,13 @@ export async function sendFile(
   res.setHeader('Content-Type', contentTypeOf(file));
   res.setHeader('Cache-Control', options.cacheControl);
   res.setHeader('Last-Modified', stat.mtime.toUTCString());
+  for (const [name, value] of options.headers ?? []) res.setHeader(name, value);
   const isHead = req.method === 'HEAD';
 
   if (options.compress === true && compressible.has(ext)) {
     res.setHeader('Vary', 'Accept-Encoding');
     if (acceptsGzip(req)) {
+      if (answeredNotModified(req, res, etagOf(stat, '-gzip'))) return;
       const key = `${file}\0${stat.mtimeMs}\0${stat.size}`;
       let body = gzipCache.get(key);
       if (body === undefined) {
@@ -145,7 +202,14 @@ export async function sendFile(
   }
 
   res.setHeader('Accept-Ranges', 'bytes');
-  const range = options.status === undefined ? parseRange(req.headers.range, stat.size) : undefined;
+  const etag = etagOf(stat);
+  if (options.status === undefined && answeredNotModified(req, res, etag)) return;
+  const ifRange = req.headers['if-range'];
+  const range =
+    options.status === undefined &&
+    ifRangeHolds(typeof ifRange === 'string' ? ifRange : undefined, etag, stat.mtime)
+      ? parseRange(req.headers.range, stat.size)
+      : undefined;
   if (range === 'unsatisfiable') {
     res.setHeader('Content-Range', `bytes */${stat.size}`);
     res.setHeader('Content-Type', 'text/plain; charset=utf-8');
@@ -156,11 +220,25 @@ export async function sendFile(
   const start = range?.start ?? 0;
   const end = range?.end ?? stat.size - 1;
   const length = Math.max(0, end - start + 1);
+  const fault = options.fault;
+  // A cut at or past the body's end leaves the body whole.
+  const cut =
+    fault !== undefined && fault.kind !== 'garbage' && fault.afterBytes < length && !isHead
+      ? { kind: fault.kind, head: await readSlice(file, start, fault.afterBytes) }
+      : undefined;
   res.setHeader('Content-Length', length);
   if (range !== undefined) res.setHeader('Content-Range', `bytes ${start}-${end}/${stat.size}`);
   res.writeHead(range !== undefined ? 206 : (options.status ?? 200));
   if (isHead || length === 0) {
     res.end();
+    return;
+  }
+  if (fault?.kind === 'garbage') {
+    res.end(garbageBytes(length));
+    return;
+  }
+  if (cut !== undefined) {
+    sendCutBody(res, cut.head, cut.kind);
     return;
   }
   try {
@@ -169,4 +247,22 @@ export async function sendFile(
     // The client went away mid-body (a player seeking or a page closing): nothing to answer.
     res.destroy();
   }
+}
+
+/**
+ * Serves the file that `rawPath` names below `realRoot`; returns false when there is none.
+ * A path that tries to leave the root is a 400.
+ */
+export async function serveFrom(
+  req: IncomingMessage,
+  res: ServerResponse,
+  realRoot: string,
+  rawPath: string,
+  options: SendFileOptions,
+): Promise<boolean> {
+  const file = resolveInside(realRoot, rawPath);
+  if (file === undefined) throw new HttpError(400, 'bad path');
+  if (!(await isServableFile(realRoot, file))) return false;
+  await sendFile(req, res, file, options);
+  return true;
 }
