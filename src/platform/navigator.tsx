@@ -5,6 +5,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -17,8 +18,12 @@ import type { TargetPlatform } from './target_platform';
 export type PageTransition = 'platform' | 'fade';
 
 export interface NavigatorHandle {
-  /** Puts a new page on top; the pages below stay mounted, hidden and inert. */
-  push(build: () => ReactNode, options?: { transition?: PageTransition }): void;
+  /**
+   * Puts a new page on top; the pages below stay mounted, hidden and inert. Refused (false)
+   * while an earlier push has not yet been drawn: two taps in one go open one page, not two
+   * stacked on each other.
+   */
+  push(build: () => ReactNode, options?: { transition?: PageTransition }): boolean;
   /** Goes back in history, which takes the top page off. */
   pop(): void;
 }
@@ -83,6 +88,8 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
   const [enteredId, setEnteredId] = useState<number | undefined>(undefined);
   const depthRef = useRef(0);
   const nextIdRef = useRef(1);
+  /** A push is on its way: set by `push`, cleared once its page is committed. */
+  const isPushingRef = useRef(false);
 
   useEffect(() => {
     // A reload starts afresh at home, whatever entry the browser reloaded.
@@ -104,7 +111,13 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
     };
   }, []);
 
+  useLayoutEffect(() => {
+    isPushingRef.current = false;
+  }, [pages]);
+
   const push = useCallback<NavigatorHandle['push']>((build, options) => {
+    if (isPushingRef.current) return false;
+    isPushingRef.current = true;
     const id = nextIdRef.current++;
     const page: _Page = {
       id,
@@ -114,6 +127,7 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
     depthRef.current += 1;
     history.pushState(_withDepth(history.state, depthRef.current), '');
     setPages((current) => [...current, page]);
+    return true;
   }, []);
 
   const pop = useCallback(() => {
