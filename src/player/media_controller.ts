@@ -99,7 +99,8 @@ const TRANSITIONS: Transitions = {
   playing: (s) => unlessError(s, 'playing'),
   playRequested: (s) => unlessError(s, 'playing'),
   playRefused: (s, event) => (s.status === 'playing' ? { status: event.restore } : {}),
-  pauseRequested: (s) => unlessError(s, 'paused'),
+  // A paused picture waits for nothing the user sees.
+  pauseRequested: (s) => ({ ...unlessError(s, 'paused'), isWaiting: false }),
   seeked: (s) => unlessError(s, 'paused'),
   ended: (s) => ({ ...unlessError(s, 'complete'), isWaiting: false }),
   // The status display shows complete first, then at once error (see `reportError`).
