@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { UnitModel } from './server_interface';
 import { UnitInfo, descChunks } from './unit_info';
@@ -78,13 +78,20 @@ describe('descChunks', () => {
 });
 
 describe('UnitInfo with a long description', () => {
-  it('draws it in blocks laid out only near the screen, the whole text kept', () => {
+  it('draws its start at once and the rest later, in blocks laid out only near the screen', async () => {
     const desc = `${'word '.repeat(200_000)}\nend`;
     render(<UnitInfo unitInfo={makeUnit({ desc })} />);
     const panel = screen.getByTestId('unit-info');
+    // The first drawing holds the start only, block for block as the whole text has it.
+    const whole = descChunks(desc);
+    const first = [...panel.querySelectorAll('span')].map((block) => block.textContent);
+    expect(first.length).toBeGreaterThan(0);
+    expect(first).toEqual(whole.slice(0, first.length).map((chunk) => chunk.text));
+    await waitFor(() => {
+      expect(panel.textContent).toBe(desc);
+    });
     const blocks = panel.querySelectorAll('span');
-    expect(blocks.length).toBeGreaterThan(300);
-    expect(panel.textContent).toBe(desc);
+    expect(blocks.length).toBe(whole.length);
     expect(blocks[0]).toHaveStyle({ display: 'block', contentVisibility: 'auto' });
   });
 });

@@ -1,11 +1,17 @@
 import Box from '@mui/material/Box';
-import { useEffect, useMemo, useRef } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode, RefObject } from 'react';
 import { platformTraits } from './platform/target_platform';
 import type { UnitModel } from './server_interface';
 
 /** About how many characters one block of the description holds. */
 export const CHUNK_CHARS = 3000;
+
+/**
+ * How many blocks the page's first drawing holds, more than a screen of text; the rest follow
+ * in a later render, so a long description does not hold up the page (and its video).
+ */
+const _firstBlocks = 2;
 
 /** One block of the description: its text and what its height is estimated from. */
 export interface DescChunk {
@@ -29,16 +35,28 @@ function _clusterBoundary(text: string, index: number): number {
   return boundary > 0 ? boundary : index;
 }
 
+/**
+ * The last index in `from..to - 1` that holds `char`, or -1. Unlike `lastIndexOf`, it never looks
+ * before `from`, so a text without the character costs one block's length, not the text's.
+ */
+function _lastIndexWithin(text: string, char: string, from: number, to: number): number {
+  const code = char.charCodeAt(0);
+  for (let index = to - 1; index >= from; index--) {
+    if (text.charCodeAt(index) === code) return index;
+  }
+  return -1;
+}
+
 /** Where the chunk that starts at `start` ends: after a line break, else after a space. */
 function _chunkEnd(text: string, start: number, size: number): number {
   const limit = start + size;
   if (limit >= text.length) return text.length;
-  const lineBreak = text.lastIndexOf('\n', limit - 1);
-  if (lineBreak >= start) return lineBreak + 1;
+  const lineBreak = _lastIndexWithin(text, '\n', start, limit);
+  if (lineBreak >= 0) return lineBreak + 1;
   // A line longer than a chunk: the cut goes after a space, which hangs at the end of the
   // chunk's last line as it would at any wrap, so no word is split and no space shows.
-  const space = text.lastIndexOf(' ', limit - 1);
-  if (space >= start + size / 2) return space + 1;
+  const space = _lastIndexWithin(text, ' ', start + Math.ceil(size / 2), limit);
+  if (space >= 0) return space + 1;
   // No space near (CJK text, one very long word): between two characters, where a wrap may
   // fall anyway.
   const boundary = _clusterBoundary(text, limit);
@@ -101,13 +119,50 @@ function useUnitsPerLine(panelRef: RefObject<HTMLElement | null>): void {
   }, [panelRef]);
 }
 
+/** After how long the rest of a long description is drawn (ms): after the video's first frame. */
+const _restAfterMs = 250;
+
+/**
+ * `value`, once it has stood for `_restAfterMs`; undefined before. The page and its video's
+ * first frame come first; the work that grows with the text comes after them.
+ */
+function useSettledValue<T>(value: T): T | undefined {
+  const [settled, setSettled] = useState<T | undefined>(undefined);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      startTransition(() => {
+        setSettled(value);
+      });
+    }, _restAfterMs);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, [value]);
+  return settled;
+}
+
 /**
  * The text, drawn in blocks that the browser lays out only near the screen
  * (`content-visibility: auto`), each off-screen one standing in at an estimated height, so a
  * description of any length costs about what the screen shows.
  */
 function DescriptionText({ desc }: { desc: string | undefined }): ReactNode {
-  const chunks = useMemo(() => (desc ? descChunks(desc) : []), [desc]);
+  // The first blocks come from the text's start alone: a block's end depends only on the text
+  // up to a block's length (and a cluster) beyond its start, so they are the whole text's own.
+  const firstChunks = useMemo(
+    () =>
+      (desc ? descChunks(desc.slice(0, (_firstBlocks + 1) * CHUNK_CHARS)) : []).slice(
+        0,
+        _firstBlocks,
+      ),
+    [desc],
+  );
+  const deferredDesc = useSettledValue(desc);
+  const allChunks = useMemo(
+    () => (deferredDesc ? descChunks(deferredDesc) : undefined),
+    [deferredDesc],
+  );
+  const shown = deferredDesc === desc && allChunks ? allChunks : firstChunks;
   const panelRef = useRef<HTMLDivElement>(null);
   useUnitsPerLine(panelRef);
   return (
@@ -136,7 +191,7 @@ function DescriptionText({ desc }: { desc: string | undefined }): ReactNode {
         },
       }}
     >
-      {chunks.map((chunk, index) => (
+      {shown.map((chunk, index) => (
         <span
           key={index}
           style={{ '--lines': chunk.lines, '--units': chunk.units } as CSSProperties}

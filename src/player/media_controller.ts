@@ -451,6 +451,9 @@ export class MediaController {
 
   private reportError(): void {
     if (this.commit({ type: 'ended' })) this.commit({ type: 'error' });
+    // A failed element that still wants to play (a stalled connection) would keep the bar's
+    // pause glyph and its download; paused, the bar offers play, which is the retry.
+    this.engine?.pause();
   }
 
   private dropEngine(): void {
