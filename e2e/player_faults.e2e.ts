@@ -59,10 +59,14 @@ const waitingSpinner = (page: Page) =>
 /** The error shows, and no later than the bound after the last frame. */
 async function expectGivesUpInTime(page: Page): Promise<void> {
   await expect(errorGlyph(page)).toBeVisible({ timeout: 75_000 });
-  const { lastMoveAt, errorAt } = await page.evaluate(() => ({
-    lastMoveAt: (window as FaultWindow).__lastMoveAt,
-    errorAt: (window as FaultWindow).__errorAt,
-  }));
+  const recorded = () =>
+    page.evaluate(() => ({
+      lastMoveAt: (window as FaultWindow).__lastMoveAt,
+      errorAt: (window as FaultWindow).__errorAt,
+    }));
+  // The page samples every 100 ms: an error that came at once may not be recorded yet.
+  await expect.poll(async () => Object.values(await recorded()).includes(undefined)).toBe(false);
+  const { lastMoveAt, errorAt } = await recorded();
   if (lastMoveAt === undefined || errorAt === undefined) {
     throw new Error('the page recorded no frame or no error');
   }
@@ -119,7 +123,8 @@ const rows: FaultRow[] = [
     name: 'HLS segment that is no media',
     unit: demoUnits.hlsVod,
     fault: { path: '/media/hls/vod/seg02.ts', kind: 'garbage' },
-    playsFirst: true,
+    // hls.js reads ahead, so the bad segment fails the stream before the first frame.
+    playsFirst: false,
     spins: false,
   },
   {

@@ -354,9 +354,14 @@ class HlsEngine extends NativeEngine {
     this.hls.on(HlsClass.Events.ERROR, (_event, data) => {
       // Non-fatal errors are ones hls.js recovers from by itself.
       if (!data.fatal || this.isDestroyed) return;
+      // Without a manifest there is nothing for `startLoad` to resume: hls.js has already
+      // retried the manifest by its policy.
+      const hasManifest = this.hls.levels.length > 0;
       const kind: HlsRecovery | undefined =
         data.type === ErrorTypes.NETWORK_ERROR
-          ? 'startLoad'
+          ? hasManifest
+            ? 'startLoad'
+            : undefined
           : data.type === ErrorTypes.MEDIA_ERROR
             ? 'recoverMediaError'
             : undefined;
