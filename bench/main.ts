@@ -5,7 +5,7 @@
  * The same rows go to bench/results.json.
  *
  * Options: `--runs N` (repetitions per repeated figure, default 5), `--only a,b` (figures by
- * key: catalogue, startup, firstload, tap, scale, refresh, teardown), `--skip-build` (reuse the
+ * key: catalogue, startup, firstload, tap, scale, refresh, teardown, longdesc), `--skip-build` (reuse the
  * last build of the app), `--app DIR` (measure an app built elsewhere; the bench pages are added to it).
  * `BENCH_PORT` moves the server off its default port (and the build to its own folder).
  */
@@ -17,6 +17,7 @@ import { demoCatalogue } from '../server/catalogue.ts';
 import { startDemoServer } from '../server/demo_server.ts';
 import { measureCatalogueWork } from './figures/catalogue_work.ts';
 import { measureFirstLoad } from './figures/first_load.ts';
+import { measureLongDescription } from './figures/long_description.ts';
 import { measureRefresh } from './figures/refresh.ts';
 import { measureScale } from './figures/scale.ts';
 import { measureStartup } from './figures/startup.ts';
@@ -49,6 +50,12 @@ const FIGURES: readonly Figure[] = [
   },
   { key: 'refresh', name: 'refresh', target: '0 picture-layer renders', measure: measureRefresh },
   { key: 'teardown', name: 'teardown', target: 'heap ≤ 1.05×, 0 left', measure: measureTeardown },
+  {
+    key: 'longdesc',
+    name: 'long description',
+    target: '≤ 1.20×, frames ≤ 34 ms',
+    measure: measureLongDescription,
+  },
 ];
 
 function errorText(error: unknown): string {

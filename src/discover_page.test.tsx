@@ -233,6 +233,21 @@ describe('PicCard', () => {
     expect(await screen.findByRole('heading', { name: 'play page of second' })).toBeInTheDocument();
   });
 
+  it('prints each of two taps in one go but opens only the first unit', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    renderList();
+    await complete([makeUnit({ name: 'first' }), makeUnit({ name: 'second' })]);
+    const first = screen.getByRole('button', { name: 'first' });
+    const second = screen.getByRole('button', { name: 'second' });
+    act(() => {
+      first.click();
+      second.click();
+    });
+    expect(log.mock.calls.filter(([line]) => line === 'Card tapped.')).toHaveLength(2);
+    expect(screen.getByRole('heading', { name: 'play page of first' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'play page of second' })).toBeNull();
+  });
+
   it.each([
     ['a name', { name: 'Lesson' }, 'Lesson', 'Lesson'],
     ['no name', { name: null }, 'Unit', ''],

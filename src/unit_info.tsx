@@ -1,38 +1,218 @@
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
+import type { CSSProperties, ReactNode, RefObject } from 'react';
 import { platformTraits } from './platform/target_platform';
 import type { UnitModel } from './server_interface';
+
+/** About how many characters one block of the description holds. */
+export const CHUNK_CHARS = 3000;
+
+/**
+ * How many blocks the page's first drawing holds, more than a screen of text; the rest follow
+ * in a later render, so a long description does not hold up the page (and its video).
+ */
+const _firstBlocks = 2;
+
+/** One block of the description: its text and what its height is estimated from. */
+export interface DescChunk {
+  readonly text: string;
+  /** Lines begun in the text (each line break, and the last line). */
+  readonly lines: number;
+  /** Width of the text in narrow characters: a wide (CJK) character counts as two. */
+  readonly units: number;
+}
+
+const _graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The last character boundary at or before `index` that splits no character or cluster. */
+function _clusterBoundary(text: string, index: number): number {
+  const from = Math.max(0, index - 32);
+  let boundary = from;
+  for (const { index: offset } of _graphemes.segment(text.slice(from, index + 32))) {
+    if (from + offset > index) break;
+    boundary = from + offset;
+  }
+  return boundary > 0 ? boundary : index;
+}
+
+/**
+ * The last index in `from..to - 1` that holds `char`, or -1. Unlike `lastIndexOf`, it never looks
+ * before `from`, so a text without the character costs one block's length, not the text's.
+ */
+function _lastIndexWithin(text: string, char: string, from: number, to: number): number {
+  const code = char.charCodeAt(0);
+  for (let index = to - 1; index >= from; index--) {
+    if (text.charCodeAt(index) === code) return index;
+  }
+  return -1;
+}
+
+/** Where the chunk that starts at `start` ends: after a line break, else after a space. */
+function _chunkEnd(text: string, start: number, size: number): number {
+  const limit = start + size;
+  if (limit >= text.length) return text.length;
+  const lineBreak = _lastIndexWithin(text, '\n', start, limit);
+  if (lineBreak >= 0) return lineBreak + 1;
+  // A line longer than a chunk: the cut goes after a space, which hangs at the end of the
+  // chunk's last line as it would at any wrap, so no word is split and no space shows.
+  const space = _lastIndexWithin(text, ' ', start + Math.ceil(size / 2), limit);
+  if (space >= 0) return space + 1;
+  // No space near (CJK text, one very long word): between two characters, where a wrap may
+  // fall anyway.
+  const boundary = _clusterBoundary(text, limit);
+  return boundary > start ? boundary : limit;
+}
+
+function _measure(text: string): DescChunk {
+  let lines = 1;
+  let units = 0;
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (code === 10) lines++;
+    else units += code >= 0x2e80 && (code < 0xd800 || code >= 0xe000) ? 2 : 1;
+  }
+  // A final line break starts no line of its own, as at the end of any paragraph.
+  if (text.endsWith('\n')) lines--;
+  return { text, lines, units };
+}
+
+/**
+ * The description cut into blocks of about `size` characters, at line breaks, or within a line
+ * longer than a block after a space (else between two characters). The blocks put together are
+ * the text itself; each ends either with a line break, which then ends its last line just as in
+ * the whole text, or at a place where the line is cut off, the one place where the layout
+ * differs from the text as one paragraph: the next block starts a new line.
+ */
+export function descChunks(text: string, size = CHUNK_CHARS): DescChunk[] {
+  const chunks: DescChunk[] = [];
+  let start = 0;
+  while (start < text.length) {
+    const end = _chunkEnd(text, start, size);
+    chunks.push(_measure(text.slice(start, end)));
+    start = end;
+  }
+  return chunks;
+}
+
+/** Average width of a narrow character of the panel's text, in ems. */
+const _narrowCharEm = 0.5;
+/** The text system's normal line height for the panel's font, in ems. */
+const _lineEm = 1.17;
+
+/**
+ * Keeps `--desc-units-per-line` on `panel` at how many narrow characters one of its lines holds,
+ * for the blocks' height estimates.
+ */
+function useUnitsPerLine(panelRef: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const panel = panelRef.current;
+    if (!panel || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      const width = entry?.contentRect.width ?? 0;
+      const perLine = Math.max(1, Math.floor(width / (18 * _narrowCharEm)));
+      panel.style.setProperty('--desc-units-per-line', String(perLine));
+    });
+    observer.observe(panel);
+    return () => {
+      observer.disconnect();
+    };
+  }, [panelRef]);
+}
+
+/** After how long the rest of a long description is drawn (ms): after the video's first frame. */
+const _restAfterMs = 250;
+
+/**
+ * `value`, once it has stood for `_restAfterMs`; undefined before. The page and its video's
+ * first frame come first; the work that grows with the text comes after them.
+ */
+function useSettledValue<T>(value: T): T | undefined {
+  const [settled, setSettled] = useState<T | undefined>(undefined);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      startTransition(() => {
+        setSettled(value);
+      });
+    }, _restAfterMs);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, [value]);
+  return settled;
+}
+
+/**
+ * The text, drawn in blocks that the browser lays out only near the screen
+ * (`content-visibility: auto`), each off-screen one standing in at an estimated height, so a
+ * description of any length costs about what the screen shows.
+ */
+function DescriptionText({ desc }: { desc: string | undefined }): ReactNode {
+  // The first blocks come from the text's start alone: a block's end depends only on the text
+  // up to a block's length (and a cluster) beyond its start, so they are the whole text's own.
+  const firstChunks = useMemo(
+    () =>
+      (desc ? descChunks(desc.slice(0, (_firstBlocks + 1) * CHUNK_CHARS)) : []).slice(
+        0,
+        _firstBlocks,
+      ),
+    [desc],
+  );
+  const deferredDesc = useSettledValue(desc);
+  const allChunks = useMemo(
+    () => (deferredDesc ? descChunks(deferredDesc) : undefined),
+    [deferredDesc],
+  );
+  const shown = deferredDesc === desc && allChunks ? allChunks : firstChunks;
+  const panelRef = useRef<HTMLDivElement>(null);
+  useUnitsPerLine(panelRef);
+  return (
+    <Box
+      ref={panelRef}
+      dir="ltr"
+      sx={{
+        // The platform's plain text style, not the surrounding typography: only colour and
+        // size are set, the rest is reset to the text system's defaults.
+        all: 'initial',
+        display: 'block',
+        fontFamily: platformTraits().fontFamily,
+        fontSize: 18,
+        fontWeight: 400,
+        color: '#000000',
+        textAlign: 'left',
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+        '--desc-units-per-line': 40,
+        // An empty text is still one line high, as an empty paragraph is.
+        '&:empty::before': { content: '"\\200B"' },
+        '& > span': {
+          display: 'block',
+          contentVisibility: 'auto',
+          containIntrinsicBlockSize: `auto calc((var(--lines) + var(--units) / var(--desc-units-per-line)) * ${_lineEm}em)`,
+        },
+      }}
+    >
+      {shown.map((chunk, index) => (
+        <span
+          key={index}
+          style={{ '--lines': chunk.lines, '--units': chunk.units } as CSSProperties}
+        >
+          {chunk.text}
+        </span>
+      ))}
+    </Box>
+  );
+}
 
 /**
  * The panel's live state holds nothing of its own: every render reads `desc` of the unit it is
  * given at that moment.
  */
 function _UnitInfoState({ unitInfo }: { unitInfo: UnitModel }): ReactNode {
-  const desc = unitInfo.desc;
   return (
     <Box data-testid="unit-info" sx={{ width: '100%', backgroundColor: '#9E9E9E' }}>
       {/* Given unlimited height inside the page's list, this scroll view never scrolls. */}
       <Box sx={{ overflowY: 'auto' }}>
-        <Box
-          dir="ltr"
-          sx={{
-            // The platform's plain text style, not the surrounding typography: only colour and
-            // size are set, the rest is reset to the text system's defaults.
-            all: 'initial',
-            display: 'block',
-            fontFamily: platformTraits().fontFamily,
-            fontSize: 18,
-            fontWeight: 400,
-            color: '#000000',
-            textAlign: 'left',
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-            // An empty text is still one line high, as an empty paragraph is.
-            '&:empty::before': { content: '"\\200B"' },
-          }}
-        >
-          {desc ? <span>{desc}</span> : null}
-        </Box>
+        <DescriptionText desc={unitInfo.desc} />
       </Box>
     </Box>
   );

@@ -118,6 +118,22 @@ describe('Navigator', () => {
     expect(screen.getByTestId('home-position')).toHaveTextContent('top');
   });
 
+  it('takes one push of several made before the first is drawn, and the next one after', () => {
+    const navigator = renderStack();
+    const taken: boolean[] = [];
+    act(() => {
+      taken.push(navigator.push(() => <CounterPage label="first" />));
+      taken.push(navigator.push(() => <CounterPage label="second" />));
+    });
+    expect(taken).toEqual([true, false]);
+    expect(screen.getByTestId('first-position')).toHaveTextContent('top');
+    expect(screen.queryByTestId('second-position')).toBeNull();
+    expect(depthInHistory()).toBe(1);
+    push(navigator, 'third');
+    expect(screen.getByTestId('third-position')).toHaveTextContent('top');
+    expect(depthInHistory()).toBe(2);
+  });
+
   it('does not go back in history at home, where going back would leave the app', () => {
     const back = vi.spyOn(history, 'back');
     const navigator = renderStack();

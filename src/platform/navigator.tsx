@@ -5,6 +5,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -28,9 +29,10 @@ export interface PushOptions {
 export interface NavigatorHandle {
   /**
    * Puts a new page on top and focus on its first control; the pages below stay mounted,
-   * hidden and inert.
+   * hidden and inert. Refused (false) while an earlier push has not yet been drawn: two taps in
+   * one go open one page, not two stacked on each other.
    */
-  push(build: () => ReactNode, options?: PushOptions): void;
+  push(build: () => ReactNode, options?: PushOptions): boolean;
   /** Goes back in history, which takes the top page off. */
   pop(): void;
 }
@@ -106,6 +108,8 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
   const nextIdRef = useRef(1);
   /** What to focus after the next commit: a page just pushed, or the element a pop returns to. */
   const focusRef = useRef<{ depth: number; element?: Element | null } | undefined>(undefined);
+  /** A push is on its way: set by `push`, cleared once its page is committed. */
+  const isPushingRef = useRef(false);
 
   useEffect(() => {
     // A reload starts afresh at home, whatever entry the browser reloaded.
@@ -133,7 +137,13 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
     };
   }, []);
 
+  useLayoutEffect(() => {
+    isPushingRef.current = false;
+  }, [pages]);
+
   const push = useCallback<NavigatorHandle['push']>((build, options) => {
+    if (isPushingRef.current) return false;
+    isPushingRef.current = true;
     const id = nextIdRef.current++;
     const opener = document.activeElement;
     const page: _Page = {
@@ -146,6 +156,7 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
     depthRef.current += 1;
     history.pushState(_withDepth(history.state, depthRef.current), '');
     setPages((current) => [...current, page]);
+    return true;
   }, []);
 
   const pop = useCallback(() => {

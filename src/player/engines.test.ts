@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createEngine, preloadEngine, type EngineEventHandler } from './engines';
+import {
+  createEngine,
+  HlsRecoveryPolicy,
+  preloadEngine,
+  type EngineEvent,
+  type EngineEventHandler,
+  type HlsRecovery,
+} from './engines';
 
 /** How many times the hls.js module has been fetched and evaluated. */
 const hlsLoads = vi.hoisted(() => ({ count: 0 }));
@@ -64,6 +71,113 @@ describe('engines', () => {
     expect(made).toBeInstanceOf(Promise);
     const engine = await made;
     expect(engine.element).toBeInstanceOf(HTMLVideoElement);
+    engine.destroy();
+  });
+});
+
+describe('HlsRecoveryPolicy', () => {
+  it.each<[string, [HlsRecovery | undefined, number][], (HlsRecovery | undefined)[]]>([
+    [
+      'tries each recovery once',
+      [
+        ['startLoad', 3],
+        ['recoverMediaError', 3],
+      ],
+      ['startLoad', 'recoverMediaError'],
+    ],
+    [
+      'gives up where the same recovery failed before',
+      [
+        ['startLoad', 3],
+        ['startLoad', 3],
+      ],
+      ['startLoad', undefined],
+    ],
+    [
+      'tries again once playback got further',
+      [
+        ['startLoad', 3],
+        ['startLoad', 7.5],
+        ['startLoad', 7.5],
+      ],
+      ['startLoad', 'startLoad', undefined],
+    ],
+    ['has no recovery for other fatal errors', [[undefined, 0]], [undefined]],
+  ])('%s', (_name, errors, expected) => {
+    const policy = new HlsRecoveryPolicy();
+    expect(errors.map(([kind, position]) => policy.next(kind, position))).toEqual(expected);
+  });
+});
+
+describe('the element engine reports waiting', () => {
+  function engineWith(state: { paused: boolean; readyState: number; currentTime?: number }) {
+    const events: EngineEvent[] = [];
+    const engine = createEngine('http://127.0.0.1:9/a.mp4', (event) => events.push(event));
+    if (engine instanceof Promise) throw new Error('the element engine is made at once');
+    for (const [key, value] of Object.entries(state)) {
+      Object.defineProperty(engine.element, key, { configurable: true, value });
+    }
+    const waits = () =>
+      events.flatMap((event) => (event.type === 'waitingChanged' ? [event.isWaiting] : []));
+    return { engine, waits };
+  }
+  const HAVE_CURRENT = 2;
+  const HAVE_ENOUGH = 4;
+
+  it.each<[string, { paused: boolean; readyState: number }, string[], boolean[]]>([
+    ['waiting', { paused: false, readyState: HAVE_CURRENT }, ['waiting'], [true]],
+    [
+      'stalled with nothing to play on',
+      { paused: false, readyState: HAVE_CURRENT },
+      ['stalled'],
+      [true],
+    ],
+    ['stalled with data ahead', { paused: false, readyState: HAVE_ENOUGH }, ['stalled'], []],
+    ['stalled while paused', { paused: true, readyState: HAVE_CURRENT }, ['stalled'], []],
+    [
+      'playing after waiting',
+      { paused: false, readyState: HAVE_ENOUGH },
+      ['waiting', 'playing'],
+      [true, false],
+    ],
+    [
+      'canplay after waiting',
+      { paused: false, readyState: HAVE_ENOUGH },
+      ['waiting', 'canplay'],
+      [true, false],
+    ],
+    [
+      'pause after waiting',
+      { paused: true, readyState: HAVE_CURRENT },
+      ['waiting', 'pause'],
+      [true, false],
+    ],
+    [
+      'timeupdate without data',
+      { paused: false, readyState: HAVE_CURRENT },
+      ['waiting', 'timeupdate'],
+      [true],
+    ],
+  ])('%s', (_name, state, fired, expected) => {
+    const { engine, waits } = engineWith(state);
+    for (const type of fired) engine.element.dispatchEvent(new Event(type));
+    expect(waits()).toEqual(expected);
+    engine.destroy();
+  });
+
+  it('takes a timeupdate as moving frames only when the position moved', () => {
+    const { engine, waits } = engineWith({
+      paused: false,
+      readyState: HAVE_ENOUGH,
+      currentTime: 2,
+    });
+    engine.element.dispatchEvent(new Event('timeupdate'));
+    engine.element.dispatchEvent(new Event('waiting'));
+    engine.element.dispatchEvent(new Event('timeupdate'));
+    expect(waits()).toEqual([false, true]);
+    Object.defineProperty(engine.element, 'currentTime', { configurable: true, value: 2.25 });
+    engine.element.dispatchEvent(new Event('timeupdate'));
+    expect(waits()).toEqual([false, true, false]);
     engine.destroy();
   });
 });

@@ -17,7 +17,9 @@ export type EngineEvent =
   | { type: 'rateChanged'; rate: number }
   | { type: 'mutedChanged'; isMuted: boolean }
   /** The end (s) of the buffered range that holds the position; 0 when none does. */
-  | { type: 'bufferedChanged'; bufferedEnd: number };
+  | { type: 'bufferedChanged'; bufferedEnd: number }
+  /** The element waits for data while playback is wanted, or frames move again. */
+  | { type: 'waitingChanged'; isWaiting: boolean };
 
 /** The one callback an engine reports through. */
 export type EngineEventHandler = (event: EngineEvent) => void;
@@ -50,11 +52,6 @@ export function hlsInstanceCount(): number {
   return hlsInstances;
 }
 
-/** Whether an address is one that may be handed to an engine: absolute http or https. */
-export function isNetworkUrl(url: string | undefined): url is string {
-  return networkAddress(url) !== undefined;
-}
-
 function isHlsUrl(url: string): boolean {
   try {
     return new URL(url).pathname.toLowerCase().endsWith('.m3u8');
@@ -72,6 +69,11 @@ function bufferedEnd(element: HTMLMediaElement): number {
     }
   }
   return 0;
+}
+
+/** Whether the element lacks the data to play on from its position. */
+function lacksData(element: HTMLMediaElement): boolean {
+  return element.readyState < HTMLMediaElement.HAVE_FUTURE_DATA;
 }
 
 function makeVideoElement(): HTMLVideoElement {
@@ -100,14 +102,59 @@ class NativeEngine implements Engine {
   private hasFailed = false;
   private readonly pendingSeeks = new Set<() => void>();
   private readonly listeners: [string, () => void][];
+  /** The position of the latest `timeupdate`, to tell moving frames from a stuck position. */
+  private lastTimeUpdate = Number.NaN;
 
   constructor(private readonly onEvent: EngineEventHandler) {
     const element = this.element;
+    const waiting = (isWaiting: boolean) => {
+      this.onEvent({ type: 'waitingChanged', isWaiting });
+    };
     this.listeners = [
       [
         'playing',
         () => {
           this.onEvent({ type: 'playing' });
+          waiting(false);
+        },
+      ],
+      [
+        'waiting',
+        () => {
+          waiting(true);
+        },
+      ],
+      [
+        // `stalled` only says the download has paused; it matters once playback has run dry.
+        'stalled',
+        () => {
+          if (!element.paused && lacksData(element)) waiting(true);
+        },
+      ],
+      [
+        'canplay',
+        () => {
+          waiting(false);
+        },
+      ],
+      [
+        // A paused element waits for nothing the user sees.
+        'pause',
+        () => {
+          waiting(false);
+        },
+      ],
+      [
+        // Chromium also sends `timeupdate` while stuck (on `waiting`, on seeks): only a position
+        // that moved says that frames move.
+        'timeupdate',
+        () => {
+          const position = element.currentTime;
+          const hasMoved = position !== this.lastTimeUpdate;
+          this.lastTimeUpdate = position;
+          if (hasMoved && !element.paused && !element.seeking && !lacksData(element)) {
+            waiting(false);
+          }
         },
       ],
       [
@@ -250,19 +297,93 @@ class NativeEngine implements Engine {
   }
 }
 
+/**
+ * How long hls.js waits and how often it tries again before it reports a fatal error. Its own
+ * defaults wait up to 120 s for one fragment and retry a missing one for about 30 s; these let a
+ * stream that cannot go on give up well within half a minute of its last frame, the engine's
+ * one recovery attempt included.
+ */
+export const HLS_LOAD_POLICIES = {
+  manifestLoadPolicy: {
+    default: {
+      maxTimeToFirstByteMs: 8_000,
+      maxLoadTimeMs: 12_000,
+      timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
+      errorRetry: { maxNumRetry: 2, retryDelayMs: 1_000, maxRetryDelayMs: 4_000 },
+    },
+  },
+  playlistLoadPolicy: {
+    default: {
+      maxTimeToFirstByteMs: 8_000,
+      maxLoadTimeMs: 12_000,
+      timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
+      errorRetry: { maxNumRetry: 2, retryDelayMs: 1_000, maxRetryDelayMs: 4_000 },
+    },
+  },
+  fragLoadPolicy: {
+    default: {
+      maxTimeToFirstByteMs: 8_000,
+      maxLoadTimeMs: 12_000,
+      timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
+      errorRetry: { maxNumRetry: 3, retryDelayMs: 1_000, maxRetryDelayMs: 4_000 },
+    },
+  },
+} as const;
+
+/** The recovery hls.js offers for a fatal error of a kind, or undefined for none. */
+export type HlsRecovery = 'startLoad' | 'recoverMediaError';
+
+/**
+ * Decides, for each fatal hls.js error, whether to try hls.js' own recovery or to give up:
+ * each recovery at most once per stream position, so a stream that fails again where it
+ * failed before gives up rather than loop, while one that got further may try again.
+ */
+export class HlsRecoveryPolicy {
+  private readonly triedAt = new Map<HlsRecovery, number>();
+
+  /** The recovery to try for a fatal error at `position`, or undefined to give up. */
+  next(recovery: HlsRecovery | undefined, position: number): HlsRecovery | undefined {
+    if (recovery === undefined) return undefined;
+    if (this.triedAt.get(recovery) === position) return undefined;
+    this.triedAt.set(recovery, position);
+    return recovery;
+  }
+}
+
 class HlsEngine extends NativeEngine {
   private readonly hls: Hls;
+  private readonly recovery = new HlsRecoveryPolicy();
 
   constructor(HlsClass: typeof Hls, onEvent: EngineEventHandler) {
     super(onEvent);
     // A live stream reports an infinite duration, as native HLS does, rather than the end of
     // its sliding window; the player reads that as a stream without a duration.
     // The first fragment is fetched while the media source is still opening, rather than after.
-    this.hls = new HlsClass({ liveDurationInfinity: true, startFragPrefetch: true });
+    this.hls = new HlsClass({
+      liveDurationInfinity: true,
+      startFragPrefetch: true,
+      ...HLS_LOAD_POLICIES,
+    });
     hlsInstances += 1;
+    const { ErrorTypes } = HlsClass;
     this.hls.on(HlsClass.Events.ERROR, (_event, data) => {
       // Non-fatal errors are ones hls.js recovers from by itself.
-      if (data.fatal) this.fail();
+      if (!data.fatal || this.isDestroyed) return;
+      // Without a manifest there is nothing for `startLoad` to resume: hls.js has already
+      // retried the manifest by its policy.
+      const hasManifest = this.hls.levels.length > 0;
+      const kind: HlsRecovery | undefined =
+        data.type === ErrorTypes.NETWORK_ERROR
+          ? hasManifest
+            ? 'startLoad'
+            : undefined
+          : data.type === ErrorTypes.MEDIA_ERROR
+            ? 'recoverMediaError'
+            : undefined;
+      const attempt = this.recovery.next(kind, this.element.currentTime);
+      if (attempt === 'startLoad') this.hls.startLoad();
+      else if (attempt === 'recoverMediaError') this.hls.recoverMediaError();
+      else this.fail();
     });
   }
 
@@ -312,7 +433,8 @@ function loadHlsJs(): Promise<typeof Hls> {
  * wait on the network. Does nothing for streams the element plays by itself.
  */
 export function preloadEngine(url: string | undefined): void {
-  if (isNetworkUrl(url) && needsHlsJs(url)) loadHlsJs().catch(() => undefined);
+  const href = networkAddress(url);
+  if (href !== undefined && needsHlsJs(href)) loadHlsJs().catch(() => undefined);
 }
 
 /**

@@ -30,7 +30,8 @@ function makeHarness(options: { refusePlay?: boolean } = {}) {
       });
     });
   };
-  const controller = new MediaController({ engineFactory: factory });
+  const clock = { now: 0 };
+  const controller = new MediaController({ engineFactory: factory, now: () => clock.now });
   const history: PlayerStatus[] = [];
   controller.subscribe(() => {
     if (history.at(-1) !== controller.status) history.push(controller.status);
@@ -67,6 +68,14 @@ function makeHarness(options: { refusePlay?: boolean } = {}) {
       await flush();
     },
     flush,
+    /** Refreshes the information every 350 ms over `ms` of the controller's clock. */
+    async refreshFor(ms: number) {
+      for (let elapsed = 0; elapsed <= ms; elapsed += 350) {
+        await controller.refreshVideoInfo();
+        clock.now += 350;
+      }
+    },
+    isWaiting: () => controller.getSnapshot().isWaiting,
   };
 }
 
@@ -425,6 +434,121 @@ const rows: Row[] = [
       expect(h.engine().seeks).toEqual([0]);
     },
   },
+  ...(
+    [
+      ['the element waits for data', [true], true],
+      ['frames move again', [true, false], false],
+    ] as const
+  ).map(([what, reports, isWaiting]): Row => ({
+    name: `playing, ${what}`,
+    act: async (h) => {
+      await h.open();
+      h.engine().emit({ type: 'playing' });
+      for (const report of reports) h.engine().emit({ type: 'waitingChanged', isWaiting: report });
+    },
+    status: 'playing',
+    check: (h) => {
+      expect(h.isWaiting()).toBe(isWaiting);
+    },
+  })),
+  {
+    name: 'error while waiting shows the error, not the wait',
+    act: async (h) => {
+      await h.open();
+      h.engine().emit({ type: 'waitingChanged', isWaiting: true });
+      h.engine().emit({ type: 'error' });
+      h.engine().emit({ type: 'waitingChanged', isWaiting: true });
+    },
+    status: 'error',
+    check: (h) => {
+      expect(h.isWaiting()).toBe(false);
+    },
+  },
+  ...(
+    [
+      ['under a second', 700, 'playing', false],
+      ['a second', 1_050, 'playing', true],
+      ['29 s', 29_000, 'playing', true],
+      ['30 s: reported as a failed stream', 30_100, 'error', false],
+    ] as const
+  ).map(([what, ms, status, isWaiting]): Row => ({
+    name: `position still while playing for ${what}`,
+    act: async (h) => {
+      await h.open();
+      await h.refreshFor(ms);
+    },
+    status,
+    check: (h) => {
+      expect(h.isWaiting()).toBe(isWaiting);
+      // The watchdog reports; only the user's play press tries again.
+      expect(h.urls).toEqual([URL_MP4]);
+    },
+  })),
+  {
+    name: 'position moving again after standing still',
+    act: async (h) => {
+      await h.open();
+      await h.refreshFor(20_000);
+      h.engine().state.position = 1.3;
+      await h.refreshFor(0);
+      await h.refreshFor(20_000);
+    },
+    status: 'playing',
+    check: (h) => {
+      // Still again for 20 s since it moved: waiting, but the half minute counts afresh.
+      expect(h.isWaiting()).toBe(true);
+    },
+  },
+  {
+    name: 'position moving after standing still ends the wait',
+    act: async (h) => {
+      await h.open();
+      await h.refreshFor(2_000);
+      h.engine().state.position = 1.3;
+      await h.refreshFor(0);
+    },
+    status: 'playing',
+    check: (h) => {
+      expect(h.isWaiting()).toBe(false);
+    },
+  },
+  {
+    name: 'position still while paused, however long',
+    act: async (h) => {
+      await h.open();
+      await h.refreshFor(10_000);
+      await h.controller.pause();
+      await h.refreshFor(60_000);
+    },
+    status: 'paused',
+    check: (h) => {
+      expect(h.isWaiting()).toBe(false);
+    },
+  },
+  {
+    name: 'retry after the watchdog loads the address again',
+    act: async (h) => {
+      await h.open();
+      await h.refreshFor(30_100);
+      const done = h.controller.play();
+      await h.deliver();
+      await done;
+      await h.refreshFor(5_000);
+    },
+    status: 'playing',
+    check: (h) => {
+      expect(h.urls).toEqual([URL_MP4, URL_MP4]);
+    },
+  },
+  {
+    name: 'address handed over as the check read it',
+    act: (h) => h.open('http:/127.0.0.1:9/media/../media/clip.mp4'),
+    status: 'prepared',
+    check: (h) => {
+      expect(h.urls).toEqual(['http://127.0.0.1:9/media/clip.mp4']);
+      expect(h.engine().loadedUrl).toBe('http://127.0.0.1:9/media/clip.mp4');
+    },
+  },
   {
     name: 'rate, muting and buffering reported',
     act: async (h) => {
@@ -494,17 +618,19 @@ const rows: Row[] = [
     act: async (h) => {
       await h.open();
       h.engine().emit({ type: 'rateChanged', rate: 2 });
+      h.engine().emit({ type: 'waitingChanged', isWaiting: true });
       await h.controller.refreshVideoInfo();
       await h.open(URL_MP4, false);
     },
     status: 'prepared',
     check: (h) => {
-      const { rate, isMuted, bufferedEnd, videoInfo } = h.controller.getSnapshot();
-      expect({ rate, isMuted, bufferedEnd, videoInfo }).toEqual({
+      const { rate, isMuted, bufferedEnd, videoInfo, isWaiting } = h.controller.getSnapshot();
+      expect({ rate, isMuted, bufferedEnd, videoInfo, isWaiting }).toEqual({
         rate: INITIAL_SNAPSHOT.rate,
         isMuted: INITIAL_SNAPSHOT.isMuted,
         bufferedEnd: INITIAL_SNAPSHOT.bufferedEnd,
         videoInfo: undefined,
+        isWaiting: false,
       });
     },
   },

@@ -5,14 +5,15 @@
  * `subscribe` and `getSnapshot`.
  */
 import { registerMediaElement } from '../platform/device';
+import { networkAddress } from '../platform/network_address';
 import {
   createEngine,
-  isNetworkUrl,
   type Engine,
   type EngineEvent,
   type EngineEventHandler,
   type EngineFactory,
 } from './engines';
+import { ProgressWatch } from './progress_watch';
 import { dragSeekTarget } from './seek_steps';
 import type { VideoInfo } from './video_info';
 
@@ -34,6 +35,11 @@ export interface PlayerSnapshot {
   readonly isMuted: boolean;
   /** The end (s) of the buffered range that holds the position; 0 while nothing is. */
   readonly bufferedEnd: number;
+  /**
+   * Playback is wanted but the picture waits for data (the element says so, or the position
+   * has stood still); the status stays what it is.
+   */
+  readonly isWaiting: boolean;
 }
 
 /** The snapshot of a controller just made, and the values a new data source starts from. */
@@ -44,6 +50,7 @@ export const INITIAL_SNAPSHOT: PlayerSnapshot = {
   rate: 1,
   isMuted: false,
   bufferedEnd: 0,
+  isWaiting: false,
 };
 
 /**
@@ -92,11 +99,12 @@ const TRANSITIONS: Transitions = {
   playing: (s) => unlessError(s, 'playing'),
   playRequested: (s) => unlessError(s, 'playing'),
   playRefused: (s, event) => (s.status === 'playing' ? { status: event.restore } : {}),
-  pauseRequested: (s) => unlessError(s, 'paused'),
+  // A paused picture waits for nothing the user sees.
+  pauseRequested: (s) => ({ ...unlessError(s, 'paused'), isWaiting: false }),
   seeked: (s) => unlessError(s, 'paused'),
-  ended: (s) => unlessError(s, 'complete'),
+  ended: (s) => ({ ...unlessError(s, 'complete'), isWaiting: false }),
   // The status display shows complete first, then at once error (see `reportError`).
-  error: () => ({ status: 'error' }),
+  error: () => ({ status: 'error', isWaiting: false }),
   // Only an answer that it plays changes the status; one that it does not leaves it be.
   infoFetched: (s, event) => ({
     videoInfo: event.info,
@@ -106,6 +114,8 @@ const TRANSITIONS: Transitions = {
   rateChanged: (_s, event) => ({ rate: event.rate }),
   mutedChanged: (_s, event) => ({ isMuted: event.isMuted }),
   bufferedChanged: (_s, event) => ({ bufferedEnd: event.bufferedEnd }),
+  // A failed stream waits for nothing: the error glyph shows, not the spinner.
+  waitingChanged: (s, event) => ({ isWaiting: s.status !== 'error' && event.isWaiting }),
   released: () => ({ status: 'released' }),
 };
 
@@ -158,9 +168,13 @@ export class MediaController {
   private readonly listeners = new Set<() => void>();
   private readonly hosts: HTMLElement[] = [];
   private readonly engineFactory: EngineFactory;
+  private readonly now: () => number;
+  private readonly progress = new ProgressWatch();
 
-  constructor(options?: { engineFactory?: EngineFactory }) {
+  /** `now` is the clock (ms) the refresh measures a stuck position by. */
+  constructor(options?: { engineFactory?: EngineFactory; now?: () => number }) {
     this.engineFactory = options?.engineFactory ?? createEngine;
+    this.now = options?.now ?? (() => performance.now());
     registry.add(this);
   }
 
@@ -199,7 +213,9 @@ export class MediaController {
   /**
    * Points the controller at a stream, dropping any earlier engine. An address that is not an
    * absolute http or https URL (an absent one included) is never handed to an engine: it fails
-   * the way an unplayable stream does.
+   * the way an unplayable stream does. The engine gets the address as the check read it (the
+   * normalised absolute URL), never the raw text, which the element would resolve against
+   * the page.
    */
   async setNetworkDataSource(
     url: string | undefined,
@@ -212,9 +228,11 @@ export class MediaController {
     const generation = ++this.generation;
     this.source = url;
     this.dropEngine();
+    this.progress.reset();
     this.commit({ type: 'sourceSet' });
 
-    if (!isNetworkUrl(url)) {
+    const href = networkAddress(url);
+    if (href === undefined) {
       await Promise.resolve();
       if (generation === this.generation) this.reportError();
       else this.standDown();
@@ -223,7 +241,7 @@ export class MediaController {
 
     let engine: Engine;
     try {
-      const made = this.engineFactory(url, this.handlerFor(generation));
+      const made = this.engineFactory(href, this.handlerFor(generation));
       // An engine made at once is loaded at once: waiting a turn would only delay the request.
       engine = made instanceof Promise ? await made : made;
     } catch {
@@ -246,7 +264,7 @@ export class MediaController {
     this.unregisterVolume = registerMediaElement(engine.element);
     this.commit({ type: 'surfaceReady', surface: engine.element });
     this.placeSurface();
-    engine.load(url);
+    engine.load(href);
     // The address goes to the element at once, so the request is not held up; the status moves
     // on as a later step, so that every subscriber has seen the preparation first.
     await Promise.resolve();
@@ -326,7 +344,12 @@ export class MediaController {
     return Promise.resolve();
   }
 
-  /** Fetches fresh video information from the engine and stores it. */
+  /**
+   * Fetches fresh video information from the engine and stores it. It also watches the
+   * position: one that stands still while playback is wanted shows as waiting, and one that
+   * has stood still for half a minute is reported as a failed stream (an element whose
+   * connection stays open with nothing on it may not report an error for minutes).
+   */
   async refreshVideoInfo(): Promise<VideoInfo | undefined> {
     if (this.isReleased) {
       await this.release();
@@ -336,6 +359,11 @@ export class MediaController {
     if (!engine) return this.videoInfo;
     const info = engine.info();
     this.commit({ type: 'infoFetched', info });
+    if (this.status === 'error') return info;
+    const verdict = this.progress.observe(info.position, info.isPlaying, this.now());
+    if (verdict.hasGivenUp) this.reportError();
+    else if (verdict.isStuck) this.commit({ type: 'waitingChanged', isWaiting: true });
+    else if (verdict.hasMoved) this.commit({ type: 'waitingChanged', isWaiting: false });
     return info;
   }
 
@@ -449,6 +477,9 @@ export class MediaController {
 
   private reportError(): void {
     if (this.commit({ type: 'ended' })) this.commit({ type: 'error' });
+    // A failed element that still wants to play (a stalled connection) would keep the bar's
+    // pause glyph and its download; paused, the bar offers play, which is the retry.
+    this.engine?.pause();
   }
 
   private dropEngine(): void {

@@ -67,4 +67,24 @@ describe('StatusDisplay', () => {
     expect(controller.calls).toEqual(tap);
     await controller.release();
   });
+
+  it.each<{ status: PlayerStatus; spins: boolean }>([
+    { status: 'prepared', spins: true },
+    { status: 'playing', spins: true },
+    { status: 'paused', spins: true },
+    { status: 'preparing', spins: true },
+    { status: 'complete', spins: false },
+    { status: 'error', spins: false },
+    { status: 'noSource', spins: false },
+  ])('a picture waiting for data in $status: spinner $spins', async ({ status, spins }) => {
+    const controller = new ScriptedController();
+    controller.scripted = { ...INITIAL_SNAPSHOT, status, isWaiting: true };
+    render(<StatusDisplay controller={controller} />);
+    expect(screen.queryAllByRole('progressbar')).toHaveLength(spins ? 1 : 0);
+    // The spinner stands in for the play button; the error and replay glyphs stay.
+    if (spins) expect(screen.queryByRole('button')).toBeNull();
+    if (status === 'error')
+      expect(screen.getByRole('img', { name: 'Playback error' })).toBeVisible();
+    await controller.release();
+  });
 });

@@ -8,7 +8,7 @@ import { FOCUS_RING_SX } from '../platform/focus_ring';
 import { VISUALLY_HIDDEN } from '../platform/visually_hidden';
 import { PLAYER_BLACK, PLAYER_WHITE, STATUS_BUTTON_DISC } from './colors';
 import type { MediaController, PlayerStatus } from './media_controller';
-import { useStatus } from './use_controller';
+import { useControllerValue, useStatus } from './use_controller';
 
 const SPINNER_SIZE = 60;
 const SPINNER_STROKE = 2;
@@ -42,17 +42,24 @@ function CircleButton(props: { label: string; icon: ReactNode; onPress: () => vo
   );
 }
 
+function Spinner(): ReactNode {
+  return (
+    <CircularProgress
+      aria-label="Loading"
+      size={SPINNER_SIZE}
+      thickness={SPINNER_THICKNESS}
+      sx={{ color: PLAYER_WHITE }}
+    />
+  );
+}
+
+/** The statuses in which a picture that waits for data shows the spinner instead. */
+const _waitingShows: ReadonlySet<PlayerStatus> = new Set(['prepared', 'playing', 'paused']);
+
 function content(status: PlayerStatus, controller: MediaController): ReactNode {
   switch (status) {
     case 'preparing':
-      return (
-        <CircularProgress
-          aria-label="Loading"
-          size={SPINNER_SIZE}
-          thickness={SPINNER_THICKNESS}
-          sx={{ color: PLAYER_WHITE }}
-        />
-      );
+      return <Spinner />;
     case 'prepared':
     case 'paused':
       return (
@@ -112,10 +119,12 @@ const STATUS_SPEECH: Partial<Record<PlayerStatus, string>> = {
  */
 export function StatusDisplay({ controller }: { controller: MediaController }): ReactNode {
   const status = useStatus(controller);
+  const isWaiting = useControllerValue(controller, (s) => s.isWaiting) && _waitingShows.has(status);
   return (
     <div
       data-testid="status-display"
       data-status={status}
+      data-waiting={isWaiting ? 'true' : undefined}
       style={{
         position: 'absolute',
         inset: 0,
@@ -125,9 +134,9 @@ export function StatusDisplay({ controller }: { controller: MediaController }): 
         pointerEvents: 'none',
       }}
     >
-      {content(status, controller)}
+      {isWaiting ? <Spinner /> : content(status, controller)}
       <span role="status" style={VISUALLY_HIDDEN}>
-        {STATUS_SPEECH[status] ?? ''}
+        {isWaiting ? STATUS_SPEECH.preparing : (STATUS_SPEECH[status] ?? '')}
       </span>
     </div>
   );
