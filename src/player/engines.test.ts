@@ -102,6 +102,14 @@ describe('HlsRecoveryPolicy', () => {
       ],
       ['startLoad', 'startLoad', undefined],
     ],
+    [
+      'gives up where the position was only nudged on since the last try',
+      [
+        ['recoverMediaError', 3],
+        ['recoverMediaError', 3.3],
+      ],
+      ['recoverMediaError', undefined],
+    ],
     ['has no recovery for other fatal errors', [[undefined, 0]], [undefined]],
   ])('%s', (_name, errors, expected) => {
     const policy = new HlsRecoveryPolicy();

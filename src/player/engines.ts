@@ -338,13 +338,19 @@ export type HlsRecovery = 'startLoad' | 'recoverMediaError';
  * each recovery at most once per stream position, so a stream that fails again where it
  * failed before gives up rather than loop, while one that got further may try again.
  */
+/** How far playback must have got past a failed recovery before the same one is tried again (s). */
+const RECOVERY_PROGRESS_S = 1;
+
 export class HlsRecoveryPolicy {
   private readonly triedAt = new Map<HlsRecovery, number>();
 
   /** The recovery to try for a fatal error at `position`, or undefined to give up. */
   next(recovery: HlsRecovery | undefined, position: number): HlsRecovery | undefined {
     if (recovery === undefined) return undefined;
-    if (this.triedAt.get(recovery) === position) return undefined;
+    // Once per position: a stream that got no further than a hair past the last attempt (hls.js
+    // nudges a stalled position forward by tenths of a second) has not moved on.
+    const last = this.triedAt.get(recovery);
+    if (last !== undefined && Math.abs(position - last) < RECOVERY_PROGRESS_S) return undefined;
     this.triedAt.set(recovery, position);
     return recovery;
   }

@@ -489,7 +489,7 @@ const rows: Row[] = [
     act: async (h) => {
       await h.open();
       await h.refreshFor(20_000);
-      h.engine().state.position = 1.3;
+      h.engine().state.position = 2.5;
       await h.refreshFor(0);
       await h.refreshFor(20_000);
     },
@@ -497,6 +497,22 @@ const rows: Row[] = [
     check: (h) => {
       // Still again for 20 s since it moved: waiting, but the half minute counts afresh.
       expect(h.isWaiting()).toBe(true);
+    },
+  },
+  {
+    name: 'position nudged a tenth of a second at a time for half a minute',
+    act: async (h) => {
+      await h.open();
+      // hls.js nudges a stalled position forward; that is no playback.
+      for (let step = 1; step <= 4; step++) {
+        await h.refreshFor(8_000);
+        h.engine().state.position = 1 + step * 0.1;
+      }
+      await h.refreshFor(0);
+    },
+    status: 'error',
+    check: (h) => {
+      expect(h.isWaiting()).toBe(false);
     },
   },
   {

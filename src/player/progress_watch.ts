@@ -11,12 +11,18 @@ export const STUCK_AFTER_MS = 1_000;
 /** A position that has not moved for this long while playback is wanted is a failed stream (ms). */
 export const GIVE_UP_AFTER_MS = 30_000;
 
+/**
+ * How far the position must get before a stream counts as going again for the give-up clock
+ * (s): hls.js nudges a stalled position forward by tenths of a second, which is no playback.
+ */
+export const PROGRESS_S = 1;
+
 export interface ProgressVerdict {
   /** The position moved since the last look. */
   hasMoved: boolean;
   /** Playback is wanted and the position has not moved for `STUCK_AFTER_MS`. */
   isStuck: boolean;
-  /** Playback is wanted and the position has not moved for `GIVE_UP_AFTER_MS`. */
+  /** Playback is wanted and the position has not got `PROGRESS_S` further for `GIVE_UP_AFTER_MS`. */
   hasGivenUp: boolean;
 }
 
@@ -24,6 +30,8 @@ export class ProgressWatch {
   private lastPosition: number | undefined;
   /** Since when the position has stood still while playback was wanted. */
   private stillSince: number | undefined;
+  /** Where and since when the stream last got `PROGRESS_S` further while playback was wanted. */
+  private progressMark: { position: number; since: number } | undefined;
 
   /**
    * Looks at the position at time `now` (ms); `isWanted` says whether playback is wanted (the
@@ -32,22 +40,28 @@ export class ProgressWatch {
   observe(position: number, isWanted: boolean, now: number): ProgressVerdict {
     const hasMoved = this.lastPosition !== undefined && position !== this.lastPosition;
     this.lastPosition = position;
-    if (!isWanted || hasMoved) {
-      this.stillSince = isWanted ? now : undefined;
+    if (!isWanted) {
+      this.stillSince = undefined;
+      this.progressMark = undefined;
       return { hasMoved, isStuck: false, hasGivenUp: false };
     }
+    const mark = this.progressMark;
+    if (mark === undefined || Math.abs(position - mark.position) >= PROGRESS_S) {
+      this.progressMark = { position, since: now };
+    }
+    const hasGivenUp = now - (this.progressMark?.since ?? now) >= GIVE_UP_AFTER_MS;
+    if (hasMoved) {
+      this.stillSince = now;
+      return { hasMoved, isStuck: false, hasGivenUp };
+    }
     this.stillSince ??= now;
-    const stillFor = now - this.stillSince;
-    return {
-      hasMoved,
-      isStuck: stillFor >= STUCK_AFTER_MS,
-      hasGivenUp: stillFor >= GIVE_UP_AFTER_MS,
-    };
+    return { hasMoved, isStuck: now - this.stillSince >= STUCK_AFTER_MS, hasGivenUp };
   }
 
   /** Starts afresh, as for a new stream or after a seek. */
   reset(): void {
     this.lastPosition = undefined;
     this.stillSince = undefined;
+    this.progressMark = undefined;
   }
 }
