@@ -40,7 +40,12 @@ const FIGURES: readonly Figure[] = [
   { key: 'catalogue', name: 'catalogue work', target: '≤ 2.00×', measure: measureCatalogueWork },
   { key: 'startup', name: 'start-up', target: '≤ 1.50×', measure: measureStartup },
   { key: 'firstload', name: 'first load', target: '≤ 150 KB', measure: measureFirstLoad },
-  { key: 'tap', name: 'tap to first frame', target: '≤ 1.20×', measure: measureTapToFrame },
+  {
+    key: 'tap',
+    name: 'tap to first frame',
+    target: '≤ 1.20× click, ≤ 0.80× touch',
+    measure: measureTapToFrame,
+  },
   {
     key: 'scale',
     name: 'scale',
