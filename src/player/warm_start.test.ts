@@ -93,12 +93,42 @@ describe('WarmStart', () => {
   });
 
   it.each([
-    ['the browser takes the pointer over', (w: WarmStart) => w.pointerCancel(finger())],
-    ['the finger moves past the slop', (w: WarmStart) => w.pointerMove(finger(100, 111))],
-    ['the list scrolls', (w: WarmStart) => w.listScrolled()],
-    ['another card is pressed', (w: WarmStart) => w.pointerDown(URL_B, finger())],
-    ['another card is clicked', (w: WarmStart) => w.claim(URL_B)],
-    ['it is dropped', (w: WarmStart) => w.cancel()],
+    [
+      'the browser takes the pointer over',
+      (w: WarmStart) => {
+        w.pointerCancel(finger());
+      },
+    ],
+    [
+      'the finger moves past the slop',
+      (w: WarmStart) => {
+        w.pointerMove(finger(100, 111));
+      },
+    ],
+    [
+      'the list scrolls',
+      (w: WarmStart) => {
+        w.listScrolled();
+      },
+    ],
+    [
+      'another card is pressed',
+      (w: WarmStart) => {
+        w.pointerDown(URL_B, finger());
+      },
+    ],
+    [
+      'another card is clicked',
+      (w: WarmStart) => {
+        w.claim(URL_B);
+      },
+    ],
+    [
+      'it is dropped',
+      (w: WarmStart) => {
+        w.cancel();
+      },
+    ],
   ])('drops the warmed engine when %s', async (_case, act) => {
     const h = makeHarness();
     h.warm.pointerDown(URL_A, finger());

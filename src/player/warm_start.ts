@@ -10,7 +10,10 @@
  * it; a warm that has failed is not handed over, so the controller makes a fresh engine and sees
  * the failure for itself.
  */
-import { createEngine, isNetworkUrl } from './engines';
+import { preconnect } from 'react-dom';
+
+import { networkAddress } from '../platform/network_address';
+import { createEngine, isNetworkUrl, preloadEngine } from './engines';
 import type { Engine, EngineEvent, EngineEventHandler, EngineFactory } from './engines';
 
 /** How long a warmed stream waits for the tap's click before it is dropped. */
@@ -248,7 +251,7 @@ export class WarmStart {
   /** The pointer that warmed the stream moved: far enough, and it is no tap. */
   pointerMove(pointer: PointerSample): void {
     const landed = this.pointer;
-    if (!landed || landed.id !== pointer.pointerId) return;
+    if (landed?.id !== pointer.pointerId) return;
     const dx = pointer.clientX - landed.x;
     const dy = pointer.clientY - landed.y;
     if (dx * dx + dy * dy > TAP_SLOP_PX * TAP_SLOP_PX) this.cancel();
@@ -275,3 +278,37 @@ export class WarmStart {
 
 /** The app's one warm start: the cards warm through it, the play page's controller takes. */
 export const warmStart = new WarmStart();
+
+function _isHls(href: string): boolean {
+  return new URL(href).pathname.toLowerCase().endsWith('.m3u8');
+}
+
+let _isEngineCodeAsked = false;
+
+/**
+ * Readies what warming the stream of a card on screen needs before a finger lands on it: a
+ * connection to its origin where that is not the page's own (hls.js fetches in CORS mode, on an
+ * anonymous connection; the element with credentials, on another), and, for an HLS stream, the
+ * engine code, once the page has loaded and the browser is idle, so that it stays out of the
+ * first load and the stream's first request still goes out with the finger.
+ */
+export function prepareWarmStart(url: string | undefined): void {
+  const href = networkAddress(url);
+  if (href === undefined) return;
+  const isHls = _isHls(href);
+  const { origin } = new URL(href);
+  if (origin !== location.origin) {
+    preconnect(origin, isHls ? { crossOrigin: 'anonymous' } : undefined);
+  }
+  if (!isHls || _isEngineCodeAsked) return;
+  _isEngineCodeAsked = true;
+  const load = (): void => {
+    preloadEngine(href);
+  };
+  const whenIdle = (): void => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1000 });
+    else load();
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
