@@ -1,3 +1,5 @@
+// The client's resource dispatcher serves `preconnect` outside a render, as it does in the app.
+import 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { Engine, EngineFactory } from './engines';
@@ -9,6 +11,7 @@ import {
   TAP_SLOP_PX,
   WARM_EXPIRY_MS,
   WarmStart,
+  prepareWarmStart,
 } from './warm_start';
 
 const URL_A = 'http://127.0.0.1:9/media/a.mp4';
@@ -261,5 +264,25 @@ describe('WarmStart', () => {
     expect(h.controller.surface).toBe(h.freshEngines[0]?.element);
     expect(h.freshEngines[0]?.loadedUrl).toBe(URL_A);
     expect(h.freshEngines[0]?.isPlaying).toBe(true);
+  });
+});
+
+describe('prepareWarmStart', () => {
+  const preconnects = () =>
+    [...document.head.querySelectorAll('link[rel="preconnect"]')].map((link) => [
+      link.getAttribute('href'),
+      link.getAttribute('crossorigin'),
+    ]);
+
+  it('connects ahead to a stream origin other than the page own, anonymously for HLS', () => {
+    prepareWarmStart('https://media.example/lessons/one.mp4');
+    prepareWarmStart('https://hls.example/lessons/two/index.m3u8');
+    prepareWarmStart(`${location.origin}/media/three.mp4`);
+    prepareWarmStart('javascript:alert(1)');
+    prepareWarmStart(undefined);
+    expect(preconnects()).toEqual([
+      ['https://media.example', null],
+      ['https://hls.example', ''],
+    ]);
   });
 });
