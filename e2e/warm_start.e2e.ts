@@ -142,14 +142,29 @@ for (const unit of ['landscapeMp4', 'hlsVod'] as const) {
     baseURL,
     isMobile,
   }) => {
-    const lines: string[] = [];
-    page.on('console', (message) => lines.push(message.text()));
     const { videoUrl } = demoUnit(baseURL, unit);
     await openHome(page);
     await page.waitForLoadState('networkidle');
+    const box = page.getByTestId('player-box');
+    if (unit === 'hlsVod') {
+      // hls.js comes with the first HLS stream (the finger on its card fetches it): the stream
+      // itself can be asked for with the finger from then on.
+      await cardOf(page, unit).click();
+      await expect(box).toBeVisible();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(box).toHaveCount(0);
+      await page.evaluate(() => {
+        Object.assign(Reflect.get(window, '__warm') as WarmRecord, {
+          videos: [],
+          clickAt: undefined,
+        });
+        performance.clearResourceTimings();
+      });
+    }
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
 
     await tap(page, cardOf(page, unit), isMobile);
-    const box = page.getByTestId('player-box');
     await expect(box).toBeVisible();
     await waitForPlayback(page);
 

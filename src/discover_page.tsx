@@ -13,7 +13,7 @@ import { useLayoutLifetime } from './platform/use_lifetime';
 import type { NavigatorHandle } from './platform/navigator';
 import { networkAddress } from './platform/network_address';
 import { platformTraits } from './platform/target_platform';
-import { prepareWarmStart, warmStart } from './player/warm_start';
+import { preconnectStream, warmStart } from './player/warm_start';
 import { CatalogueConnectionError, getAllUnits } from './server_interface';
 import type { UnitModel } from './server_interface';
 
@@ -125,7 +125,7 @@ function _onCardTapped(unit: UnitModel, navigator: NavigatorHandle, card: Elemen
 export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
   const navigator = useNavigator();
   const name = unit.name;
-  prepareWarmStart(unit.videoUrl);
+  preconnectStream(unit.videoUrl);
   return (
     // flow-root keeps the card's top margin inside the grey box, where it shows as the strip.
     <Box sx={{ bgcolor: '#9E9E9E', display: 'flow-root' }}>

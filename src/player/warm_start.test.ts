@@ -11,7 +11,7 @@ import {
   TAP_SLOP_PX,
   WARM_EXPIRY_MS,
   WarmStart,
-  prepareWarmStart,
+  preconnectStream,
 } from './warm_start';
 
 const URL_A = 'http://127.0.0.1:9/media/a.mp4';
@@ -267,7 +267,7 @@ describe('WarmStart', () => {
   });
 });
 
-describe('prepareWarmStart', () => {
+describe('preconnectStream', () => {
   const preconnects = () =>
     [...document.head.querySelectorAll('link[rel="preconnect"]')].map((link) => [
       link.getAttribute('href'),
@@ -275,11 +275,11 @@ describe('prepareWarmStart', () => {
     ]);
 
   it('connects ahead to a stream origin other than the page own, anonymously for HLS', () => {
-    prepareWarmStart('https://media.example/lessons/one.mp4');
-    prepareWarmStart('https://hls.example/lessons/two/index.m3u8');
-    prepareWarmStart(`${location.origin}/media/three.mp4`);
-    prepareWarmStart('javascript:alert(1)');
-    prepareWarmStart(undefined);
+    preconnectStream('https://media.example/lessons/one.mp4');
+    preconnectStream('https://hls.example/lessons/two/index.m3u8');
+    preconnectStream(`${location.origin}/media/three.mp4`);
+    preconnectStream('javascript:alert(1)');
+    preconnectStream(undefined);
     expect(preconnects()).toEqual([
       ['https://media.example', null],
       ['https://hls.example', ''],

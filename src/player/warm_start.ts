@@ -13,7 +13,7 @@
 import { preconnect } from 'react-dom';
 
 import { networkAddress } from '../platform/network_address';
-import { createEngine, isNetworkUrl, preloadEngine } from './engines';
+import { createEngine, isNetworkUrl } from './engines';
 import type { Engine, EngineEvent, EngineEventHandler, EngineFactory } from './engines';
 
 /** How long a warmed stream waits for the tap's click before it is dropped. */
@@ -283,32 +283,15 @@ function _isHls(href: string): boolean {
   return new URL(href).pathname.toLowerCase().endsWith('.m3u8');
 }
 
-let _isEngineCodeAsked = false;
-
 /**
- * Readies what warming the stream of a card on screen needs before a finger lands on it: a
- * connection to its origin where that is not the page's own (hls.js fetches in CORS mode, on an
- * anonymous connection; the element with credentials, on another), and, for an HLS stream, the
- * engine code, once the page has loaded and the browser is idle, so that it stays out of the
- * first load and the stream's first request still goes out with the finger.
+ * Opens a connection ahead of a tap to the origin of the stream of a card on screen, where that
+ * is not the page's own: hls.js fetches in CORS mode, on an anonymous connection, the element
+ * itself with credentials, on another. Nothing of the stream is fetched.
  */
-export function prepareWarmStart(url: string | undefined): void {
+export function preconnectStream(url: string | undefined): void {
   const href = networkAddress(url);
   if (href === undefined) return;
-  const isHls = _isHls(href);
   const { origin } = new URL(href);
-  if (origin !== location.origin) {
-    preconnect(origin, isHls ? { crossOrigin: 'anonymous' } : undefined);
-  }
-  if (!isHls || _isEngineCodeAsked) return;
-  _isEngineCodeAsked = true;
-  const load = (): void => {
-    preloadEngine(href);
-  };
-  const whenIdle = (): void => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1000 });
-    else load();
-  };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  if (origin === location.origin) return;
+  preconnect(origin, _isHls(href) ? { crossOrigin: 'anonymous' } : undefined);
 }
