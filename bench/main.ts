@@ -41,7 +41,12 @@ const FIGURES: readonly Figure[] = [
   { key: 'catalogue', name: 'catalogue work', target: '≤ 2.00×', measure: measureCatalogueWork },
   { key: 'startup', name: 'start-up', target: '≤ 1.30×', measure: measureStartup },
   { key: 'firstload', name: 'first load', target: '≤ 120 KB', measure: measureFirstLoad },
-  { key: 'tap', name: 'tap to first frame', target: '≤ 1.20×', measure: measureTapToFrame },
+  {
+    key: 'tap',
+    name: 'tap to first frame',
+    target: '≤ 1.20× click, ≤ 0.80× touch',
+    measure: measureTapToFrame,
+  },
   {
     key: 'scale',
     name: 'scale',

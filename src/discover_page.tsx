@@ -13,6 +13,7 @@ import { useLayoutLifetime } from './platform/use_lifetime';
 import type { NavigatorHandle } from './platform/navigator';
 import { networkAddress } from './platform/network_address';
 import { platformTraits } from './platform/target_platform';
+import { preconnectStream, warmStart } from './player/warm_start';
 import { CatalogueConnectionError, getAllUnits } from './server_interface';
 import type { UnitModel } from './server_interface';
 
@@ -96,6 +97,8 @@ export function loadPlayPage(): Promise<_PlayPageModule> {
 
 function _onCardTapped(unit: UnitModel, navigator: NavigatorHandle, card: Element): void {
   console.log('Card tapped.');
+  // The stream warmed by the finger on this card waits for the play page to take it.
+  warmStart.claim(unit.videoUrl);
   const open = (PlayPage: _PlayPageModule['PlayPage']): void => {
     // Back on the list, focus returns to the card (some browsers do not focus a tapped button).
     navigator.push(() => <PlayPage unit={unit} />, {
@@ -112,6 +115,7 @@ function _onCardTapped(unit: UnitModel, navigator: NavigatorHandle, card: Elemen
       open(code.PlayPage);
     },
     (error: unknown) => {
+      warmStart.cancel();
       console.error('The play page could not be loaded', error);
     },
   );
@@ -121,6 +125,7 @@ function _onCardTapped(unit: UnitModel, navigator: NavigatorHandle, card: Elemen
 export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
   const navigator = useNavigator();
   const name = unit.name;
+  preconnectStream(unit.videoUrl);
   return (
     // flow-root keeps the card's top margin inside the grey box, where it shows as the strip.
     <Box sx={{ bgcolor: '#9E9E9E', display: 'flow-root' }}>
@@ -128,8 +133,16 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
         <CardActionArea
           data-testid="pic-card"
           aria-label={name !== undefined && name !== '' ? name : 'Unit'}
-          onPointerDown={() => {
+          onPointerDown={(event) => {
+            // The stream starts loading with the finger, ahead of the tap's click.
+            warmStart.pointerDown(unit.videoUrl, event);
             void loadPlayPage().catch(() => undefined);
+          }}
+          onPointerMove={(event) => {
+            warmStart.pointerMove(event);
+          }}
+          onPointerCancel={(event) => {
+            warmStart.pointerCancel(event);
           }}
           onClick={(event) => {
             _onCardTapped(unit, navigator, event.currentTarget);
@@ -292,13 +305,18 @@ function UnitList({
       );
       setReachedIndex((reached) => Math.max(reached, shown.last));
     };
+    // A moving list means the finger on a card was no tap: its warmed stream is dropped.
+    const onScroll = (): void => {
+      warmStart.listScrolled();
+      measure();
+    };
     measure();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
     observer?.observe(box);
-    box.addEventListener('scroll', measure, { passive: true });
+    box.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       observer?.disconnect();
-      box.removeEventListener('scroll', measure);
+      box.removeEventListener('scroll', onScroll);
     };
   }, [cards]);
   const drawn: number[] = [];

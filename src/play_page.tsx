@@ -14,6 +14,7 @@ import { preloadEngine } from './player/engines';
 import { MediaController } from './player/media_controller';
 import { PlayerView } from './player/player_view';
 import { usePageServices } from './player/use_page_services';
+import { warmStart } from './player/warm_start';
 import type { UnitModel } from './server_interface';
 import { UnitInfo } from './unit_info';
 
@@ -33,7 +34,8 @@ function usePlayPageState(videoUrl: string | undefined): _PlayPageState {
   // A lazily filled ref rather than a state initializer: React may call an initializer twice
   // and drop one result, which would leave a controller nobody releases.
   if (controllerRef.current === null) {
-    controllerRef.current = new MediaController();
+    // The stream the finger warmed on the card, if it is this unit's, is taken over as it is.
+    controllerRef.current = new MediaController({ engineFactory: warmStart.engineFactory() });
     // The stream's engine code starts on its way with the page, ahead of the first insertion.
     preloadEngine(videoUrl);
   }

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { withPage } from '../lib/browser.ts';
 import { benchPage, demoIndex, demoUnit } from '../lib/context.ts';
@@ -7,18 +7,29 @@ import { infoRow, ratioRow, toolkitNote } from '../lib/table.ts';
 import type { Row } from '../lib/table.ts';
 
 interface FrameWindow {
-  __benchFrame?: { clickAt?: number; firstFrameAt?: number };
+  __benchFrame?: { clickAt?: number; touchAt?: number; firstFrameAt?: number };
 }
 
-/** Milliseconds from the click to the first video frame presented after it. */
-async function clickToFirstFrame(page: Page): Promise<number> {
+/** How a tap is given: a mouse click, or a phone finger pressing for `TOUCH_PRESS_MS`. */
+type TapKind = 'click' | 'touch';
+
+/** Between the finger's touch start and its touch end, as a quick tap on a phone lasts. */
+const TOUCH_PRESS_MS = 80;
+
+/**
+ * Milliseconds from the start of the tap (the click, or the finger's touch start) to the first
+ * video frame presented after the click.
+ */
+async function tapToFirstFrame(page: Page, kind: TapKind): Promise<number> {
   const handle = await page.waitForFunction(
-    () => {
+    (from) => {
       const record = (window as FrameWindow).__benchFrame;
-      if (record?.clickAt === undefined || record.firstFrameAt === undefined) return false;
-      return record.firstFrameAt - record.clickAt;
+      const start = from === 'touch' ? record?.touchAt : record?.clickAt;
+      if (record?.clickAt === undefined || start === undefined) return false;
+      if (record.firstFrameAt === undefined) return false;
+      return record.firstFrameAt - start;
     },
-    undefined,
+    kind,
     { timeout: 20_000 },
   );
   const value = await handle.jsonValue();
@@ -26,15 +37,37 @@ async function clickToFirstFrame(page: Page): Promise<number> {
   return value;
 }
 
-async function appTap(context: BenchContext, unit: DemoUnitName): Promise<number> {
+/**
+ * Taps `target` in its middle: a mouse click, or a finger through the DevTools protocol, which
+ * presses for `TOUCH_PRESS_MS` before it lifts (Playwright's own tap lifts at once).
+ */
+async function tap(page: Page, target: Locator, kind: TapKind): Promise<void> {
+  if (kind === 'click') {
+    await target.click();
+    return;
+  }
+  const rect = await target.boundingBox();
+  if (rect === null) throw new Error('the tap target is not laid out');
+  const point = { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await new Promise((resolve) => setTimeout(resolve, TOUCH_PRESS_MS));
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await session.detach();
+  }
+}
+
+async function appTap(context: BenchContext, unit: DemoUnitName, kind: TapKind): Promise<number> {
   return withPage(context.browser, context.origin, [context.probes.frame], async (page) => {
     await page.goto('/');
     const card = page.locator(`[data-index="${demoIndex(unit)}"]`).getByTestId('pic-card');
     await card.waitFor({ timeout: 20_000 });
     // Let the home screen finish loading its pictures, so that the tap competes with nothing.
     await page.waitForLoadState('networkidle');
-    await card.click();
-    return clickToFirstFrame(page);
+    await tap(page, card, kind);
+    return tapToFirstFrame(page, kind);
   });
 }
 
@@ -43,22 +76,27 @@ async function baselineTap(
   pageName: 'video.html' | 'react_video.html',
   source: string,
   kind: 'mp4' | 'hls',
+  tapKind: TapKind,
 ): Promise<number> {
   return withPage(context.browser, context.origin, [context.probes.frame], async (page) => {
     const query = new URLSearchParams({ src: source, kind });
     await page.goto(`${benchPage(`baseline/${pageName}`)}?${query.toString()}`);
     await page.waitForLoadState('networkidle');
-    await page.getByRole('button', { name: 'Play' }).click();
-    return clickToFirstFrame(page);
+    await tap(page, page.getByRole('button', { name: 'Play' }), tapKind);
+    return tapToFirstFrame(page, tapKind);
   });
 }
 
 /**
- * Tap to first frame: a fresh context per run (nothing of the video cached), from the click on
- * the card to the first frame that the compositor presents (requestVideoFrameCallback), against
- * a bare page whose button sets the same source on a <video>. A third page's button mounts a
- * React component that sets the source in its mount effect, inside an MUI theme: its row shows
- * what the toolkit costs by itself between the tap and the frame.
+ * Tap to first frame: a fresh context per run (nothing of the video cached), to the first frame
+ * that the compositor presents (requestVideoFrameCallback), against a bare page whose button sets
+ * the same source on a <video> when it is clicked. A third page's button mounts a React component
+ * that sets the source in its mount effect, inside an MUI theme: its row shows what the toolkit
+ * costs by itself between the tap and the frame.
+ *
+ * Two ways of tapping, on the phone-sized touch context: a mouse click, timed from the click; and
+ * a finger that presses for 80 ms, timed from its touch start, the way a phone user's tap begins.
+ * Every side gets the same tap; the bare pages start on the click, as a plain page does.
  */
 export async function measureTapToFrame(context: BenchContext): Promise<Row[]> {
   context.control.reset();
@@ -66,29 +104,41 @@ export async function measureTapToFrame(context: BenchContext): Promise<Row[]> {
     { label: 'MP4', unit: 'landscapeMp4' as const, kind: 'mp4' as const },
     { label: 'HLS', unit: 'hlsVod' as const, kind: 'hls' as const },
   ];
+  const variants = [
+    { tapKind: 'click' as const, name: 'click', limit: 1.2 },
+    { tapKind: 'touch' as const, name: 'phone touch', limit: 0.8 },
+  ];
   const rows: Row[] = [];
-  for (const { label, unit, kind } of cases) {
-    const source = demoUnit(context, unit, 'videoUrl');
-    const ours: number[] = [];
-    const baseline: number[] = [];
-    const toolkit: number[] = [];
-    for (let run = 0; run < context.runs; run += 1) {
-      baseline.push(await baselineTap(context, 'video.html', source, kind));
-      toolkit.push(await baselineTap(context, 'react_video.html', source, kind));
-      ours.push(await appTap(context, unit));
+  for (const { tapKind, name, limit } of variants) {
+    for (const { label, unit, kind } of cases) {
+      const source = demoUnit(context, unit, 'videoUrl');
+      const ours: number[] = [];
+      const baseline: number[] = [];
+      const toolkit: number[] = [];
+      for (let run = 0; run < context.runs; run += 1) {
+        baseline.push(await baselineTap(context, 'video.html', source, kind, tapKind));
+        toolkit.push(await baselineTap(context, 'react_video.html', source, kind, tapKind));
+        ours.push(await appTap(context, unit, tapKind));
+      }
+      const detail = { source, tap: tapKind };
+      const main = ratioRow(
+        `tap to first frame (${name}): ${label}`,
+        'ms',
+        ours,
+        baseline,
+        limit,
+        detail,
+      );
+      const floor = infoRow(
+        `tap to first frame floor (${name}): React + MUI page, ${label}`,
+        'ms',
+        toolkit,
+        baseline,
+        detail,
+      );
+      floor.note = toolkitNote(main, floor);
+      rows.push(main, floor);
     }
-    const main = ratioRow(`tap to first frame: ${label}`, 'ms', ours, baseline, 1.2, { source });
-    const floor = infoRow(
-      `tap to first frame floor: React + MUI page, ${label}`,
-      'ms',
-      toolkit,
-      baseline,
-      {
-        source,
-      },
-    );
-    floor.note = toolkitNote(main, floor);
-    rows.push(main, floor);
   }
   return rows;
 }

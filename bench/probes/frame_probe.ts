@@ -1,13 +1,21 @@
-// Records the time of the latest click and of the first video frame presented after it, for
-// every <video> that enters the document (the app makes its element only when a page opens).
+// Records the time of the latest click, of the latest finger's touch start, and of the first
+// video frame presented after the click, for every <video> that enters the document (the app
+// makes its element only when a page opens, or moves in one it made earlier).
 
 interface FrameRecord {
   clickAt: number | undefined;
+  /** The latest touch start: where a phone user's tap begins. */
+  touchAt: number | undefined;
   firstFrameAt: number | undefined;
   videosSeen: number;
 }
 
-const record: FrameRecord = { clickAt: undefined, firstFrameAt: undefined, videosSeen: 0 };
+const record: FrameRecord = {
+  clickAt: undefined,
+  touchAt: undefined,
+  firstFrameAt: undefined,
+  videosSeen: 0,
+};
 Object.assign(window, { __benchFrame: record });
 
 const watched = new WeakSet<HTMLVideoElement>();
@@ -28,6 +36,14 @@ function scan(node: Node): void {
   else if (node instanceof Element)
     for (const video of node.querySelectorAll('video')) watch(video);
 }
+
+window.addEventListener(
+  'touchstart',
+  (event) => {
+    record.touchAt = event.timeStamp;
+  },
+  { capture: true, passive: true },
+);
 
 window.addEventListener(
   'click',

@@ -1,0 +1,299 @@
+/**
+ * Warm start: when a finger comes to rest on a card, the engine for the card's stream is made
+ * and starts loading at once, so that by the time the tap's click opens the play page the first
+ * frame is on its way. The play page's controller then adopts that engine instead of making its
+ * own. A touch that turns into a scroll, a finger that moves off, or a press that gives no tap
+ * drops the engine again, so only one stream is ever warmed, and never for long.
+ *
+ * The warmed engine does not play: it only loads (its element's `preload` is `auto`). What it
+ * reports before a controller takes it is kept, the latest of each kind, and handed over with
+ * it; a warm that has failed is not handed over, so the controller makes a fresh engine and sees
+ * the failure for itself.
+ */
+import { preconnect } from 'react-dom';
+
+import { networkAddress } from '../platform/network_address';
+import { createEngine } from './engines';
+import type { Engine, EngineEvent, EngineEventHandler, EngineFactory } from './engines';
+
+/** How long a warmed stream waits for the tap's click before it is dropped. */
+export const WARM_EXPIRY_MS = 1000;
+/** How long a claimed stream (the click came) waits for the play page to take it. */
+export const CLAIMED_EXPIRY_MS = 10_000;
+/** How far a finger may move from where it landed before the touch counts as no tap. */
+export const TAP_SLOP_PX = 10;
+/** A finger that lands while the list still scrolls (or just stopped) stops a fling: no tap. */
+export const SCROLL_SETTLE_MS = 150;
+
+/** What the gesture handlers read of a pointer event. */
+export interface PointerSample {
+  readonly pointerId: number;
+  readonly clientX: number;
+  readonly clientY: number;
+  /** 0 for a touch, a pen's contact and the main mouse button. */
+  readonly button: number;
+}
+
+interface _Warm {
+  readonly url: string;
+  /** The engine once made; its creation may still be on its way. */
+  engine: Engine | undefined;
+  made: Promise<Engine | undefined>;
+  /** Where reports go once a controller has taken the engine; until then they are kept. */
+  handler: EngineEventHandler | undefined;
+  readonly kept: Map<EngineEvent['type'], EngineEvent>;
+  hasFailed: boolean;
+  isDropped: boolean;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+/**
+ * A warmed engine as its controller sees it: the same engine, except that the controller's first
+ * `load` of the warmed address is already done and so is not done again.
+ */
+class _AdoptedEngine implements Engine {
+  constructor(
+    private readonly inner: Engine,
+    private loadedUrl: string | undefined,
+  ) {}
+
+  get element(): HTMLVideoElement {
+    return this.inner.element;
+  }
+
+  load(url: string): void {
+    if (url === this.loadedUrl) {
+      this.loadedUrl = undefined;
+      return;
+    }
+    this.loadedUrl = undefined;
+    this.inner.load(url);
+  }
+
+  play(): Promise<void> {
+    return this.inner.play();
+  }
+
+  pause(): void {
+    this.inner.pause();
+  }
+
+  seek(seconds: number): Promise<void> {
+    return this.inner.seek(seconds);
+  }
+
+  setRate(rate: number): void {
+    this.inner.setRate(rate);
+  }
+
+  setMuted(isMuted: boolean): void {
+    this.inner.setMuted(isMuted);
+  }
+
+  info(): ReturnType<Engine['info']> {
+    return this.inner.info();
+  }
+
+  destroy(): void {
+    this.inner.destroy();
+  }
+}
+
+export class WarmStart {
+  private current: _Warm | undefined;
+  /** The pointer whose landing warmed the current stream, and where it landed. */
+  private pointer: { id: number; x: number; y: number } | undefined;
+  private lastScrollAt = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    private readonly makeEngine: EngineFactory = createEngine,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  /** The address being warmed, if any. */
+  get warmedUrl(): string | undefined {
+    return this.current?.url;
+  }
+
+  /**
+   * Starts loading `url`, dropping any stream warmed before. An address that may not be handed
+   * to an engine warms nothing.
+   */
+  warm(address: string | undefined): void {
+    this.cancel();
+    // The checked, normalised address: the one the controller hands its engine.
+    const url = networkAddress(address);
+    if (url === undefined) return;
+    const warm: _Warm = {
+      url,
+      engine: undefined,
+      made: Promise.resolve(undefined),
+      handler: undefined,
+      kept: new Map(),
+      hasFailed: false,
+      isDropped: false,
+      timer: undefined,
+    };
+    const onEvent: EngineEventHandler = (event) => {
+      if (warm.handler) warm.handler(event);
+      else if (event.type === 'error') warm.hasFailed = true;
+      else warm.kept.set(event.type, event);
+    };
+    const started = (engine: Engine): Engine | undefined => {
+      if (warm.isDropped) {
+        engine.destroy();
+        return undefined;
+      }
+      warm.engine = engine;
+      engine.load(url);
+      return engine;
+    };
+    let made: Engine | Promise<Engine>;
+    try {
+      made = this.makeEngine(url, onEvent);
+    } catch {
+      return;
+    }
+    warm.made =
+      made instanceof Promise
+        ? made.then(started, () => {
+            warm.hasFailed = true;
+            return undefined;
+          })
+        : Promise.resolve(started(made));
+    this.current = warm;
+    this.expireIn(warm, WARM_EXPIRY_MS);
+  }
+
+  /**
+   * The tap's click came for `url`: the warmed stream waits for the play page to take it. A
+   * stream warmed for another address is dropped.
+   */
+  claim(url: string | undefined): void {
+    const warm = this.current;
+    if (!warm) return;
+    if (warm.url !== url) {
+      this.cancel();
+      return;
+    }
+    this.pointer = undefined;
+    this.expireIn(warm, CLAIMED_EXPIRY_MS);
+  }
+
+  /** Drops the warmed stream, if any: its engine is destroyed, which ends its download. */
+  cancel(): void {
+    const warm = this.current;
+    this.current = undefined;
+    this.pointer = undefined;
+    if (!warm) return;
+    warm.isDropped = true;
+    clearTimeout(warm.timer);
+    warm.engine?.destroy();
+    warm.engine = undefined;
+  }
+
+  /**
+   * The warmed engine for `url`, handed over once, with what it has reported so far replayed to
+   * `onEvent`; undefined when there is none for that address (a stream warmed for another one
+   * is dropped) or the warm has failed.
+   */
+  take(url: string, onEvent: EngineEventHandler): Promise<Engine | undefined> | Engine | undefined {
+    const warm = this.current;
+    if (!warm) return undefined;
+    if (warm.url !== url || warm.hasFailed) {
+      this.cancel();
+      return undefined;
+    }
+    this.current = undefined;
+    this.pointer = undefined;
+    clearTimeout(warm.timer);
+    const adopt = (engine: Engine | undefined): Engine | undefined => {
+      if (!engine || warm.hasFailed) {
+        engine?.destroy();
+        return undefined;
+      }
+      for (const event of warm.kept.values()) onEvent(event);
+      warm.kept.clear();
+      warm.handler = onEvent;
+      return new _AdoptedEngine(engine, url);
+    };
+    if (warm.engine) return adopt(warm.engine);
+    return warm.made.then(adopt);
+  }
+
+  /**
+   * An engine factory for a controller: the warmed engine for its address, once, else a fresh
+   * one from `fallback`.
+   */
+  engineFactory(fallback: EngineFactory = createEngine): EngineFactory {
+    return (url, onEvent) => {
+      const taken = this.take(url, onEvent);
+      if (taken === undefined) return fallback(url, onEvent);
+      if (!(taken instanceof Promise)) return taken;
+      return taken.then((engine) => engine ?? fallback(url, onEvent));
+    };
+  }
+
+  /**
+   * A pointer lands on a card for `url`: the stream is warmed, unless the list is still moving
+   * (the finger stops a fling) or it is not the main button.
+   */
+  pointerDown(url: string | undefined, pointer: PointerSample): void {
+    if (pointer.button !== 0) return;
+    if (this.now() - this.lastScrollAt < SCROLL_SETTLE_MS) {
+      this.cancel();
+      return;
+    }
+    this.warm(url);
+    if (this.current) {
+      this.pointer = { id: pointer.pointerId, x: pointer.clientX, y: pointer.clientY };
+    }
+  }
+
+  /** The pointer that warmed the stream moved: far enough, and it is no tap. */
+  pointerMove(pointer: PointerSample): void {
+    const landed = this.pointer;
+    if (landed?.id !== pointer.pointerId) return;
+    const dx = pointer.clientX - landed.x;
+    const dy = pointer.clientY - landed.y;
+    if (dx * dx + dy * dy > TAP_SLOP_PX * TAP_SLOP_PX) this.cancel();
+  }
+
+  /** The browser took the pointer over (a scroll began): no tap. */
+  pointerCancel(pointer: Pick<PointerSample, 'pointerId'>): void {
+    if (this.pointer?.id === pointer.pointerId) this.cancel();
+  }
+
+  /** The list scrolled: whatever was warmed is no tap, and a finger landing now stops a fling. */
+  listScrolled(): void {
+    this.lastScrollAt = this.now();
+    if (this.pointer) this.cancel();
+  }
+
+  private expireIn(warm: _Warm, ms: number): void {
+    clearTimeout(warm.timer);
+    warm.timer = setTimeout(() => {
+      if (this.current === warm) this.cancel();
+    }, ms);
+  }
+}
+
+/** The app's one warm start: the cards warm through it, the play page's controller takes. */
+export const warmStart = new WarmStart();
+
+function _isHls(href: string): boolean {
+  return new URL(href).pathname.toLowerCase().endsWith('.m3u8');
+}
+
+/**
+ * Opens a connection ahead of a tap to the origin of the stream of a card on screen, where that
+ * is not the page's own: hls.js fetches in CORS mode, on an anonymous connection, the element
+ * itself with credentials, on another. Nothing of the stream is fetched.
+ */
+export function preconnectStream(url: string | undefined): void {
+  const href = networkAddress(url);
+  if (href === undefined) return;
+  const { origin } = new URL(href);
+  if (origin === location.origin) return;
+  preconnect(origin, _isHls(href) ? { crossOrigin: 'anonymous' } : undefined);
+}
