@@ -2,27 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import type { LessonAppWindow } from './support/app_hooks.ts';
 import { demoUnit, resetDemo, serveUnits, setAlwaysAnswer } from './support/demo.ts';
-import { openUnit } from './support/player.ts';
-
-/** Every status the status display has shown, in order, collected from the first render on. */
-async function recordStatuses(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    Reflect.set(window, '__statuses', seen);
-    new MutationObserver(() => {
-      const display = document.querySelector('[data-testid="status-display"]');
-      const status = display?.getAttribute('data-status');
-      if (status && seen.at(-1) !== status) seen.push(status);
-    }).observe(document, { subtree: true, childList: true, attributes: true });
-  });
-}
-
-function statuses(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const seen: unknown = Reflect.get(window, '__statuses');
-    return Array.isArray(seen) ? seen.map(String) : [];
-  });
-}
+import { openUnit, recordStatuses, statuses } from './support/player.ts';
 
 function counts(page: Page): Promise<{ controllers: number; hls: number; videos: number }> {
   return page.evaluate(() => {

@@ -1,26 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { demoCatalogue, demoUnits } from '../server/catalogue.ts';
 import { resetDemo, setAlwaysAnswer } from './support/demo.ts';
-
-/** Every status the status display shows from now on, in order. */
-async function recordStatuses(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    Reflect.set(window, '__statuses', seen);
-    new MutationObserver(() => {
-      const display = document.querySelector('[data-testid="status-display"]');
-      const status = display?.getAttribute('data-status');
-      if (status && seen.at(-1) !== status) seen.push(status);
-    }).observe(document, { subtree: true, childList: true, attributes: true });
-  });
-}
-
-function statuses(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const seen: unknown = Reflect.get(window, '__statuses');
-    return Array.isArray(seen) ? seen.map(String) : [];
-  });
-}
+import { recordStatuses, statuses } from './support/player.ts';
 
 test.beforeEach(async ({ page }) => {
   await resetDemo(page.request);

@@ -19,7 +19,12 @@ export function demoUnit(origin: string | undefined, name: DemoUnitName): Catalo
   return unit;
 }
 
-async function post(request: APIRequestContext, path: string, data: unknown): Promise<void> {
+/** Posts `data` as JSON to a path of the demo server's control API; a refusal throws. */
+export async function postControl(
+  request: APIRequestContext,
+  path: string,
+  data: unknown,
+): Promise<void> {
   const response = await request.post(path, {
     data: JSON.stringify(data),
     headers: { 'content-type': 'application/json' },
@@ -31,12 +36,12 @@ async function post(request: APIRequestContext, path: string, data: unknown): Pr
 
 /** Clears queued answers, the standing answer and the request log. */
 export async function resetDemo(request: APIRequestContext): Promise<void> {
-  await post(request, '/__control/reset', {});
+  await postControl(request, '/__control/reset', {});
 }
 
 /** Queues one answer for the next catalogue request. */
 export async function setNextAnswer(request: APIRequestContext, answer: DemoAnswer): Promise<void> {
-  await post(request, '/__control/next', answer);
+  await postControl(request, '/__control/next', answer);
 }
 
 /** Sets the answer for every catalogue request, or clears it with null. */
@@ -44,7 +49,7 @@ export async function setAlwaysAnswer(
   request: APIRequestContext,
   answer: DemoAnswer | null,
 ): Promise<void> {
-  await post(request, '/__control/always', answer);
+  await postControl(request, '/__control/always', answer);
 }
 
 /** Answers every catalogue request with exactly these units, until reset. */

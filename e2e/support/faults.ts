@@ -5,22 +5,13 @@
 import type { APIRequestContext } from '@playwright/test';
 
 import type { FaultMatch, MediaFault } from '../../server/control.ts';
+import { postControl } from './demo.ts';
 
 export type { FaultMatch, MediaFault };
 
-async function post(request: APIRequestContext, path: string, data: unknown): Promise<void> {
-  const response = await request.post(path, {
-    data: JSON.stringify(data),
-    headers: { 'content-type': 'application/json' },
-  });
-  if (!response.ok()) {
-    throw new Error(`${path} answered ${response.status()}: ${await response.text()}`);
-  }
-}
-
 /** Sets a fault on a media path (or, with `prefix`, on every path below it). */
 export async function setMediaFault(request: APIRequestContext, fault: MediaFault): Promise<void> {
-  await post(request, '/__control/fault', fault);
+  await postControl(request, '/__control/fault', fault);
 }
 
 /** Lifts the fault of one path or prefix, or every fault, so that later requests work again. */
@@ -28,5 +19,5 @@ export async function clearMediaFaults(
   request: APIRequestContext,
   match?: FaultMatch,
 ): Promise<void> {
-  await post(request, '/__control/clear-faults', match ?? {});
+  await postControl(request, '/__control/clear-faults', match ?? {});
 }

@@ -176,3 +176,23 @@ export class Finger {
 export function fingerFor(page: Page): Finger {
   return new Finger(page, test.info().project.name === 'phone');
 }
+
+/** Every status the status display has shown, in order, collected from the first render on. */
+export async function recordStatuses(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Reflect.set(window, '__statuses', seen);
+    new MutationObserver(() => {
+      const display = document.querySelector('[data-testid="status-display"]');
+      const status = display?.getAttribute('data-status');
+      if (status && seen.at(-1) !== status) seen.push(status);
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+export function statuses(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const seen: unknown = Reflect.get(window, '__statuses');
+    return Array.isArray(seen) ? seen.map(String) : [];
+  });
+}

@@ -303,31 +303,22 @@ class NativeEngine implements Engine {
  * stream that cannot go on give up well within half a minute of its last frame, the engine's
  * one recovery attempt included.
  */
+/** One load policy: a short wait for each try, one retry after a timeout, `errorRetries` after an error. */
+function loadPolicy(errorRetries: number) {
+  return {
+    default: {
+      maxTimeToFirstByteMs: 8_000,
+      maxLoadTimeMs: 12_000,
+      timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
+      errorRetry: { maxNumRetry: errorRetries, retryDelayMs: 1_000, maxRetryDelayMs: 4_000 },
+    },
+  } as const;
+}
+
 export const HLS_LOAD_POLICIES = {
-  manifestLoadPolicy: {
-    default: {
-      maxTimeToFirstByteMs: 8_000,
-      maxLoadTimeMs: 12_000,
-      timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
-      errorRetry: { maxNumRetry: 2, retryDelayMs: 1_000, maxRetryDelayMs: 4_000 },
-    },
-  },
-  playlistLoadPolicy: {
-    default: {
-      maxTimeToFirstByteMs: 8_000,
-      maxLoadTimeMs: 12_000,
-      timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
-      errorRetry: { maxNumRetry: 2, retryDelayMs: 1_000, maxRetryDelayMs: 4_000 },
-    },
-  },
-  fragLoadPolicy: {
-    default: {
-      maxTimeToFirstByteMs: 8_000,
-      maxLoadTimeMs: 12_000,
-      timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
-      errorRetry: { maxNumRetry: 3, retryDelayMs: 1_000, maxRetryDelayMs: 4_000 },
-    },
-  },
+  manifestLoadPolicy: loadPolicy(2),
+  playlistLoadPolicy: loadPolicy(2),
+  fragLoadPolicy: loadPolicy(3),
 } as const;
 
 /** The recovery hls.js offers for a fatal error of a kind, or undefined for none. */
