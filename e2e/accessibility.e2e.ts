@@ -4,8 +4,9 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { demoCatalogue, demoUnits } from '../server/catalogue.ts';
+import { demoCatalogue } from '../server/catalogue.ts';
 import { resetDemo, setNextAnswer } from './support/demo.ts';
+import { openUnit, waitForPlayback } from './support/player.ts';
 
 /**
  * Rules that the app's fixed look breaks on purpose:
@@ -23,25 +24,6 @@ async function violations(page: Page): Promise<string[]> {
   return results.violations.map(
     (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
   );
-}
-
-async function openUnit(page: Page, baseURL: string | undefined, index: number): Promise<void> {
-  const unit = demoCatalogue(baseURL ?? '')[index];
-  if (!unit) throw new Error(`no demo unit ${index}`);
-  await page.goto('/');
-  await page.getByRole('button', { name: unit.name }).click();
-  await expect(page.getByRole('banner')).toContainText(unit.name);
-}
-
-async function waitForPlaying(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const video = document.querySelector('video');
-        return !!video && !video.paused && video.currentTime > 0.3;
-      }),
-    )
-    .toBe(true);
 }
 
 test.beforeEach(async ({ request }) => {
@@ -69,10 +51,9 @@ test('the home screen has names for its tabs, busy indicator and cards and no ax
 
 test('the play page while playing names its controls and has no axe violation', async ({
   page,
-  baseURL,
 }) => {
-  await openUnit(page, baseURL, demoUnits.landscapeMp4);
-  await waitForPlaying(page);
+  await openUnit(page, 'landscapeMp4');
+  await waitForPlayback(page);
   for (const name of ['Back', 'Pause', 'Full screen']) {
     await expect(page.getByRole('button', { name })).toBeVisible();
   }
@@ -92,16 +73,16 @@ test('the play page while playing names its controls and has no axe violation', 
   await expect(page.getByTestId('hint-announcer')).toHaveAttribute('role', 'status');
 });
 
-test('the error status is said and has no axe violation', async ({ page, baseURL }) => {
-  await openUnit(page, baseURL, demoUnits.missingVideo);
+test('the error status is said and has no axe violation', async ({ page }) => {
+  await openUnit(page, 'missingVideo');
   await expect(page.getByRole('img', { name: 'Playback error' })).toBeVisible();
   await expect(page.getByTestId('status-display').getByRole('status')).toHaveText('Playback error');
   expect(await violations(page)).toEqual([]);
 });
 
-test('the full-screen page has no axe violation', async ({ page, baseURL }) => {
-  await openUnit(page, baseURL, demoUnits.landscapeMp4);
-  await waitForPlaying(page);
+test('the full-screen page has no axe violation', async ({ page }) => {
+  await openUnit(page, 'landscapeMp4');
+  await waitForPlayback(page);
   await page.getByRole('button', { name: 'Full screen' }).click();
   await expect(page.getByTestId('full-screen-page')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Exit full screen' })).toBeVisible();

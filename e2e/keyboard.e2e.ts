@@ -1,44 +1,10 @@
 /**
  * The keyboard on the play page and the full-screen page, and focus across page changes.
- * The helpers below (opening a unit, reading the video) are local for now.
  */
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { demoCatalogue, demoUnits } from '../server/catalogue.ts';
 import { resetDemo, setAlwaysAnswer } from './support/demo.ts';
-
-interface VideoState {
-  currentTime: number;
-  duration: number;
-  paused: boolean;
-  ended: boolean;
-  muted: boolean;
-  volume: number;
-  playbackRate: number;
-}
-
-function video(page: Page): Promise<VideoState> {
-  return page.evaluate(() => {
-    const element = document.querySelector('video');
-    if (!element) throw new Error('no video element');
-    const { currentTime, duration, paused, ended, muted, volume, playbackRate } = element;
-    return { currentTime, duration, paused, ended, muted, volume, playbackRate };
-  });
-}
-
-/** Opens the demo unit at `index` with a click on its card and waits until it plays. */
-async function openPlaying(page: Page, baseURL: string | undefined, index: number): Promise<void> {
-  const unit = demoCatalogue(baseURL ?? '')[index];
-  if (!unit) throw new Error(`no demo unit ${index}`);
-  await page.goto('/');
-  await page.getByRole('button', { name: unit.name }).click();
-  await expect(page.getByRole('banner')).toContainText(unit.name);
-  await expect
-    .poll(async () => {
-      const state = await video(page);
-      return !state.paused && state.currentTime > 0.3 && Number.isFinite(state.duration);
-    })
-    .toBe(true);
-}
+import { openUnit, videoState, waitForPlayback } from './support/player.ts';
 
 /** The element that has focus, described by its accessible label or test id. */
 function focused(page: Page): Promise<string> {
@@ -53,11 +19,11 @@ function focused(page: Page): Promise<string> {
 
 async function seekAndCheck(page: Page, key: string, expected: (before: number) => number) {
   await page.keyboard.press('k');
-  await expect.poll(async () => (await video(page)).paused).toBe(true);
-  const before = (await video(page)).currentTime;
+  await expect.poll(async () => (await videoState(page)).paused).toBe(true);
+  const before = (await videoState(page)).currentTime;
   await page.keyboard.press(key);
   const target = expected(before);
-  await expect.poll(async () => (await video(page)).currentTime).toBeCloseTo(target, 0);
+  await expect.poll(async () => (await videoState(page)).currentTime).toBeCloseTo(target, 0);
   await page.keyboard.press('k');
   return target;
 }
@@ -78,16 +44,17 @@ test('the player keys on the play page act on the video and show their hints', a
   page,
   baseURL,
 }) => {
-  await openPlaying(page, baseURL, demoUnits.landscapeMp4);
+  await openUnit(page, 'landscapeMp4');
+  await waitForPlayback(page);
   // The page opens with focus on its first control, the back arrow.
   expect(await focused(page)).toBe('Back');
 
   // K pauses and plays.
   await page.keyboard.press('k');
-  await expect.poll(async () => (await video(page)).paused).toBe(true);
+  await expect.poll(async () => (await videoState(page)).paused).toBe(true);
   await expect(page.getByTestId('status-display').getByRole('status')).toHaveText('Paused');
   await page.keyboard.press('k');
-  await expect.poll(async () => (await video(page)).paused).toBe(false);
+  await expect.poll(async () => (await videoState(page)).paused).toBe(false);
 
   // Right and Left seek 5 s, L and J 10 s, with the seek hint; the digits and Home by fraction.
   await seekAndCheck(page, 'ArrowRight', (t) => t + 5);
@@ -96,7 +63,7 @@ test('the player keys on the play page act on the video and show their hints', a
   await expect(hint(page)).toContainText('+00:10');
   await seekAndCheck(page, 'j', (t) => Math.max(0, t - 10));
   await seekAndCheck(page, 'ArrowLeft', (t) => Math.max(0, t - 5));
-  const { duration } = await video(page);
+  const { duration } = await videoState(page);
   const half = await seekAndCheck(page, '5', () => duration / 2);
   await expect(hint(page)).toContainText(
     new Date(Math.trunc(half) * 1000).toISOString().slice(14, 19),
@@ -107,24 +74,24 @@ test('the player keys on the play page act on the video and show their hints', a
 
   // Down and Up step the volume; M mutes (hint 0) and unmutes (the level back).
   await page.keyboard.press('ArrowDown');
-  await expect.poll(async () => (await video(page)).volume).toBeCloseTo(0.9);
+  await expect.poll(async () => (await videoState(page)).volume).toBeCloseTo(0.9);
   await expect(hint(page)).toHaveText('90');
   await page.keyboard.press('m');
-  await expect.poll(async () => (await video(page)).muted).toBe(true);
+  await expect.poll(async () => (await videoState(page)).muted).toBe(true);
   await expect(hint(page)).toHaveText('0');
   await page.keyboard.press('m');
-  await expect.poll(async () => (await video(page)).muted).toBe(false);
+  await expect.poll(async () => (await videoState(page)).muted).toBe(false);
   await expect(hint(page)).toHaveText('90');
   await page.keyboard.press('ArrowUp');
-  await expect.poll(async () => (await video(page)).volume).toBeCloseTo(1);
+  await expect.poll(async () => (await videoState(page)).volume).toBeCloseTo(1);
 
   // > and < step the speed, with its hint.
   await page.keyboard.press('Shift+Period');
-  await expect.poll(async () => (await video(page)).playbackRate).toBe(1.25);
+  await expect.poll(async () => (await videoState(page)).playbackRate).toBe(1.25);
   await expect(hint(page)).toHaveText('1.25×');
   await page.keyboard.press('Shift+Comma');
   await page.keyboard.press('Shift+Comma');
-  await expect.poll(async () => (await video(page)).playbackRate).toBe(0.75);
+  await expect.poll(async () => (await videoState(page)).playbackRate).toBe(0.75);
   await expect(hint(page)).toHaveText('0.75×');
 
   // Space on the back arrow is the button's own press; away from any control it plays and pauses.
@@ -132,18 +99,20 @@ test('the player keys on the play page act on the video and show their hints', a
   await page.evaluate(() => {
     (document.activeElement as HTMLElement | null)?.blur();
   });
-  const playing = !(await video(page)).paused;
+  const playing = !(await videoState(page)).paused;
   await page.keyboard.press('Space');
-  await expect.poll(async () => (await video(page)).paused).toBe(playing);
+  await expect.poll(async () => (await videoState(page)).paused).toBe(playing);
   await expect(page.getByRole('banner')).toBeVisible();
 
   // End goes to the end; from 90 % the video plays to its end, and the status says so.
   await page.keyboard.press('End');
-  await expect.poll(async () => (await video(page)).currentTime).toBeCloseTo(duration, 0);
+  await expect.poll(async () => (await videoState(page)).currentTime).toBeCloseTo(duration, 0);
   await page.keyboard.press('9');
-  await expect.poll(async () => (await video(page)).currentTime).toBeCloseTo(duration * 0.9, 0);
-  if ((await video(page)).paused) await page.keyboard.press('k');
-  await expect.poll(async () => (await video(page)).ended, { timeout: 15_000 }).toBe(true);
+  await expect
+    .poll(async () => (await videoState(page)).currentTime)
+    .toBeCloseTo(duration * 0.9, 0);
+  if ((await videoState(page)).paused) await page.keyboard.press('k');
+  await expect.poll(async () => (await videoState(page)).ended, { timeout: 15_000 }).toBe(true);
   await expect(page.getByTestId('status-display').getByRole('status')).toHaveText('Ended');
 
   // Escape goes back to the list, with focus on the card that was opened.
@@ -155,29 +124,29 @@ test('the player keys on the play page act on the video and show their hints', a
 
 test('F opens full screen; only the top page reacts; the speed stays; Escape leaves it', async ({
   page,
-  baseURL,
 }) => {
-  await openPlaying(page, baseURL, demoUnits.landscapeMp4);
+  await openUnit(page, 'landscapeMp4');
+  await waitForPlayback(page);
   await page.keyboard.press('Shift+Period');
-  await expect.poll(async () => (await video(page)).playbackRate).toBe(1.25);
+  await expect.poll(async () => (await videoState(page)).playbackRate).toBe(1.25);
 
   await page.keyboard.press('f');
   const fullScreen = page.getByTestId('full-screen-page');
   await expect(fullScreen).toBeVisible();
   // Focus goes to the full-screen page's first control.
   await expect(fullScreen.getByRole('button', { name: /^(Play|Pause)$/ })).toBeFocused();
-  expect((await video(page)).playbackRate).toBe(1.25);
+  expect((await videoState(page)).playbackRate).toBe(1.25);
 
   // One step per press, not one for each page.
   await page.keyboard.press('Shift+Period');
-  await expect.poll(async () => (await video(page)).playbackRate).toBe(1.5);
+  await expect.poll(async () => (await videoState(page)).playbackRate).toBe(1.5);
   await page.waitForTimeout(300);
-  expect((await video(page)).playbackRate).toBe(1.5);
-  const before = (await video(page)).currentTime;
+  expect((await videoState(page)).playbackRate).toBe(1.5);
+  const before = (await videoState(page)).currentTime;
   await page.keyboard.press('k');
-  await expect.poll(async () => (await video(page)).paused).toBe(true);
+  await expect.poll(async () => (await videoState(page)).paused).toBe(true);
   await page.keyboard.press('ArrowRight');
-  await expect.poll(async () => (await video(page)).currentTime).toBeCloseTo(before + 5, 0);
+  await expect.poll(async () => (await videoState(page)).currentTime).toBeCloseTo(before + 5, 0);
 
   // Tab stays within the full-screen page: the pages beneath are inert.
   for (let i = 0; i < 8; i++) {
@@ -194,7 +163,7 @@ test('F opens full screen; only the top page reacts; the speed stays; Escape lea
   await expect(fullScreen).toHaveCount(0);
   await expect(page.getByRole('banner')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Full screen' })).toBeFocused();
-  expect((await video(page)).playbackRate).toBe(1.5);
+  expect((await videoState(page)).playbackRate).toBe(1.5);
 
   // F from the full-screen page leaves it too.
   await page.keyboard.press('f');
@@ -206,7 +175,6 @@ test('F opens full screen; only the top page reacts; the speed stays; Escape lea
 
 test('the slider keeps its own keys while it has focus; the home screen takes none', async ({
   page,
-  baseURL,
 }) => {
   await page.goto('/');
   await expect(page.getByTestId('pic-card').first()).toBeVisible();
@@ -217,24 +185,26 @@ test('the slider keeps its own keys while it has focus; the home screen takes no
   await expect(hint(page)).toHaveCount(0);
   await expect(page.getByTestId('pic-card').first()).toBeVisible();
 
-  await openPlaying(page, baseURL, demoUnits.landscapeMp4);
+  await openUnit(page, 'landscapeMp4');
+  await waitForPlayback(page);
   await page.keyboard.press('k');
-  await expect.poll(async () => (await video(page)).paused).toBe(true);
+  await expect.poll(async () => (await videoState(page)).paused).toBe(true);
   const slider = page.getByRole('slider', { name: 'Position' });
   await slider.focus();
-  const before = (await video(page)).currentTime;
+  const before = (await videoState(page)).currentTime;
   await page.keyboard.press('ArrowRight');
   // The slider's own step of 5 s, once.
-  await expect.poll(async () => (await video(page)).currentTime).toBeCloseTo(before + 5, 0);
+  await expect.poll(async () => (await videoState(page)).currentTime).toBeCloseTo(before + 5, 0);
   await page.waitForTimeout(300);
-  expect((await video(page)).currentTime).toBeCloseTo(before + 5, 0);
+  expect((await videoState(page)).currentTime).toBeCloseTo(before + 5, 0);
   await page.keyboard.press('Home');
-  await expect.poll(async () => (await video(page)).currentTime).toBeLessThan(0.5);
+  await expect.poll(async () => (await videoState(page)).currentTime).toBeLessThan(0.5);
   await expect(slider).toHaveAttribute('aria-valuetext', /^00:00 of \d\d:\d\d$/);
 });
 
-test('every control shows a focus ring for the keyboard', async ({ page, baseURL }) => {
-  await openPlaying(page, baseURL, demoUnits.landscapeMp4);
+test('every control shows a focus ring for the keyboard', async ({ page }) => {
+  await openUnit(page, 'landscapeMp4');
+  await waitForPlayback(page);
   await page.keyboard.press('k');
   const ring = (locator: Locator) =>
     locator.evaluate((element) => {

@@ -4,8 +4,8 @@
  * headless browser may refuse a real lock, so an attempt and its release are what is checked).
  */
 import { expect, test, type Page } from '@playwright/test';
-import { demoCatalogue, demoUnits } from '../server/catalogue.ts';
 import { resetDemo } from './support/demo.ts';
+import { openUnit, videoState } from './support/player.ts';
 
 async function recordSessionAndLocks(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -71,14 +71,6 @@ function callHandler(page: Page, action: string, details: Record<string, unknown
   );
 }
 
-function video(page: Page) {
-  return page.evaluate(() => {
-    const element = document.querySelector('video');
-    if (!element) throw new Error('no video element');
-    return { currentTime: element.currentTime, paused: element.paused };
-  });
-}
-
 test.beforeEach(async ({ page }) => {
   await resetDemo(page.request);
   await recordSessionAndLocks(page);
@@ -86,12 +78,8 @@ test.beforeEach(async ({ page }) => {
 
 test('while a lesson plays the media controls show it and control it; leaving clears them', async ({
   page,
-  baseURL,
 }) => {
-  const unit = demoCatalogue(baseURL ?? '')[demoUnits.landscapeMp4];
-  if (!unit) throw new Error('no demo unit');
-  await page.goto('/');
-  await page.getByRole('button', { name: unit.name }).click();
+  const { unit } = await openUnit(page, 'landscapeMp4');
   await expect.poll(async () => (await session(page)).playbackState).toBe('playing');
   expect(await session(page)).toMatchObject({
     title: unit.name,
@@ -100,16 +88,16 @@ test('while a lesson plays the media controls show it and control it; leaving cl
   });
 
   await callHandler(page, 'pause');
-  await expect.poll(async () => (await video(page)).paused).toBe(true);
+  await expect.poll(async () => (await videoState(page)).paused).toBe(true);
   await expect.poll(async () => (await session(page)).playbackState).toBe('paused');
   await callHandler(page, 'seekto', { seekTime: 12 });
-  await expect.poll(async () => (await video(page)).currentTime).toBeCloseTo(12, 0);
+  await expect.poll(async () => (await videoState(page)).currentTime).toBeCloseTo(12, 0);
   await callHandler(page, 'seekbackward');
-  await expect.poll(async () => (await video(page)).currentTime).toBeCloseTo(2, 0);
+  await expect.poll(async () => (await videoState(page)).currentTime).toBeCloseTo(2, 0);
   await callHandler(page, 'seekforward', { seekOffset: 5 });
-  await expect.poll(async () => (await video(page)).currentTime).toBeCloseTo(7, 0);
+  await expect.poll(async () => (await videoState(page)).currentTime).toBeCloseTo(7, 0);
   await callHandler(page, 'play');
-  await expect.poll(async () => (await video(page)).paused).toBe(false);
+  await expect.poll(async () => (await videoState(page)).paused).toBe(false);
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('banner')).toHaveCount(0);
@@ -119,11 +107,8 @@ test('while a lesson plays the media controls show it and control it; leaving cl
 
 test('the screen is kept awake while the video plays and let go on pause, hiding and leaving', async ({
   page,
-  baseURL,
 }) => {
-  const unit = demoCatalogue(baseURL ?? '')[demoUnits.landscapeMp4];
-  await page.goto('/');
-  await page.getByRole('button', { name: unit?.name }).click();
+  await openUnit(page, 'landscapeMp4');
   await expect.poll(async () => (await session(page)).held).toBe(1);
 
   await page.keyboard.press('k');

@@ -67,7 +67,9 @@ export interface VideoState {
   duration: number;
   paused: boolean;
   ended: boolean;
+  muted: boolean;
   volume: number;
+  playbackRate: number;
 }
 
 /** The state of the page's one <video> element. */
@@ -75,8 +77,8 @@ export function videoState(page: Page): Promise<VideoState> {
   return page.evaluate(() => {
     const video = document.querySelector('video');
     if (!video) throw new Error('no video element');
-    const { currentTime, duration, paused, ended, volume } = video;
-    return { currentTime, duration, paused, ended, volume };
+    const { currentTime, duration, paused, ended, muted, volume, playbackRate } = video;
+    return { currentTime, duration, paused, ended, muted, volume, playbackRate };
   });
 }
 
