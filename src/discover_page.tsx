@@ -1,8 +1,8 @@
+import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Theme } from '@mui/material/styles';
 import type { KeyboardEvent, ReactNode } from 'react';
@@ -200,14 +200,60 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
   );
 }
 
+// The busy indicator is the toolkit's indeterminate circular progress, drawn here in its own
+// elements and styles: the view box of 44 units, the ring's stroke and radius in those units.
+const _ringStroke = (_busyStroke * 44) / _busySize;
+// The keyframes' text as the toolkit writes it, so that they keep its animation names.
+const _turn = keyframes`
+  0% {
+    transform: rotate(0deg);
+  }
+
+  100% {
+    transform: rotate(360deg);
+  }
+`;
+const _dash = keyframes`
+  0% {
+    stroke-dasharray: 1px, 200px;
+    stroke-dashoffset: 0;
+  }
+
+  50% {
+    stroke-dasharray: 100px, 200px;
+    stroke-dashoffset: -15px;
+  }
+
+  100% {
+    stroke-dasharray: 1px, 200px;
+    stroke-dashoffset: -126px;
+  }
+`;
+
 function _Busy(): ReactNode {
-  // MUI measures the stroke in units of its 44-unit view box, not in pixels.
   return (
-    <CircularProgress
-      size={_busySize}
-      thickness={(_busyStroke * 44) / _busySize}
+    <Box
+      component="span"
+      role="progressbar"
       aria-label="Loading"
-    />
+      sx={{
+        display: 'inline-block',
+        color: 'primary.main',
+        animation: `${_turn} 1.4s linear infinite`,
+        '& > svg': { display: 'block' },
+        '& > svg > circle': {
+          stroke: 'currentColor',
+          strokeDasharray: '80px, 200px',
+          strokeDashoffset: 0,
+          animation: `${_dash} 1.4s ease-in-out infinite`,
+        },
+      }}
+      style={{ width: _busySize, height: _busySize }}
+    >
+      <svg viewBox="22 22 44 44">
+        <circle cx={44} cy={44} r={(44 - _ringStroke) / 2} fill="none" strokeWidth={_ringStroke} />
+      </svg>
+    </Box>
   );
 }
 
