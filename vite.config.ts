@@ -120,6 +120,14 @@ export default defineConfig({
     // belongs to the first load, so its size is no reason to warn.
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
+      treeshake: {
+        // Emotion imports hoist-non-react-statics (and with it an old react-is) for its
+        // withTheme, which the app does not use; the CommonJS package declares no side-effect
+        // freedom of its own, so without this rule both would stay in the first load unused.
+        moduleSideEffects: [
+          { test: /node_modules[\\/]hoist-non-react-statics[\\/]/, sideEffects: false },
+        ],
+      },
       output: {
         // The first load in a few parallel pieces rather than one: the browser fetches and
         // compiles each on its own thread while the others arrive.

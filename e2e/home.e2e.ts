@@ -193,3 +193,35 @@ test('frames the app: empty title, English (United States), the platform of the 
   expect(platform).toBe(testInfo.project.name === 'desktop' ? 'fuchsia' : null);
   await expect(page.getByTestId('unit-list')).toHaveCSS('overscroll-behavior-y', 'none');
 });
+
+test('follows the system colour scheme as it changes, page and body alike', async ({ page }) => {
+  const look = () =>
+    page.evaluate(() => {
+      const body = getComputedStyle(document.body);
+      return {
+        scheme: getComputedStyle(document.documentElement).colorScheme,
+        background: body.backgroundColor,
+        color: body.color,
+        margin: body.margin,
+        lineHeight: body.lineHeight,
+      };
+    });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.goto('/');
+  await expect(cards(page).first()).toBeVisible();
+  await expect.poll(look).toEqual({
+    scheme: 'dark',
+    background: 'rgb(18, 18, 18)',
+    color: 'rgb(255, 255, 255)',
+    margin: '0px',
+    lineHeight: '24px',
+  });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(look).toEqual({
+    scheme: 'light',
+    background: 'rgb(255, 255, 255)',
+    color: 'rgba(0, 0, 0, 0.87)',
+    margin: '0px',
+    lineHeight: '24px',
+  });
+});

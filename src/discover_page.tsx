@@ -1,10 +1,10 @@
+import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { Theme } from '@mui/material/styles';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { flushSync, preload } from 'react-dom';
 
@@ -200,14 +200,60 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
   );
 }
 
+// The busy indicator is the toolkit's indeterminate circular progress, drawn here in its own
+// elements and styles: the view box of 44 units, the ring's stroke and radius in those units.
+const _ringStroke = (_busyStroke * 44) / _busySize;
+// The keyframes' text as the toolkit writes it, so that they keep its animation names.
+const _turn = keyframes`
+  0% {
+    transform: rotate(0deg);
+  }
+
+  100% {
+    transform: rotate(360deg);
+  }
+`;
+const _dash = keyframes`
+  0% {
+    stroke-dasharray: 1px, 200px;
+    stroke-dashoffset: 0;
+  }
+
+  50% {
+    stroke-dasharray: 100px, 200px;
+    stroke-dashoffset: -15px;
+  }
+
+  100% {
+    stroke-dasharray: 1px, 200px;
+    stroke-dashoffset: -126px;
+  }
+`;
+
 function _Busy(): ReactNode {
-  // MUI measures the stroke in units of its 44-unit view box, not in pixels.
   return (
-    <CircularProgress
-      size={_busySize}
-      thickness={(_busyStroke * 44) / _busySize}
+    <Box
+      component="span"
+      role="progressbar"
       aria-label="Loading"
-    />
+      sx={{
+        display: 'inline-block',
+        color: 'primary.main',
+        animation: `${_turn} 1.4s linear infinite`,
+        '& > svg': { display: 'block' },
+        '& > svg > circle': {
+          stroke: 'currentColor',
+          strokeDasharray: '80px, 200px',
+          strokeDashoffset: 0,
+          animation: `${_dash} 1.4s ease-in-out infinite`,
+        },
+      }}
+      style={{ width: _busySize, height: _busySize }}
+    >
+      <svg viewBox="22 22 44 44">
+        <circle cx={44} cy={44} r={(44 - _ringStroke) / 2} fill="none" strokeWidth={_ringStroke} />
+      </svg>
+    </Box>
   );
 }
 
@@ -435,18 +481,52 @@ function _Centred({ children }: { children: ReactNode }): ReactNode {
   );
 }
 
+/**
+ * The failure view's Retry: the toolkit's outlined, medium, primary button, written out on its
+ * base (ripple, focus ripple and focus class included), so that the button's whole variant
+ * table is not part of the home screen's code.
+ */
+const _retryButtonSx = (theme: Theme) => {
+  const main = theme.palette.primary.main;
+  return {
+    ...theme.typography.button,
+    minWidth: 64,
+    padding: '5px 15px',
+    border: '1px solid',
+    borderColor: theme.alpha(main, 0.5),
+    borderRadius: `${String(theme.shape.borderRadius)}px`,
+    color: main,
+    transition: theme.transitions.create(
+      ['background-color', 'box-shadow', 'border-color', 'color'],
+      {
+        duration: theme.transitions.duration.short,
+      },
+    ),
+    '&:hover': { textDecoration: 'none' },
+    '@media (hover: hover)': {
+      '&:hover': {
+        borderColor: main,
+        backgroundColor: theme.alpha(main, theme.palette.action.hoverOpacity),
+      },
+    },
+  };
+};
+
 function _FailureView({ detail, onRetry }: { detail: string; onRetry: () => void }): ReactNode {
+  // The two lines in the body styles of the toolkit's Typography, as paragraphs.
   return (
     <_Centred>
       <Box role="alert" sx={{ mb: 2 }}>
-        <Typography variant="body1">Couldn&apos;t load the lessons</Typography>
-        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+        <Box component="p" sx={{ m: 0, typography: 'body1' }}>
+          Couldn&apos;t load the lessons
+        </Box>
+        <Box component="p" sx={{ m: 0, typography: 'body2', color: 'text.secondary' }}>
           {detail}
-        </Typography>
+        </Box>
       </Box>
-      <Button variant="outlined" onClick={onRetry}>
+      <ButtonBase focusRipple onClick={onRetry} sx={_retryButtonSx}>
         Retry
-      </Button>
+      </ButtonBase>
     </_Centred>
   );
 }

@@ -5,15 +5,19 @@ import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-ext-400.css';
 import '@fontsource/roboto/latin-ext-500.css';
 
+import { Global } from '@emotion/react';
+import type { CSSObject } from '@emotion/react';
 import BusinessIcon from '@mui/icons-material/Business';
 import HomeIcon from '@mui/icons-material/Home';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useMemo, useState } from 'react';
+import { createTheme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+// The toolkit's provider for a theme without CSS variables, which is what the material one
+// hands such a theme to: the material one also carries the CSS-variables provider.
+import { ThemeProvider } from '@mui/system';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -140,11 +144,60 @@ function _appTheme(mode: 'light' | 'dark') {
   });
 }
 
+const _darkScheme = '(prefers-color-scheme: dark)';
+
+function _subscribeToScheme(onChange: () => void): () => void {
+  if (typeof window.matchMedia !== 'function') return () => undefined;
+  const query = window.matchMedia(_darkScheme);
+  query.addEventListener('change', onChange);
+  return () => {
+    query.removeEventListener('change', onChange);
+  };
+}
+
+/** Whether the system asks for the dark scheme; never where the browser cannot say. */
+function _prefersDark(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia(_darkScheme).matches;
+}
+
+/** The system's colour scheme, followed as it changes. */
+function useColorScheme(): 'light' | 'dark' {
+  return useSyncExternalStore(_subscribeToScheme, _prefersDark) ? 'dark' : 'light';
+}
+
+/**
+ * The page's baseline in the theme's colours and body text: the rules of the toolkit's own
+ * baseline (`CssBaseline` with `enableColorScheme`) for a theme without CSS variables.
+ */
+function _baseline(theme: Theme): CSSObject {
+  const background = theme.palette.background.default;
+  return {
+    html: {
+      WebkitFontSmoothing: 'antialiased',
+      MozOsxFontSmoothing: 'grayscale',
+      boxSizing: 'border-box',
+      WebkitTextSizeAdjust: '100%',
+      colorScheme: theme.palette.mode,
+    },
+    '*, *::before, *::after': { boxSizing: 'inherit' },
+    'strong, b': { fontWeight: theme.typography.fontWeightBold },
+    body: {
+      margin: 0,
+      color: theme.palette.text.primary,
+      ...(theme.typography.body1 as CSSObject),
+      backgroundColor: background,
+      '@media print': { backgroundColor: theme.palette.common.white },
+      '&::backdrop': { backgroundColor: background },
+    },
+  };
+}
+
 /** The root view: the model scope around the application frame, whose home page is the home screen. */
 export function MyApp({ model }: { model: PageModel }): ReactNode {
   // The mode follows the system and is never stored.
-  const mode = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true }) ? 'dark' : 'light';
+  const mode = useColorScheme();
   const theme = useMemo(() => _appTheme(mode), [mode]);
+  const baseline = useMemo(() => _baseline(theme), [theme]);
   useEffect(() => {
     // The frame's title is empty and its one locale is English (United States).
     document.title = '';
@@ -153,7 +206,7 @@ export function MyApp({ model }: { model: PageModel }): ReactNode {
   return (
     <ModelScope model={model}>
       <ThemeProvider theme={theme}>
-        <CssBaseline enableColorScheme />
+        <Global styles={baseline} />
         <Navigator home={<HomePage />} />
       </ThemeProvider>
     </ModelScope>

@@ -4,7 +4,7 @@
  * writes the global.
  */
 import { hlsInstanceCount } from './engines';
-import { liveControllers } from './media_controller';
+import { liveControllerRegistry } from './live_controllers';
 
 /** The shape of `window.__lessonApp`. */
 export interface LessonAppHooks {
@@ -21,7 +21,7 @@ export const LESSON_APP_HOOKS = '__lessonApp';
 export function installDiagnostics(target: object = window): void {
   const existing: unknown = Reflect.get(target, LESSON_APP_HOOKS);
   const hooks: LessonAppHooks = {
-    liveControllerCount: () => liveControllers().length,
+    liveControllerCount: () => liveControllerRegistry.size,
     hlsInstanceCount,
   };
   Reflect.set(target, LESSON_APP_HOOKS, {

@@ -13,6 +13,7 @@ import {
   type EngineEventHandler,
   type EngineFactory,
 } from './engines';
+import { liveControllerRegistry } from './live_controllers';
 import { ProgressWatch } from './progress_watch';
 import { dragSeekTarget } from './seek_steps';
 import type { VideoInfo } from './video_info';
@@ -143,11 +144,11 @@ function transition(snapshot: PlayerSnapshot, event: ControllerEvent): PlayerSna
   return applyChange(snapshot, row(snapshot, event));
 }
 
-const registry = new Set<MediaController>();
+const registry = liveControllerRegistry;
 
 /** Every controller made in this process and not yet released, oldest first. */
 export function liveControllers(): readonly MediaController[] {
-  return [...registry];
+  return [...registry].filter((entry) => entry instanceof MediaController);
 }
 
 function isRefusedStart(error: unknown): boolean {
