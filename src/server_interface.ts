@@ -251,7 +251,7 @@ function _usualUnitForm(element: UsualUnitJson): string {
 }
 
 /** How many elements' console forms are joined into one part of the result line. */
-const _formsPerPart = 512;
+const _formsPerPart = 4096;
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
