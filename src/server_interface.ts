@@ -137,7 +137,7 @@ export class UnitModel {
   }
 
   /**
-   * The record of a unit object that `_usualUnit` has found to have exactly the five members in
+   * The record of a unit object that `_isUsualUnit` has found to have exactly the five members in
    * their order, each a text or null: what `fromJson` makes of it.
    */
   static fromUsualJson(json: UsualUnitJson): UnitModel {

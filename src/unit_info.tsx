@@ -180,9 +180,9 @@ function useSettledValue<T>(value: T): T | undefined {
  * description of any length costs about what the screen shows.
  */
 function DescriptionText({ desc }: { desc: string | undefined }): ReactNode {
-  // The first drawing holds a screen of text (laid out at once, blocks off the screen as well);
-  // the rest follows in a later render, so a long description does not hold up the page and
-  // its video.
+  // The first drawing holds a screen of text: the browser lays out each of its blocks at once,
+  // even one below the screen, so it holds no more. The rest follows in a later render, so a
+  // long description does not hold up the page and its video.
   const firstChunks = useMemo(() => (desc ? _screenChunks(desc) : []), [desc]);
   const deferredDesc = useSettledValue(desc);
   const allChunks = useMemo(
