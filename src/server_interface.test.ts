@@ -733,6 +733,26 @@ describe('readCatalogueAnswer', () => {
     );
   });
 
+  it('writes the result line of a catalogue of thousands of units, usual or not, whole', () => {
+    // Long enough that the line is put together from several parts.
+    const elements = Array.from({ length: 10_001 }, (_, index) =>
+      index % 997 === 0
+        ? { rate: String(index), name: `unit ${index}` }
+        : { name: `unit ${index}`, videoUrl: null, coverPicUrl: 'c', desc: '说明', rate: '1' },
+    );
+    const lines: string[] = [];
+    const units = readCatalogueAnswer(
+      200,
+      [],
+      new TextEncoder().encode(JSON.stringify(elements)),
+      (line) => lines.push(line),
+    );
+    expect(lines.at(-1)).toBe(`http result ${consoleForm(elements)}`);
+    expect(units?.map(fieldsOf)).toEqual(
+      elements.map((element) => fieldsOf(UnitModel.fromJson(element))),
+    );
+  });
+
   it('reads only own members when Object.prototype has enumerable ones', () => {
     const lines: string[] = [];
     const body = new TextEncoder().encode('[{"name":"n","videoUrl":"v","coverPicUrl":"c"}]');

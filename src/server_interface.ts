@@ -135,6 +135,29 @@ export class UnitModel {
     const rate = readText(json, 'rate');
     return new UnitModel(name, videoUrl, coverPicUrl, desc, rate);
   }
+
+  /**
+   * The record of a unit object that `_isUsualUnit` has found to have exactly the five members in
+   * their order, each a text or null: what `fromJson` makes of it.
+   */
+  static fromUsualJson(json: UsualUnitJson): UnitModel {
+    return new UnitModel(
+      json.name ?? undefined,
+      json.videoUrl ?? undefined,
+      json.coverPicUrl ?? undefined,
+      json.desc ?? undefined,
+      json.rate ?? undefined,
+    );
+  }
+}
+
+/** A unit object with exactly the five members, in their order, each a text or null. */
+export interface UsualUnitJson {
+  readonly name: string | null;
+  readonly videoUrl: string | null;
+  readonly coverPicUrl: string | null;
+  readonly desc: string | null;
+  readonly rate: string | null;
 }
 
 const loopbackHost = /^(?:localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
@@ -177,26 +200,41 @@ export function checkRequestAddress(address: string): URL {
 /** The five members of a unit object, in their order. */
 const _unitKeys: readonly string[] = ['name', 'videoUrl', 'coverPicUrl', 'desc', 'rate'];
 
-/** A member of a unit object that `fromJson` has accepted (a text or null), in console form. */
-function _memberForm(value: unknown): string {
-  return typeof value === 'string' ? value : 'null';
+/** A member of a usual unit object in console form. */
+function _memberForm(value: string | null): string {
+  return value ?? 'null';
+}
+
+function _isTextOrNull(value: unknown): value is string | null {
+  return typeof value === 'string' || value === null;
 }
 
 /**
- * The console form of a unit object that `fromJson` has accepted, written directly when the
- * object has exactly the five members in their order (the usual answer) and Object.prototype
- * has no enumerable members; undefined otherwise, for the general writer.
- *
- * Its members are then each a text or null, and each is read by its fixed name, which is far
- * cheaper than reading them by keys listed at run time.
+ * Whether `element` is a usual unit object: exactly the five members in their order (the usual
+ * answer), each a text or null, while Object.prototype has no enumerable members (so that the
+ * names listed are the element's own). Its members are then read by their fixed names, which is
+ * far cheaper than reading them by keys listed at run time; anything else goes the general way.
  */
-function _unitObjectForm(element: Record<string, unknown>): string | undefined {
+function _isUsualUnit(
+  element: Record<string, unknown>,
+): element is Record<string, unknown> & UsualUnitJson {
   let count = 0;
   for (const key in element) {
-    if (key !== _unitKeys[count]) return undefined;
+    if (key !== _unitKeys[count]) return false;
     count++;
   }
-  if (count !== _unitKeys.length) return undefined;
+  return (
+    count === _unitKeys.length &&
+    _isTextOrNull(element.name) &&
+    _isTextOrNull(element.videoUrl) &&
+    _isTextOrNull(element.coverPicUrl) &&
+    _isTextOrNull(element.desc) &&
+    _isTextOrNull(element.rate)
+  );
+}
+
+/** The console form of a usual unit object, as the general writer has it. */
+function _usualUnitForm(element: UsualUnitJson): string {
   return (
     '{name: ' +
     _memberForm(element.name) +
@@ -211,6 +249,9 @@ function _unitObjectForm(element: Record<string, unknown>): string | undefined {
     '}'
   );
 }
+
+/** How many elements' console forms are joined into one part of the result line. */
+const _formsPerPart = 4096;
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -263,8 +304,11 @@ export function readCatalogueAnswer(
   }
   const elements: readonly unknown[] = parsed;
   const units = new Array<UnitModel>(elements.length);
-  // Each element's console form is written as its record is made, while it is at hand.
-  const written = new Array<string>(elements.length);
+  // Each element's console form is written as its record is made, while it is at hand, and
+  // every `_formsPerPart` of them are joined into one flat part of the line at once: the pieces
+  // of a form are then short-lived, instead of all of them living on until the line is written.
+  const parts: string[] = [];
+  let written: string[] = [];
   const isPrototypeClean = Object.keys(Object.prototype).length === 0;
   for (let index = 0; index < elements.length; index++) {
     const element = elements[index];
@@ -273,17 +317,26 @@ export function readCatalogueAnswer(
         `catalogue element ${index} must be a JSON object, not ${jsonKind(element)}`,
       );
     }
-    try {
-      units[index] = UnitModel.fromJson(element);
-    } catch (error) {
-      if (!(error instanceof Error)) throw error;
-      throw new TypeError(`catalogue element ${index}: ${error.message}`, { cause: error });
+    if (isPrototypeClean && _isUsualUnit(element)) {
+      units[index] = UnitModel.fromUsualJson(element);
+      written.push(_usualUnitForm(element));
+    } else {
+      try {
+        units[index] = UnitModel.fromJson(element);
+      } catch (error) {
+        if (!(error instanceof Error)) throw error;
+        throw new TypeError(`catalogue element ${index}: ${error.message}`, { cause: error });
+      }
+      written.push(consoleForm(element));
     }
-    written[index] =
-      (isPrototypeClean ? _unitObjectForm(element) : undefined) ?? consoleForm(element);
+    if (written.length === _formsPerPart) {
+      parts.push(written.join(', '));
+      written = [];
+    }
   }
+  if (written.length > 0) parts.push(written.join(', '));
   // The same text as the console form of the whole array, whose items are written the same way.
-  print(`http result [${written.join(', ')}]`);
+  print(`http result [${parts.join(', ')}]`);
   return units;
 }
 

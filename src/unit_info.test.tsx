@@ -72,6 +72,7 @@ describe('descChunks', () => {
     ['a\n', 1, 1],
     ['\n', 1, 0],
     ['北京 ab', 1, 7],
+    ['👍\n\nab\n', 3, 4],
   ])('%j begins %i lines %i narrow characters wide', (text, lines, units) => {
     expect(descChunks(text)).toEqual([{ text, lines, units }]);
   });

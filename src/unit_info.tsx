@@ -7,12 +7,6 @@ import type { UnitModel } from './server_interface';
 /** About how many characters one block of the description holds. */
 export const CHUNK_CHARS = 3000;
 
-/**
- * How many blocks the page's first drawing holds, more than a screen of text; the rest follow
- * in a later render, so a long description does not hold up the page (and its video).
- */
-const _firstBlocks = 2;
-
 /** One block of the description: its text and what its height is estimated from. */
 export interface DescChunk {
   readonly text: string;
@@ -36,15 +30,13 @@ function _clusterBoundary(text: string, index: number): number {
 }
 
 /**
- * The last index in `from..to - 1` that holds `char`, or -1. Unlike `lastIndexOf`, it never looks
- * before `from`, so a text without the character costs one block's length, not the text's.
+ * The last index in `from..to - 1` that holds `char`, or -1. Unlike `lastIndexOf` on the whole
+ * text, it never looks before `from`, so a text without the character costs one block's length,
+ * not the text's; the search itself is the engine's own, on a slice that shares the text.
  */
 function _lastIndexWithin(text: string, char: string, from: number, to: number): number {
-  const code = char.charCodeAt(0);
-  for (let index = to - 1; index >= from; index--) {
-    if (text.charCodeAt(index) === code) return index;
-  }
-  return -1;
+  const index = text.slice(from, to).lastIndexOf(char);
+  return index < 0 ? -1 : from + index;
 }
 
 /** Where the chunk that starts at `start` ends: after a line break, else after a space. */
@@ -63,17 +55,18 @@ function _chunkEnd(text: string, start: number, size: number): number {
   return boundary > start ? boundary : limit;
 }
 
+/** Wide characters (CJK and the like, below the surrogates or above them), two units each. */
+const _wideChars = /[\u2e80-\ud7ff\ue000-\uffff]/g;
+
 function _measure(text: string): DescChunk {
-  let lines = 1;
-  let units = 0;
-  for (let index = 0; index < text.length; index++) {
-    const code = text.charCodeAt(index);
-    if (code === 10) lines++;
-    else units += code >= 0x2e80 && (code < 0xd800 || code >= 0xe000) ? 2 : 1;
-  }
+  // Counted with the engine's own searches: a block is measured as it is first drawn, when a
+  // loop over its characters in script would not yet run compiled.
+  let breaks = 0;
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) breaks++;
+  const wide = text.length - text.replace(_wideChars, '').length;
   // A final line break starts no line of its own, as at the end of any paragraph.
-  if (text.endsWith('\n')) lines--;
-  return { text, lines, units };
+  const lines = 1 + breaks - (text.endsWith('\n') ? 1 : 0);
+  return { text, lines, units: text.length - breaks + wide };
 }
 
 /**
@@ -94,22 +87,62 @@ export function descChunks(text: string, size = CHUNK_CHARS): DescChunk[] {
   return chunks;
 }
 
+/** Size of the panel's text (px). */
+const _fontPx = 18;
 /** Average width of a narrow character of the panel's text, in ems. */
 const _narrowCharEm = 0.5;
 /** The text system's normal line height for the panel's font, in ems. */
 const _lineEm = 1.17;
 
 /**
+ * How many narrow characters one line of the panel holds, in CSS: the panel is the blocks'
+ * size container, so this follows its width without a script, and a change of width never
+ * costs a second layout of the blocks on screen.
+ */
+const _unitsPerLineCss = `max(1, round(down, 100cqi / ${_narrowCharEm}em, 1))`;
+
+/**
+ * Whether the browser divides a length by a length (as in `_unitsPerLineCss`); where it does
+ * not, `useUnitsPerLine` keeps the count in `--desc-units-per-line` from the panel's width.
+ */
+const _cssDividesLengths =
+  typeof CSS !== 'undefined' &&
+  typeof CSS.supports === 'function' &&
+  CSS.supports('contain-intrinsic-block-size', `auto calc(1em / ${_unitsPerLineCss})`);
+
+/**
+ * The first blocks of `text`, as many as the screen's estimated height of text needs, and at
+ * least one. They are the whole text's own blocks: a block's end depends only on the text up
+ * to a block's length (and a cluster) beyond its start.
+ */
+function _screenChunks(text: string): DescChunk[] {
+  const screenPx = typeof window === 'undefined' ? 0 : window.innerHeight;
+  const widthPx = typeof window === 'undefined' ? 0 : window.innerWidth;
+  const unitsPerLine = Math.max(1, Math.floor(widthPx / (_fontPx * _narrowCharEm)));
+  const chunks: DescChunk[] = [];
+  let heightPx = 0;
+  let start = 0;
+  while (start < text.length && (chunks.length === 0 || heightPx < screenPx)) {
+    const end = _chunkEnd(text, start, CHUNK_CHARS);
+    const chunk = _measure(text.slice(start, end));
+    chunks.push(chunk);
+    heightPx += (chunk.lines + chunk.units / unitsPerLine) * _lineEm * _fontPx;
+    start = end;
+  }
+  return chunks;
+}
+
+/**
  * Keeps `--desc-units-per-line` on `panel` at how many narrow characters one of its lines holds,
- * for the blocks' height estimates.
+ * for the blocks' height estimates, where CSS cannot work it out itself.
  */
 function useUnitsPerLine(panelRef: RefObject<HTMLElement | null>): void {
   useEffect(() => {
     const panel = panelRef.current;
-    if (!panel || typeof ResizeObserver === 'undefined') return;
+    if (!panel || _cssDividesLengths || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(([entry]) => {
       const width = entry?.contentRect.width ?? 0;
-      const perLine = Math.max(1, Math.floor(width / (18 * _narrowCharEm)));
+      const perLine = Math.max(1, Math.floor(width / (_fontPx * _narrowCharEm)));
       panel.style.setProperty('--desc-units-per-line', String(perLine));
     });
     observer.observe(panel);
@@ -147,16 +180,10 @@ function useSettledValue<T>(value: T): T | undefined {
  * description of any length costs about what the screen shows.
  */
 function DescriptionText({ desc }: { desc: string | undefined }): ReactNode {
-  // The first blocks come from the text's start alone: a block's end depends only on the text
-  // up to a block's length (and a cluster) beyond its start, so they are the whole text's own.
-  const firstChunks = useMemo(
-    () =>
-      (desc ? descChunks(desc.slice(0, (_firstBlocks + 1) * CHUNK_CHARS)) : []).slice(
-        0,
-        _firstBlocks,
-      ),
-    [desc],
-  );
+  // The first drawing holds a screen of text: the browser lays out each of its blocks at once,
+  // even one below the screen, so it holds no more. The rest follows in a later render, so a
+  // long description does not hold up the page and its video.
+  const firstChunks = useMemo(() => (desc ? _screenChunks(desc) : []), [desc]);
   const deferredDesc = useSettledValue(desc);
   const allChunks = useMemo(
     () => (deferredDesc ? descChunks(deferredDesc) : undefined),
@@ -175,19 +202,22 @@ function DescriptionText({ desc }: { desc: string | undefined }): ReactNode {
         all: 'initial',
         display: 'block',
         fontFamily: platformTraits().fontFamily,
-        fontSize: 18,
+        fontSize: _fontPx,
         fontWeight: 400,
         color: '#000000',
         textAlign: 'left',
         whiteSpace: 'pre-wrap',
         overflowWrap: 'anywhere',
         '--desc-units-per-line': 40,
+        containerType: 'inline-size',
         // An empty text is still one line high, as an empty paragraph is.
         '&:empty::before': { content: '"\\200B"' },
         '& > span': {
           display: 'block',
           contentVisibility: 'auto',
-          containIntrinsicBlockSize: `auto calc((var(--lines) + var(--units) / var(--desc-units-per-line)) * ${_lineEm}em)`,
+          containIntrinsicBlockSize: `auto calc((var(--lines) + var(--units) / ${
+            _cssDividesLengths ? _unitsPerLineCss : 'var(--desc-units-per-line)'
+          }) * ${_lineEm}em)`,
         },
       }}
     >
