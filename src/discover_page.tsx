@@ -13,7 +13,7 @@ import { useLayoutLifetime } from './platform/use_lifetime';
 import type { NavigatorHandle } from './platform/navigator';
 import { networkAddress } from './platform/network_address';
 import { platformTraits } from './platform/target_platform';
-import { preconnectStream, warmStart } from './player/warm_start';
+import { prefetchEngineCode, preconnectStream, warmStart } from './player/warm_start';
 import { CatalogueConnectionError, getAllUnits } from './server_interface';
 import type { UnitModel } from './server_interface';
 
@@ -85,6 +85,8 @@ export function loadPlayPage(): Promise<_PlayPageModule> {
   _playPageCode ??= import('./play_page').then(
     (code) => {
       _playPage = code.PlayPage;
+      // The page's services come with its first mount: fetched now, they cost the tap nothing.
+      code.preloadPageServices();
       return code;
     },
     (error: unknown) => {
@@ -126,6 +128,7 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
   const navigator = useNavigator();
   const name = unit.name;
   preconnectStream(unit.videoUrl);
+  prefetchEngineCode(unit.videoUrl);
   return (
     // flow-root keeps the card's top margin inside the grey box, where it shows as the strip.
     <Box sx={{ bgcolor: '#9E9E9E', display: 'flow-root' }}>

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { FOCUS_RING_SX } from './platform/focus_ring';
@@ -14,6 +14,8 @@ import { preloadEngine } from './player/engines';
 import { MediaController } from './player/media_controller';
 import { PlayerView } from './player/player_view';
 import { usePageServices } from './player/use_page_services';
+
+export { preloadPageServices } from './player/use_page_services';
 import { warmStart } from './player/warm_start';
 import type { UnitModel } from './server_interface';
 import { UnitInfo } from './unit_info';
@@ -53,14 +55,59 @@ function usePlayPageState(videoUrl: string | undefined): _PlayPageState {
   return { controller };
 }
 
-/** The page of one unit: its name in the app bar, its video, and its description below. */
+/** Longest wait for the rest of the page where no frame comes (a hidden tab). */
+const _REST_FALLBACK_MS = 100;
+
+/**
+ * False for the page's first frame, true from the task after it. The first frame holds what the
+ * picture needs (the app bar and the player box with its element), so that the element starts
+ * playing and the browser draws it without waiting on the rest of the page.
+ */
+function useIsPastFirstFrame(): boolean {
+  const [isPast, setIsPast] = useState(false);
+  useEffect(() => {
+    let after: ReturnType<typeof setTimeout> | undefined;
+    const finish = (): void => {
+      setIsPast(true);
+    };
+    const frame = requestAnimationFrame(() => {
+      // A task after the frame's rendering step, not the step itself.
+      after = setTimeout(finish, 0);
+    });
+    const fallback = setTimeout(finish, _REST_FALLBACK_MS);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(after);
+      clearTimeout(fallback);
+    };
+  }, []);
+  return isPast;
+}
+
+/** The page's services, from their first mount to the page's removal. */
+function _PageServices({
+  controller,
+  unit,
+}: {
+  controller: MediaController;
+  unit: UnitModel;
+}): ReactNode {
+  usePageServices(controller, { title: unit.name ?? '', coverUrl: unit.coverPicUrl });
+  return null;
+}
+
+/**
+ * The page of one unit: its name in the app bar, its video, and its description below. The
+ * control bar, the status display, the description and the page's services come a frame after
+ * the picture.
+ */
 export function PlayPage({ unit }: { unit: UnitModel }): ReactNode {
   const navigator = useNavigator();
   const { controller } = usePlayPageState(unit.videoUrl);
-  usePageServices(controller, { title: unit.name ?? '', coverUrl: unit.coverPicUrl });
+  const isComplete = useIsPastFirstFrame();
 
   function buildPlayer(): ReactNode {
-    return <PlayerView controller={controller} />;
+    return <PlayerView controller={controller} hasOverlays={isComplete} />;
   }
 
   return (
@@ -92,7 +139,12 @@ export function PlayPage({ unit }: { unit: UnitModel }): ReactNode {
         <Box data-testid="player-box" sx={{ width: '100%', height: PLAYER_BOX_HEIGHT }}>
           {buildPlayer()}
         </Box>
-        <UnitInfo unitInfo={unit} />
+        {isComplete && (
+          <>
+            <UnitInfo unitInfo={unit} />
+            <_PageServices controller={controller} unit={unit} />
+          </>
+        )}
       </Box>
     </Box>
   );

@@ -9,13 +9,17 @@ import { StatusDisplay } from './status_display';
 /**
  * A black box filling its parent that shows a controller's picture, with the control overlay
  * and the status display over it. It only uses the controller; whoever made it releases it.
+ * `hasOverlays` false draws the picture alone: a page that opens draws its first frame with the
+ * picture and adds the overlays right after.
  */
 export function PlayerView({
   controller,
   isFullScreen = false,
+  hasOverlays = true,
 }: {
   controller: MediaController;
   isFullScreen?: boolean;
+  hasOverlays?: boolean;
 }): ReactNode {
   return (
     <div
@@ -29,16 +33,20 @@ export function PlayerView({
       }}
     >
       <PictureLayer controller={controller} />
-      <ControlOverlay
-        controller={controller}
-        isFullScreen={isFullScreen}
-        renderFullScreenPage={(isLandscape) => (
-          <FullScreenPage isLandscape={isLandscape}>
-            <PlayerView controller={controller} isFullScreen />
-          </FullScreenPage>
-        )}
-      />
-      <StatusDisplay controller={controller} />
+      {hasOverlays && (
+        <>
+          <ControlOverlay
+            controller={controller}
+            isFullScreen={isFullScreen}
+            renderFullScreenPage={(isLandscape) => (
+              <FullScreenPage isLandscape={isLandscape}>
+                <PlayerView controller={controller} isFullScreen />
+              </FullScreenPage>
+            )}
+          />
+          <StatusDisplay controller={controller} />
+        </>
+      )}
     </div>
   );
 }

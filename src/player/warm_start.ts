@@ -13,7 +13,7 @@
 import { preconnect } from 'react-dom';
 
 import { networkAddress } from '../platform/network_address';
-import { createEngine } from './engines';
+import { createEngine, preloadEngine } from './engines';
 import type { Engine, EngineEvent, EngineEventHandler, EngineFactory } from './engines';
 
 /** How long a warmed stream waits for the tap's click before it is dropped. */
@@ -296,4 +296,28 @@ export function preconnectStream(url: string | undefined): void {
   const { origin } = new URL(href);
   if (origin === location.origin) return;
   preconnect(origin, _isHls(href) ? { crossOrigin: 'anonymous' } : undefined);
+}
+
+let _isEngineCodeAsked = false;
+
+/**
+ * Fetches the engine code that warming the stream of a card on screen will need (hls.js, for an
+ * HLS stream where the element cannot play it itself), once the page has loaded and the browser
+ * is idle: it stays out of the first load, and a finger on the card can then ask for the stream
+ * itself at once rather than first for the code. The service worker keeps the same file, so on a
+ * first visit it costs no bytes the app would not fetch anyway.
+ */
+export function prefetchEngineCode(url: string | undefined): void {
+  const href = networkAddress(url);
+  if (_isEngineCodeAsked || href === undefined || !_isHls(href)) return;
+  _isEngineCodeAsked = true;
+  const load = (): void => {
+    preloadEngine(href);
+  };
+  const whenIdle = (): void => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+    else setTimeout(load, 0);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
