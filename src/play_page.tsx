@@ -98,8 +98,7 @@ function _PageServices({
 
 /**
  * The page of one unit: its name in the app bar, its video, and its description below. The
- * control bar, the status display, the description and the page's services come a frame after
- * the picture.
+ * control overlay, the description and the page's services come a frame after the picture.
  */
 export function PlayPage({ unit }: { unit: UnitModel }): ReactNode {
   const navigator = useNavigator();
@@ -107,7 +106,7 @@ export function PlayPage({ unit }: { unit: UnitModel }): ReactNode {
   const isComplete = useIsPastFirstFrame();
 
   function buildPlayer(): ReactNode {
-    return <PlayerView controller={controller} hasOverlays={isComplete} />;
+    return <PlayerView controller={controller} hasControlOverlay={isComplete} />;
   }
 
   return (
