@@ -4,11 +4,11 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { FOCUS_RING_SX } from './platform/focus_ring';
-import { useNavigator } from './platform/navigator';
+import { useIsPreparedPage, useNavigator } from './platform/navigator';
 import { useLayoutLifetime } from './platform/use_lifetime';
 import { preloadEngine } from './player/engines';
 import { MediaController } from './player/media_controller';
@@ -25,13 +25,14 @@ const PLAYER_BOX_HEIGHT = 240;
 
 /**
  * The page's live state. It owns one media controller for its whole life: made with the state,
- * pointed at the unit's video on first insertion, released on removal.
+ * pointed at the unit's video once the page is inserted and opened (a page built ahead of its
+ * push waits), released on removal.
  */
 interface _PlayPageState {
   readonly controller: MediaController;
 }
 
-function usePlayPageState(videoUrl: string | undefined): _PlayPageState {
+function usePlayPageState(videoUrl: string | undefined, isPrepared: boolean): _PlayPageState {
   const controllerRef = useRef<MediaController | null>(null);
   // A lazily filled ref rather than a state initializer: React may call an initializer twice
   // and drop one result, which would leave a controller nobody releases.
@@ -43,14 +44,17 @@ function usePlayPageState(videoUrl: string | undefined): _PlayPageState {
   }
   // eslint-disable-next-line react-hooks/refs -- filled once above and never replaced, so reading it cannot go stale
   const controller = controllerRef.current;
-  // In the insertion's commit itself, so the request goes out before the browser lays out and
-  // paints the new page. The page's unit never changes, so the first address is the address.
-  useLayoutLifetime(() => {
-    void controller.setNetworkDataSource(videoUrl, { autoPlay: true });
-    return () => {
-      void controller.release();
-    };
+  useLayoutLifetime(() => () => {
+    void controller.release();
   });
+  const hasStarted = useRef(false);
+  // In the commit that opens the page, so the element plays before the browser lays out and
+  // paints it. The page's unit never changes, so the first address is the address.
+  useLayoutEffect(() => {
+    if (isPrepared || hasStarted.current) return;
+    hasStarted.current = true;
+    void controller.setNetworkDataSource(videoUrl, { autoPlay: true });
+  }, [controller, isPrepared, videoUrl]);
 
   return { controller };
 }
@@ -66,18 +70,24 @@ const _REST_FALLBACK_MS = 100;
 function useIsPastFirstFrame(): boolean {
   const [isPast, setIsPast] = useState(false);
   useEffect(() => {
-    let after: ReturnType<typeof setTimeout> | undefined;
+    // Rendered in slices, so that the element's own tasks (its metadata, its first frame) get
+    // their turns in between.
     const finish = (): void => {
-      setIsPast(true);
+      startTransition(() => {
+        setIsPast(true);
+      });
     };
+    // A task after the frame's rendering step, not the step itself: a message rather than a
+    // timer, which the browser holds back while a finger is down.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = finish;
     const frame = requestAnimationFrame(() => {
-      // A task after the frame's rendering step, not the step itself.
-      after = setTimeout(finish, 0);
+      channel.port2.postMessage(undefined);
     });
     const fallback = setTimeout(finish, _REST_FALLBACK_MS);
     return () => {
       cancelAnimationFrame(frame);
-      clearTimeout(after);
+      channel.port1.close();
       clearTimeout(fallback);
     };
   }, []);
@@ -102,7 +112,8 @@ function _PageServices({
  */
 export function PlayPage({ unit }: { unit: UnitModel }): ReactNode {
   const navigator = useNavigator();
-  const { controller } = usePlayPageState(unit.videoUrl);
+  const isPrepared = useIsPreparedPage();
+  const { controller } = usePlayPageState(unit.videoUrl, isPrepared);
   const isComplete = useIsPastFirstFrame();
 
   function buildPlayer(): ReactNode {
@@ -141,7 +152,7 @@ export function PlayPage({ unit }: { unit: UnitModel }): ReactNode {
         {isComplete && (
           <>
             <UnitInfo unitInfo={unit} />
-            <_PageServices controller={controller} unit={unit} />
+            {!isPrepared && <_PageServices controller={controller} unit={unit} />}
           </>
         )}
       </Box>

@@ -9,6 +9,7 @@ import {
   useMemo,
   useRef,
   useState,
+  startTransition,
 } from 'react';
 import type { ReactNode } from 'react';
 
@@ -26,6 +27,14 @@ export interface PushOptions {
   returnFocus?: () => Element | null | undefined;
 }
 
+/** A page built ahead of its push: hidden and inert until `open`, gone after `drop`. */
+export interface PreparedPage {
+  /** Pushes the page as it has been built so far; refused (false) as `push` is. */
+  open(): boolean;
+  /** Takes the page away unless it has been opened; safe to call again. */
+  drop(): void;
+}
+
 export interface NavigatorHandle {
   /**
    * Puts a new page on top and focus on its first control; the pages below stay mounted,
@@ -33,6 +42,11 @@ export interface NavigatorHandle {
    * one go open one page, not two stacked on each other.
    */
   push(build: () => ReactNode, options?: PushOptions): boolean;
+  /**
+   * Starts building a page that may be pushed soon, out of sight, where idle moments come (a
+   * finger resting on what opens it). Only one is kept: a new one drops the one before.
+   */
+  prepare(build: () => ReactNode, options?: PushOptions): PreparedPage;
   /** Goes back in history, which takes the top page off. */
   pop(): void;
 }
@@ -94,6 +108,7 @@ function _withDepth(state: unknown, depth: number): Record<string, unknown> {
 
 const _NavigatorContext = createContext<NavigatorHandle | undefined>(undefined);
 const _IsTopContext = createContext(true);
+const _IsPreparedContext = createContext(false);
 
 /**
  * A stack of pages over a home page, tied to browser history: each push adds a history entry,
@@ -103,6 +118,8 @@ const _IsTopContext = createContext(true);
  */
 export function Navigator({ home }: { home: ReactNode }): ReactNode {
   const [pages, setPages] = useState<readonly _Page[]>([]);
+  /** The page built ahead of its push, if any; it is moved on top as it is when opened. */
+  const [prepared, setPrepared] = useState<_Page | undefined>(undefined);
   const [enteredId, setEnteredId] = useState<number | undefined>(undefined);
   const depthRef = useRef(0);
   const nextIdRef = useRef(1);
@@ -141,30 +158,67 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
     isPushingRef.current = false;
   }, [pages]);
 
-  const push = useCallback<NavigatorHandle['push']>((build, options) => {
-    if (isPushingRef.current) return false;
-    isPushingRef.current = true;
-    const id = nextIdRef.current++;
+  const makePage = useCallback((build: () => ReactNode, options: PushOptions | undefined) => {
     const opener = document.activeElement;
     const page: _Page = {
-      id,
+      id: nextIdRef.current++,
       content: build(),
       animation: pageAnimation(options?.transition ?? 'platform'),
       returnFocus: options?.returnFocus ?? (() => opener),
     };
+    return page;
+  }, []);
+
+  const pushPage = useCallback((page: _Page): boolean => {
+    if (isPushingRef.current) return false;
+    isPushingRef.current = true;
     focusRef.current = { depth: depthRef.current + 1 };
     depthRef.current += 1;
     history.pushState(_withDepth(history.state, depthRef.current), '');
+    setPrepared((current) => (current === page ? undefined : current));
     setPages((current) => [...current, page]);
     return true;
   }, []);
+
+  const push = useCallback<NavigatorHandle['push']>(
+    (build, options) => {
+      if (isPushingRef.current) return false;
+      return pushPage(makePage(build, options));
+    },
+    [makePage, pushPage],
+  );
+
+  const prepare = useCallback<NavigatorHandle['prepare']>(
+    (build, options) => {
+      const page = makePage(build, options);
+      let isSettled = false;
+      // Built in the background, so that whatever the gesture shows at once is not held up.
+      startTransition(() => {
+        setPrepared(page);
+      });
+      return {
+        open() {
+          if (isSettled) return false;
+          const isOpened = pushPage(page);
+          isSettled = isOpened;
+          return isOpened;
+        },
+        drop() {
+          if (isSettled) return;
+          isSettled = true;
+          setPrepared((current) => (current === page ? undefined : current));
+        },
+      };
+    },
+    [makePage, pushPage],
+  );
 
   const pop = useCallback(() => {
     // At home there is nothing to take off, and going back would leave the app.
     if (depthRef.current > 0) history.back();
   }, []);
 
-  const handle = useMemo<NavigatorHandle>(() => ({ push, pop }), [push, pop]);
+  const handle = useMemo<NavigatorHandle>(() => ({ push, prepare, pop }), [push, prepare, pop]);
 
   useEffect(() => {
     // After the commit that made the page the top one and no longer inert.
@@ -192,12 +246,18 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
     { key: 0, content: home },
     ...pages.map((page) => ({ key: page.id, content: page.content, animation: page.animation })),
   ];
+  const topIndex = layers.length - 1;
+  // The prepared page lies above the stack, hidden; opened, the same layer becomes the top one.
+  if (prepared !== undefined && !pages.includes(prepared)) {
+    layers.push({ key: prepared.id, content: prepared.content });
+  }
 
   return (
     <_NavigatorContext value={handle}>
       {layers.map((layer, index) => {
-        const isTop = index === layers.length - 1;
-        const isShown = isTop || (index === layers.length - 2 && !isTopEntered);
+        const isPrepared = index > topIndex;
+        const isTop = index === topIndex;
+        const isShown = isTop || (index === topIndex - 1 && !isTopEntered);
         return (
           <Box
             key={layer.key}
@@ -217,7 +277,9 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
               animation: isTop ? layer.animation : undefined,
             }}
           >
-            <_IsTopContext value={isTop}>{layer.content}</_IsTopContext>
+            <_IsPreparedContext value={isPrepared}>
+              <_IsTopContext value={isTop}>{layer.content}</_IsTopContext>
+            </_IsPreparedContext>
           </Box>
         );
       })}
@@ -235,4 +297,9 @@ export function useNavigator(): NavigatorHandle {
 /** Whether the calling page is the top of the stack. */
 export function useIsTopPage(): boolean {
   return useContext(_IsTopContext);
+}
+
+/** Whether the calling page is built ahead of its push and not yet opened. */
+export function useIsPreparedPage(): boolean {
+  return useContext(_IsPreparedContext);
 }
