@@ -232,6 +232,10 @@ for (const unit of ['landscapeMp4', 'hlsVod'] as const) {
     await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     // The finger rests until the stream is asked for, then moves off in a scroll.
     await expect.poll(() => traffic.count, { intervals: [20] }).toBeGreaterThan(0);
+    // Its play page is built out of sight meanwhile; the element stays out of the document.
+    await expect(page.getByTestId('player-box')).toHaveCount(1);
+    await expect(page.getByTestId('player-box')).toBeHidden();
+    expect((await alive(page)).videosInDocument).toBe(0);
     for (let step = 1; step <= 8; step++) {
       await session.send('Input.dispatchTouchEvent', {
         type: 'touchMove',
@@ -244,7 +248,9 @@ for (const unit of ['landscapeMp4', 'hlsVod'] as const) {
       .poll(() => page.getByTestId('unit-list').evaluate((l) => l.scrollTop))
       .toBeGreaterThan(0);
     await expect.poll(() => traffic.open).toEqual([]);
-    expect(await alive(page)).toEqual({ videosInDocument: 0, controllers: 0, hlsInstances: 0 });
+    await expect
+      .poll(() => alive(page))
+      .toEqual({ videosInDocument: 0, controllers: 0, hlsInstances: 0 });
     expect(await videosStillLoading(page)).toBe(0);
     expect(
       await page.evaluate(() => (Reflect.get(window, '__warm') as WarmRecord).videos.length),

@@ -95,7 +95,7 @@ function useIsPastFirstFrame(): boolean {
 }
 
 /** The page's services, from their first mount to the page's removal. */
-function _PageServices({
+function PlayPageServices({
   controller,
   unit,
 }: {
@@ -152,7 +152,7 @@ export function PlayPage({ unit }: { unit: UnitModel }): ReactNode {
         {isComplete && (
           <>
             <UnitInfo unitInfo={unit} />
-            {!isPrepared && <_PageServices controller={controller} unit={unit} />}
+            {!isPrepared && <PlayPageServices controller={controller} unit={unit} />}
           </>
         )}
       </Box>

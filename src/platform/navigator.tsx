@@ -9,7 +9,6 @@ import {
   useMemo,
   useRef,
   useState,
-  startTransition,
 } from 'react';
 import type { ReactNode } from 'react';
 
@@ -43,7 +42,7 @@ export interface NavigatorHandle {
    */
   push(build: () => ReactNode, options?: PushOptions): boolean;
   /**
-   * Starts building a page that may be pushed soon, out of sight, where idle moments come (a
+   * Builds a page that may be pushed soon, out of sight, while nothing else needs the time (a
    * finger resting on what opens it). Only one is kept: a new one drops the one before.
    */
   prepare(build: () => ReactNode, options?: PushOptions): PreparedPage;
@@ -192,10 +191,9 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
     (build, options) => {
       const page = makePage(build, options);
       let isSettled = false;
-      // Built in the background, so that whatever the gesture shows at once is not held up.
-      startTransition(() => {
-        setPrepared(page);
-      });
+      // Rendered at once, not in an interruptible pass: a render that React drops half-way
+      // would leave behind whatever the page made while rendering (its media controller).
+      setPrepared(page);
       return {
         open() {
           if (isSettled) return false;
