@@ -4,11 +4,12 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { FOCUS_RING_SX } from './platform/focus_ring';
 import { useIsPreparedPage, useNavigator } from './platform/navigator';
+import type { NavigatorHandle } from './platform/navigator';
 import { useLayoutLifetime } from './platform/use_lifetime';
 import { preloadEngine } from './player/engines';
 import { MediaController } from './player/media_controller';
@@ -115,11 +116,34 @@ export function PlayPage({ unit }: { unit: UnitModel }): ReactNode {
   const isPrepared = useIsPreparedPage();
   const { controller } = usePlayPageState(unit.videoUrl, isPrepared);
   const isComplete = useIsPastFirstFrame();
+  return (
+    <>
+      <PlayPageView
+        unit={unit}
+        controller={controller}
+        isComplete={isComplete}
+        navigator={navigator}
+      />
+      {isComplete && !isPrepared && <PlayPageServices controller={controller} unit={unit} />}
+    </>
+  );
+}
 
-  function buildPlayer(): ReactNode {
-    return <PlayerView controller={controller} hasControlOverlay={isComplete} />;
-  }
-
+/**
+ * What the page shows. Opening a page built ahead of its push changes none of it, so the tap
+ * does not draw it again.
+ */
+const PlayPageView = memo(function PlayPageView({
+  unit,
+  controller,
+  isComplete,
+  navigator,
+}: {
+  unit: UnitModel;
+  controller: MediaController;
+  isComplete: boolean;
+  navigator: NavigatorHandle;
+}): ReactNode {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       {/* No elevation overlay: the dark scheme would lay a lighter gradient over the grey. */}
@@ -147,15 +171,10 @@ export function PlayPage({ unit }: { unit: UnitModel }): ReactNode {
       </AppBar>
       <Box data-testid="play-page-body" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box data-testid="player-box" sx={{ width: '100%', height: PLAYER_BOX_HEIGHT }}>
-          {buildPlayer()}
+          <PlayerView controller={controller} hasControlOverlay={isComplete} />
         </Box>
-        {isComplete && (
-          <>
-            <UnitInfo unitInfo={unit} />
-            {!isPrepared && <PlayPageServices controller={controller} unit={unit} />}
-          </>
-        )}
+        {isComplete && <UnitInfo unitInfo={unit} />}
       </Box>
     </Box>
   );
-}
+});
