@@ -113,7 +113,7 @@ describe('Navigator', () => {
     expect(screen.getByTestId('home-position')).toHaveTextContent('top');
     expect(screen.getByTestId('ahead-position')).toHaveTextContent('below');
     expect(pageLayer('ahead')).toHaveAttribute('inert');
-    expect(pageLayer('ahead')).toHaveStyle({ visibility: 'hidden' });
+    expect(pageLayer('ahead')).toHaveStyle({ visibility: 'hidden', opacity: '0' });
     expect(history.length).toBe(lengthBefore);
     // State the page gained while prepared stays with it: it is the same page that opens.
     fireEvent.click(screen.getByText('ahead 0'));

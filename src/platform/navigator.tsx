@@ -272,6 +272,9 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
               overscrollBehavior: platformTraits().overscrollBehavior,
               bgcolor: 'background.default',
               visibility: isShown ? 'visible' : 'hidden',
+              // A prepared page shows nothing at all, even where its content sets its own
+              // visibility, and lets every touch through; it is laid out all the same.
+              ...(isPrepared ? { opacity: 0, pointerEvents: 'none' } : {}),
               animation: isTop ? layer.animation : undefined,
             }}
           >
