@@ -103,15 +103,15 @@ describe('Navigator', () => {
     }
   });
 
-  it('builds a prepared page hidden and inert, and opens that very page, or drops it', () => {
+  it('builds a prepared page hidden and inert, and opens that very page, or drops it', async () => {
     const navigator = renderStack();
     const lengthBefore = history.length;
     let prepared: PreparedPage | undefined;
     act(() => {
       prepared = navigator.prepare(() => <CounterPage label="ahead" />);
     });
+    expect(await screen.findByTestId('ahead-position')).toHaveTextContent('below');
     expect(screen.getByTestId('home-position')).toHaveTextContent('top');
-    expect(screen.getByTestId('ahead-position')).toHaveTextContent('below');
     expect(pageLayer('ahead')).toHaveAttribute('inert');
     expect(pageLayer('ahead')).toHaveStyle({ visibility: 'hidden', opacity: '0' });
     expect(history.length).toBe(lengthBefore);
@@ -133,12 +133,20 @@ describe('Navigator', () => {
     act(() => {
       prepared = navigator.prepare(() => <CounterPage label="dropped" />);
     });
+    await screen.findByTestId('dropped-position');
     act(() => {
       prepared?.drop();
     });
     expect(screen.queryByTestId('dropped-position')).toBeNull();
     expect(prepared?.open()).toBe(false);
     expect(depthInHistory()).toBe(1);
+
+    // Dropped before its turn came, it is never drawn.
+    act(() => {
+      navigator.prepare(() => <CounterPage label="never" />).drop();
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.queryByTestId('never-position')).toBeNull();
   });
 
   it('pops to the depth of the history entry the browser goes back to', async () => {

@@ -11,6 +11,7 @@ import {
   useState,
 } from 'react';
 import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 
 import { platformTraits } from './target_platform';
 import type { TargetPlatform } from './target_platform';
@@ -191,9 +192,18 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
     (build, options) => {
       const page = makePage(build, options);
       let isSettled = false;
-      // Rendered at once, not in an interruptible pass: a render that React drops half-way
-      // would leave behind whatever the page made while rendering (its media controller).
-      setPrepared(page);
+      // In a task of its own, so that what the gesture starts (the ripple, the stream's first
+      // request) goes first; then rendered at once, not in an interruptible pass: a render
+      // that React drops half-way would leave behind what the page made (its media controller).
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        if (isSettled) return;
+        flushSync(() => {
+          setPrepared(page);
+        });
+      };
+      channel.port2.postMessage(undefined);
       return {
         open() {
           if (isSettled) return false;
