@@ -6,7 +6,7 @@ import { expect, test, type CDPSession, type Locator, type Page } from '@playwri
 
 import { demoUnits } from '../server/catalogue.ts';
 import type { LessonAppWindow } from './support/app_hooks.ts';
-import { demoUnit, resetDemo, type DemoUnitName } from './support/demo.ts';
+import { demoUnit, resetDemo, serveUnits, type DemoUnitName } from './support/demo.ts';
 import { setMediaFault } from './support/faults.ts';
 import { waitForPlayback } from './support/player.ts';
 
@@ -232,6 +232,10 @@ for (const unit of ['landscapeMp4', 'hlsVod'] as const) {
     await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     // The finger rests until the stream is asked for, then moves off in a scroll.
     await expect.poll(() => traffic.count, { intervals: [20] }).toBeGreaterThan(0);
+    // Its play page is built out of sight meanwhile; the element stays out of the document.
+    await expect(page.getByTestId('player-box')).toHaveCount(1);
+    await expect(page.getByTestId('player-box')).toBeHidden();
+    expect((await alive(page)).videosInDocument).toBe(0);
     for (let step = 1; step <= 8; step++) {
       await session.send('Input.dispatchTouchEvent', {
         type: 'touchMove',
@@ -244,7 +248,9 @@ for (const unit of ['landscapeMp4', 'hlsVod'] as const) {
       .poll(() => page.getByTestId('unit-list').evaluate((l) => l.scrollTop))
       .toBeGreaterThan(0);
     await expect.poll(() => traffic.open).toEqual([]);
-    expect(await alive(page)).toEqual({ videosInDocument: 0, controllers: 0, hlsInstances: 0 });
+    await expect
+      .poll(() => alive(page))
+      .toEqual({ videosInDocument: 0, controllers: 0, hlsInstances: 0 });
     expect(await videosStillLoading(page)).toBe(0);
     expect(
       await page.evaluate(() => (Reflect.get(window, '__warm') as WarmRecord).videos.length),
@@ -301,4 +307,34 @@ test('a finger on one card, then a tap on another, plays the second and lets the
     }),
   ).toBe(false);
   expect(traffic.open.filter((url) => url === first.videoUrl)).toEqual([]);
+});
+
+test('hls.js comes ahead at idle only where an HLS card is on screen', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const fetched = (pattern: string) =>
+    page.evaluate(
+      (source) =>
+        performance
+          .getEntriesByType('resource')
+          .some((entry) => new RegExp(source).test(new URL(entry.name).pathname)),
+      pattern,
+    );
+  const hlsCode = String.raw`^/assets/hls-[^/]+\.js$`;
+  const mp4 = demoUnit(baseURL, 'landscapeMp4');
+  await serveUnits(request, [mp4, mp4, mp4]);
+  await openHome(page);
+  // The play page's code comes at idle as well: once it is in, the idle moment has come.
+  await expect.poll(() => fetched(String.raw`^/assets/play_page-[^/]+\.js$`)).toBe(true);
+  await page.waitForLoadState('networkidle');
+  expect(await fetched(hlsCode)).toBe(false);
+
+  await resetDemo(request);
+  await page.reload();
+  await expect(cardOf(page, 'hlsVod')).toBeVisible();
+  await expect.poll(() => fetched(hlsCode)).toBe(true);
+  // Nothing of the stream itself is fetched without a finger on its card.
+  expect(await fetched('^/media/hls/')).toBe(false);
 });

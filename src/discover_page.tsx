@@ -10,10 +10,10 @@ import { flushSync, preload } from 'react-dom';
 
 import { useNavigator } from './platform/navigator';
 import { useLayoutLifetime } from './platform/use_lifetime';
-import type { NavigatorHandle } from './platform/navigator';
+import type { NavigatorHandle, PreparedPage } from './platform/navigator';
 import { networkAddress } from './platform/network_address';
 import { platformTraits } from './platform/target_platform';
-import { preconnectStream, warmStart } from './player/warm_start';
+import { prefetchEngineCode, preconnectStream, warmStart } from './player/warm_start';
 import { CatalogueConnectionError, getAllUnits } from './server_interface';
 import type { UnitModel } from './server_interface';
 
@@ -85,6 +85,8 @@ export function loadPlayPage(): Promise<_PlayPageModule> {
   _playPageCode ??= import('./play_page').then(
     (code) => {
       _playPage = code.PlayPage;
+      // The page's services come with its first mount: fetched now, they cost the tap nothing.
+      code.preloadPageServices();
       return code;
     },
     (error: unknown) => {
@@ -95,16 +97,45 @@ export function loadPlayPage(): Promise<_PlayPageModule> {
   return _playPageCode;
 }
 
+/** The play page built while a finger rests on a card, for that card's unit. */
+let _prepared: { unit: UnitModel; page: PreparedPage } | undefined;
+
+function _playPageOptions(card: Element) {
+  // Back on the list, focus returns to the card (some browsers do not focus a tapped button).
+  return { transition: 'platform' as const, returnFocus: () => card };
+}
+
+/**
+ * A finger (or the mouse) lands on a card whose stream is being warmed: its play page is built
+ * out of sight meanwhile, so that the tap only has to show it. It goes with the warmed stream
+ * when that is dropped (a scroll, no tap).
+ */
+function _prepareCard(unit: UnitModel, navigator: NavigatorHandle, card: Element): void {
+  const PlayPage = _playPage;
+  if (PlayPage === undefined || warmStart.warmedUrl === undefined) return;
+  const page = navigator.prepare(() => <PlayPage unit={unit} />, _playPageOptions(card));
+  const prepared = { unit, page };
+  const isHeld = warmStart.holdWhileWarm(() => {
+    page.drop();
+    if (_prepared === prepared) _prepared = undefined;
+  });
+  if (!isHeld) {
+    page.drop();
+    return;
+  }
+  _prepared = prepared;
+}
+
 function _onCardTapped(unit: UnitModel, navigator: NavigatorHandle, card: Element): void {
   console.log('Card tapped.');
   // The stream warmed by the finger on this card waits for the play page to take it.
   warmStart.claim(unit.videoUrl);
+  const prepared = _prepared;
+  _prepared = undefined;
+  if (prepared?.unit === unit && prepared.page.open()) return;
+  prepared?.page.drop();
   const open = (PlayPage: _PlayPageModule['PlayPage']): void => {
-    // Back on the list, focus returns to the card (some browsers do not focus a tapped button).
-    navigator.push(() => <PlayPage unit={unit} />, {
-      transition: 'platform',
-      returnFocus: () => card,
-    });
+    navigator.push(() => <PlayPage unit={unit} />, _playPageOptions(card));
   };
   if (_playPage !== undefined) {
     open(_playPage);
@@ -126,6 +157,7 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
   const navigator = useNavigator();
   const name = unit.name;
   preconnectStream(unit.videoUrl);
+  prefetchEngineCode(unit.videoUrl);
   return (
     // flow-root keeps the card's top margin inside the grey box, where it shows as the strip.
     <Box sx={{ bgcolor: '#9E9E9E', display: 'flow-root' }}>
@@ -137,6 +169,7 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
             // The stream starts loading with the finger, ahead of the tap's click.
             warmStart.pointerDown(unit.videoUrl, event);
             void loadPlayPage().catch(() => undefined);
+            _prepareCard(unit, navigator, event.currentTarget);
           }}
           onPointerMove={(event) => {
             warmStart.pointerMove(event);

@@ -23,8 +23,9 @@ describe('PlayPage', () => {
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Tones');
     const box = screen.getByTestId('player-box');
     expect(box).toHaveStyle({ height: '240px', width: '100%' });
-    // The description follows the player box in the same scrolling body.
-    expect(box.nextElementSibling).toBe(screen.getByTestId('unit-info'));
+    // The description comes a frame after the picture, after the player box in the same body.
+    const info = await screen.findByTestId('unit-info');
+    expect(box.nextElementSibling).toBe(info);
     expect(screen.getByRole('img', { name: 'Playback error' })).toBeInTheDocument();
 
     view.unmount();

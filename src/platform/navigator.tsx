@@ -11,6 +11,7 @@ import {
   useState,
 } from 'react';
 import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 
 import { platformTraits } from './target_platform';
 import type { TargetPlatform } from './target_platform';
@@ -26,6 +27,14 @@ export interface PushOptions {
   returnFocus?: () => Element | null | undefined;
 }
 
+/** A page built ahead of its push: hidden and inert until `open`, gone after `drop`. */
+export interface PreparedPage {
+  /** Pushes the page as it has been built so far; refused (false) as `push` is. */
+  open(): boolean;
+  /** Takes the page away unless it has been opened; safe to call again. */
+  drop(): void;
+}
+
 export interface NavigatorHandle {
   /**
    * Puts a new page on top and focus on its first control; the pages below stay mounted,
@@ -33,6 +42,11 @@ export interface NavigatorHandle {
    * one go open one page, not two stacked on each other.
    */
   push(build: () => ReactNode, options?: PushOptions): boolean;
+  /**
+   * Builds a page that may be pushed soon, out of sight, while nothing else needs the time (a
+   * finger resting on what opens it). Only one is kept: a new one drops the one before.
+   */
+  prepare(build: () => ReactNode, options?: PushOptions): PreparedPage;
   /** Goes back in history, which takes the top page off. */
   pop(): void;
 }
@@ -94,6 +108,7 @@ function _withDepth(state: unknown, depth: number): Record<string, unknown> {
 
 const _NavigatorContext = createContext<NavigatorHandle | undefined>(undefined);
 const _IsTopContext = createContext(true);
+const _IsPreparedContext = createContext(false);
 
 /**
  * A stack of pages over a home page, tied to browser history: each push adds a history entry,
@@ -103,6 +118,8 @@ const _IsTopContext = createContext(true);
  */
 export function Navigator({ home }: { home: ReactNode }): ReactNode {
   const [pages, setPages] = useState<readonly _Page[]>([]);
+  /** The page built ahead of its push, if any; it is moved on top as it is when opened. */
+  const [prepared, setPrepared] = useState<_Page | undefined>(undefined);
   const [enteredId, setEnteredId] = useState<number | undefined>(undefined);
   const depthRef = useRef(0);
   const nextIdRef = useRef(1);
@@ -141,30 +158,75 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
     isPushingRef.current = false;
   }, [pages]);
 
-  const push = useCallback<NavigatorHandle['push']>((build, options) => {
-    if (isPushingRef.current) return false;
-    isPushingRef.current = true;
-    const id = nextIdRef.current++;
+  const makePage = useCallback((build: () => ReactNode, options: PushOptions | undefined) => {
     const opener = document.activeElement;
     const page: _Page = {
-      id,
+      id: nextIdRef.current++,
       content: build(),
       animation: pageAnimation(options?.transition ?? 'platform'),
       returnFocus: options?.returnFocus ?? (() => opener),
     };
+    return page;
+  }, []);
+
+  const pushPage = useCallback((page: _Page): boolean => {
+    if (isPushingRef.current) return false;
+    isPushingRef.current = true;
     focusRef.current = { depth: depthRef.current + 1 };
     depthRef.current += 1;
     history.pushState(_withDepth(history.state, depthRef.current), '');
+    setPrepared((current) => (current === page ? undefined : current));
     setPages((current) => [...current, page]);
     return true;
   }, []);
+
+  const push = useCallback<NavigatorHandle['push']>(
+    (build, options) => {
+      if (isPushingRef.current) return false;
+      return pushPage(makePage(build, options));
+    },
+    [makePage, pushPage],
+  );
+
+  const prepare = useCallback<NavigatorHandle['prepare']>(
+    (build, options) => {
+      const page = makePage(build, options);
+      let isSettled = false;
+      // In a task of its own, so that what the gesture starts (the ripple, the stream's first
+      // request) goes first; then rendered at once, not in an interruptible pass: a render
+      // that React drops half-way would leave behind what the page made (its media controller).
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        if (isSettled) return;
+        flushSync(() => {
+          setPrepared(page);
+        });
+      };
+      channel.port2.postMessage(undefined);
+      return {
+        open() {
+          if (isSettled) return false;
+          const isOpened = pushPage(page);
+          isSettled = isOpened;
+          return isOpened;
+        },
+        drop() {
+          if (isSettled) return;
+          isSettled = true;
+          setPrepared((current) => (current === page ? undefined : current));
+        },
+      };
+    },
+    [makePage, pushPage],
+  );
 
   const pop = useCallback(() => {
     // At home there is nothing to take off, and going back would leave the app.
     if (depthRef.current > 0) history.back();
   }, []);
 
-  const handle = useMemo<NavigatorHandle>(() => ({ push, pop }), [push, pop]);
+  const handle = useMemo<NavigatorHandle>(() => ({ push, prepare, pop }), [push, prepare, pop]);
 
   useEffect(() => {
     // After the commit that made the page the top one and no longer inert.
@@ -192,12 +254,18 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
     { key: 0, content: home },
     ...pages.map((page) => ({ key: page.id, content: page.content, animation: page.animation })),
   ];
+  const topIndex = layers.length - 1;
+  // The prepared page lies above the stack, hidden; opened, the same layer becomes the top one.
+  if (prepared !== undefined && !pages.includes(prepared)) {
+    layers.push({ key: prepared.id, content: prepared.content });
+  }
 
   return (
     <_NavigatorContext value={handle}>
       {layers.map((layer, index) => {
-        const isTop = index === layers.length - 1;
-        const isShown = isTop || (index === layers.length - 2 && !isTopEntered);
+        const isPrepared = index > topIndex;
+        const isTop = index === topIndex;
+        const isShown = isTop || (index === topIndex - 1 && !isTopEntered);
         return (
           <Box
             key={layer.key}
@@ -214,10 +282,15 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
               overscrollBehavior: platformTraits().overscrollBehavior,
               bgcolor: 'background.default',
               visibility: isShown ? 'visible' : 'hidden',
+              // A prepared page shows nothing at all, even where its content sets its own
+              // visibility, and lets every touch through; it is laid out all the same.
+              ...(isPrepared ? { opacity: 0, pointerEvents: 'none' } : {}),
               animation: isTop ? layer.animation : undefined,
             }}
           >
-            <_IsTopContext value={isTop}>{layer.content}</_IsTopContext>
+            <_IsPreparedContext value={isPrepared}>
+              <_IsTopContext value={isTop}>{layer.content}</_IsTopContext>
+            </_IsPreparedContext>
           </Box>
         );
       })}
@@ -235,4 +308,9 @@ export function useNavigator(): NavigatorHandle {
 /** Whether the calling page is the top of the stack. */
 export function useIsTopPage(): boolean {
   return useContext(_IsTopContext);
+}
+
+/** Whether the calling page is built ahead of its push and not yet opened. */
+export function useIsPreparedPage(): boolean {
+  return useContext(_IsPreparedContext);
 }

@@ -61,6 +61,17 @@ export interface ControlOverlayProps {
   renderFullScreenPage: (isLandscape: boolean) => ReactNode;
 }
 
+type _KeyContext = Parameters<typeof usePlayerKeys>[1];
+
+/**
+ * The player's keys, only on the top page's overlay: the play page under its full-screen page
+ * stays quiet. Its own component, so that a page becoming the top one draws only this again.
+ */
+function PlayerKeys({ context }: { context: _KeyContext }): ReactNode {
+  usePlayerKeys(useIsTopPage(), context);
+  return null;
+}
+
 export function ControlOverlay({
   controller,
   isFullScreen,
@@ -202,8 +213,7 @@ export function ControlOverlay({
     })();
   }
 
-  // Only the top page's overlay: the play page under its full-screen page stays quiet.
-  usePlayerKeys(useIsTopPage(), {
+  const keys: _KeyContext = {
     controller,
     owner,
     turns,
@@ -212,7 +222,7 @@ export function ControlOverlay({
     goBack: () => {
       navigator.pop();
     },
-  });
+  };
 
   return (
     <div
@@ -238,6 +248,7 @@ export function ControlOverlay({
         WebkitTouchCallout: 'none',
       }}
     >
+      <PlayerKeys context={keys} />
       {isBarShown && (
         <ControlBar
           controller={controller}

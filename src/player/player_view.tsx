@@ -9,13 +9,17 @@ import { StatusDisplay } from './status_display';
 /**
  * A black box filling its parent that shows a controller's picture, with the control overlay
  * and the status display over it. It only uses the controller; whoever made it releases it.
+ * `hasControlOverlay` false leaves the control overlay out: a page that opens draws its first frame
+ * with the picture and the status display, and adds the overlay right after.
  */
 export function PlayerView({
   controller,
   isFullScreen = false,
+  hasControlOverlay = true,
 }: {
   controller: MediaController;
   isFullScreen?: boolean;
+  hasControlOverlay?: boolean;
 }): ReactNode {
   return (
     <div
@@ -29,15 +33,17 @@ export function PlayerView({
       }}
     >
       <PictureLayer controller={controller} />
-      <ControlOverlay
-        controller={controller}
-        isFullScreen={isFullScreen}
-        renderFullScreenPage={(isLandscape) => (
-          <FullScreenPage isLandscape={isLandscape}>
-            <PlayerView controller={controller} isFullScreen />
-          </FullScreenPage>
-        )}
-      />
+      {hasControlOverlay && (
+        <ControlOverlay
+          controller={controller}
+          isFullScreen={isFullScreen}
+          renderFullScreenPage={(isLandscape) => (
+            <FullScreenPage isLandscape={isLandscape}>
+              <PlayerView controller={controller} isFullScreen />
+            </FullScreenPage>
+          )}
+        />
+      )}
       <StatusDisplay controller={controller} />
     </div>
   );

@@ -21,6 +21,11 @@ function loadPageServices(): Promise<PageServices> {
   return loading;
 }
 
+/** Starts fetching the services' code ahead of the first play page; a failure is left to it. */
+export function preloadPageServices(): void {
+  loadPageServices().catch(() => undefined);
+}
+
 /** Runs `start` with the services once they are loaded, unless `isCancelled` by then. */
 function withServices(start: (services: PageServices) => () => void): () => void {
   let stop: (() => void) | undefined;

@@ -13,7 +13,7 @@
 import { preconnect } from 'react-dom';
 
 import { networkAddress } from '../platform/network_address';
-import { createEngine } from './engines';
+import { createEngine, preloadEngine } from './engines';
 import type { Engine, EngineEvent, EngineEventHandler, EngineFactory } from './engines';
 
 /** How long a warmed stream waits for the tap's click before it is dropped. */
@@ -45,6 +45,8 @@ interface _Warm {
   hasFailed: boolean;
   isDropped: boolean;
   timer: ReturnType<typeof setTimeout> | undefined;
+  /** What goes with the warmed stream: let go when it is dropped, kept when it is taken. */
+  readonly companions: (() => void)[];
 }
 
 /**
@@ -133,6 +135,7 @@ export class WarmStart {
       hasFailed: false,
       isDropped: false,
       timer: undefined,
+      companions: [],
     };
     const onEvent: EngineEventHandler = (event) => {
       if (warm.handler) warm.handler(event);
@@ -190,6 +193,18 @@ export class WarmStart {
     clearTimeout(warm.timer);
     warm.engine?.destroy();
     warm.engine = undefined;
+    for (const release of warm.companions.splice(0)) release();
+  }
+
+  /**
+   * Ties `release` to the stream being warmed: it runs when the stream is dropped, never once a
+   * controller has taken it. Returns false, running nothing, when no stream is warmed.
+   */
+  holdWhileWarm(release: () => void): boolean {
+    const warm = this.current;
+    if (!warm) return false;
+    warm.companions.push(release);
+    return true;
   }
 
   /**
@@ -207,6 +222,7 @@ export class WarmStart {
     this.current = undefined;
     this.pointer = undefined;
     clearTimeout(warm.timer);
+    warm.companions.length = 0;
     const adopt = (engine: Engine | undefined): Engine | undefined => {
       if (!engine || warm.hasFailed) {
         engine?.destroy();
@@ -296,4 +312,28 @@ export function preconnectStream(url: string | undefined): void {
   const { origin } = new URL(href);
   if (origin === location.origin) return;
   preconnect(origin, _isHls(href) ? { crossOrigin: 'anonymous' } : undefined);
+}
+
+let _isEngineCodeAsked = false;
+
+/**
+ * Fetches the engine code that warming the stream of a card on screen will need (hls.js, for an
+ * HLS stream where the element cannot play it itself), once the page has loaded and the browser
+ * is idle: it stays out of the first load, and a finger on the card can then ask for the stream
+ * itself at once rather than first for the code. The service worker keeps the same file, so on a
+ * first visit it costs no bytes the app would not fetch anyway.
+ */
+export function prefetchEngineCode(url: string | undefined): void {
+  const href = networkAddress(url);
+  if (_isEngineCodeAsked || href === undefined || !_isHls(href)) return;
+  _isEngineCodeAsked = true;
+  const load = (): void => {
+    preloadEngine(href);
+  };
+  const whenIdle = (): void => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+    else setTimeout(load, 0);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
