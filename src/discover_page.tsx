@@ -8,6 +8,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { KeyboardEvent, ReactNode } from 'react';
 import { flushSync, preload } from 'react-dom';
 
+import { takeEarlyTap } from './platform/early_exchange';
 import { useNavigator } from './platform/navigator';
 import { useLayoutLifetime } from './platform/use_lifetime';
 import type { NavigatorHandle } from './platform/navigator';
@@ -284,6 +285,13 @@ function UnitList({
       window.removeEventListener('load', whenIdle);
       if (idle !== undefined) cancelIdleCallback(idle);
     };
+  }, []);
+  useEffect(() => {
+    // A card of the page's early drawing that was tapped before the app ran opens now, as a
+    // tap on the same card of the list would.
+    const tapped = takeEarlyTap();
+    if (tapped === undefined) return;
+    scrollRef.current?.querySelector<HTMLElement>(`[data-index="${tapped}"] button`)?.click();
   }, []);
   const cards = units.length;
   // Only which items are on screen is state: a scroll within the same items draws nothing anew.

@@ -8,6 +8,9 @@
 /** The name under which the early script leaves its exchange on `window`. */
 export const EARLY_EXCHANGE_KEY = 'lessonAppEarlyCatalogue';
 
+/** The name under which the early script leaves the index of a card tapped before the app ran. */
+export const EARLY_TAP_KEY = 'lessonAppEarlyTap';
+
 /** The `<meta name>` that carries the early request's settings into the page. */
 export const EARLY_REQUEST_META = 'catalogue-request';
 
@@ -40,6 +43,21 @@ export function takeEarlyExchange(
   const sentTo: unknown = Reflect.get(early, 'address');
   const sentBody: unknown = Reflect.get(early, 'body');
   const answer: unknown = Reflect.get(early, 'answer');
-  if (sentTo !== address || sentBody !== body || !(answer instanceof Promise)) return undefined;
+  if (sentTo !== address || sentBody !== body || !(answer instanceof Promise)) {
+    // The early cards came from another request than the app's: a tap on them means nothing.
+    Reflect.deleteProperty(scope, EARLY_TAP_KEY);
+    return undefined;
+  }
   return answer as Promise<ReadAnswer>;
+}
+
+/**
+ * The index of the card that was tapped among the cards the early script drew before the app
+ * had rendered, else undefined; taken away, so it is handed out at most once.
+ */
+export function takeEarlyTap(scope: object = globalThis): number | undefined {
+  if (!Object.hasOwn(scope, EARLY_TAP_KEY)) return undefined;
+  const tapped: unknown = Reflect.get(scope, EARLY_TAP_KEY);
+  Reflect.deleteProperty(scope, EARLY_TAP_KEY);
+  return typeof tapped === 'number' && Number.isInteger(tapped) && tapped >= 0 ? tapped : undefined;
 }
