@@ -70,6 +70,7 @@
   var bottomBar = 56;
   var largestAnswer = 1 << 20;
   var tapKey = 'lessonAppEarlyTap';
+  var paintKey = 'lessonAppEarlyPaint';
   var unitKeys = ['name', 'videoUrl', 'coverPicUrl', 'desc', 'rate'];
   function shellBody() {
     var shell = document.querySelector('[data-testid="static-shell"]');
@@ -184,6 +185,7 @@
     if (body === null) return;
     var busy = body.querySelector('.shell-busy');
     var cards = units.length;
+    var covers = [];
     var last = itemAt(Math.max(1, height) - 1, cards);
     var count = last + 1 + reachAhead;
     var list = document.createElement('div');
@@ -209,6 +211,7 @@
         var picture = document.createElement('div');
         picture.className = 'early-picture';
         var cover = networkAddress(member(unit, 'coverPicUrl'));
+        if (cover !== undefined) covers.push(cover);
         // Set as a property of the style, never written into markup; quoted as the app quotes it.
         picture.style.backgroundImage = cover === undefined ? 'none' : cssUrl(cover);
         var name = member(unit, 'name');
@@ -234,6 +237,30 @@
     list.addEventListener('click', keepTap);
     if (busy !== null) busy.remove();
     body.appendChild(list);
+    window[paintKey] = painted(covers);
+  }
+  // Settles once the covers drawn here have loaded (or failed) and a frame has been drawn with
+  // them: the app holds its first render until then, so that its work does not hold up that frame.
+  function painted(covers) {
+    return new Promise(function (resolve) {
+      var waiting = covers.length;
+      function frame() {
+        requestAnimationFrame(function () {
+          setTimeout(resolve, 0);
+        });
+      }
+      function loaded() {
+        waiting -= 1;
+        if (waiting === 0) frame();
+      }
+      if (waiting === 0) frame();
+      for (var href of covers) {
+        var image = new Image();
+        image.onload = loaded;
+        image.onerror = loaded;
+        image.src = href;
+      }
+    });
   }
   function whenParsed(then) {
     if (document.readyState !== 'loading') {
