@@ -191,6 +191,9 @@
     var list = document.createElement('div');
     list.className = 'early-list ' + platformClass();
     list.setAttribute('data-testid', 'early-list');
+    // A scroller with nothing focusable in it takes the keyboard's focus itself; this one is
+    // short-lived and takes none, so that focus is not left on it when the app replaces it.
+    list.tabIndex = -1;
     var items = document.createElement('div');
     items.className = 'early-items';
     items.style.height = itemStart(count, cards) + 'px';
