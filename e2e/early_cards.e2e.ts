@@ -83,7 +83,7 @@ for (const scheme of ['light', 'dark'] as const) {
     const appShot = await listShot(page);
     expect(await itemBoxes(page, 'unit-list')).toEqual(earlyBoxes);
     expect(await catalogueRequestCount(request)).toBe(1);
-    expect(await page.evaluate(() => Reflect.get(window, '__named') ?? null)).toBeNull();
+    expect(await page.evaluate(() => '__named' in window)).toBe(false);
 
     if (!earlyShot.equals(appShot)) {
       await testInfo.attach('early cards', { body: earlyShot, contentType: 'image/png' });
