@@ -141,11 +141,28 @@
       ? Math.floor(offset / cardExtent)
       : cards + Math.floor((offset - cardsEnd) / placeholderExtent);
   }
-  function preloadCovers(units, height) {
+  // The loadable covers of the cards on a list of `height`, and the overscan below them.
+  function firstCovers(units, height) {
     var count = Math.max(1, Math.ceil(height / cardExtent)) + overscan;
+    var covers = [];
     for (var i = 0; i < Math.min(count, units.length); i++) {
       var href = networkAddress(member(units[i], 'coverPicUrl'));
-      if (href === undefined) continue;
+      if (href !== undefined) covers.push(href);
+    }
+    return covers;
+  }
+  // Starts loading a cover; the promise settles once it has loaded or failed.
+  function loadCover(href) {
+    return new Promise(function (settle) {
+      var image = new Image();
+      image.onload = settle;
+      image.onerror = settle;
+      image.src = href;
+    });
+  }
+  // Preload links keep the covers at hand until the app's cards use them.
+  function preloadCovers(covers) {
+    for (var href of covers) {
       var link = document.createElement('link');
       link.setAttribute('rel', 'preload');
       link.setAttribute('as', 'image');
@@ -180,7 +197,7 @@
     var index = item === null ? NaN : Number(item.getAttribute('data-index'));
     if (Number.isInteger(index)) window[tapKey] = index;
   }
-  function drawCards(units, height) {
+  function drawCards(units, height, loads) {
     var body = shellBody();
     if (body === null) return;
     var busy = body.querySelector('.shell-busy');
@@ -240,29 +257,20 @@
     list.addEventListener('click', keepTap);
     if (busy !== null) busy.remove();
     body.appendChild(list);
-    window[paintKey] = painted(covers);
+    window[paintKey] = painted(covers, loads);
   }
   // Settles once the covers drawn here have loaded (or failed) and a frame has been drawn with
   // them: the app holds its first render until then, so that its work does not hold up that frame.
-  function painted(covers) {
-    return new Promise(function (resolve) {
-      var waiting = covers.length;
-      function frame() {
+  function painted(covers, loads) {
+    var loaded = covers.map(function (href) {
+      return loads.get(href) || loadCover(href);
+    });
+    return Promise.all(loaded).then(function () {
+      return new Promise(function (resolve) {
         requestAnimationFrame(function () {
           setTimeout(resolve, 0);
         });
-      }
-      function loaded() {
-        waiting -= 1;
-        if (waiting === 0) frame();
-      }
-      if (waiting === 0) frame();
-      for (var href of covers) {
-        var image = new Image();
-        image.onload = loaded;
-        image.onerror = loaded;
-        image.src = href;
-      }
+      });
     });
   }
   function whenParsed(then) {
@@ -280,11 +288,19 @@
       if (read.status !== 200 || read.body.length > largestAnswer) return;
       var units = readUnits(read.body);
       if (units === undefined) return;
-      whenParsed(function () {
-        var height = listHeight();
-        preloadCovers(units, height);
-        // Once the app has rendered, the shell is gone and the app draws the cards itself.
-        if (shellBody() !== null) drawCards(units, height);
+      // The covers are asked for at once, for the window less the bottom bar: measuring the
+      // list would be the page's first layout, which takes a while, and so may inserting the
+      // preload links. Their requests leave in a microtask, so the rest waits for one as well.
+      var covers = firstCovers(units, Math.max(0, window.innerHeight - bottomBar));
+      var loads = new Map();
+      for (var href of covers) loads.set(href, loadCover(href));
+      return Promise.resolve().then(function () {
+        preloadCovers(covers);
+        whenParsed(function () {
+          var height = listHeight();
+          // Once the app has rendered, the shell is gone and the app draws the cards itself.
+          if (shellBody() !== null) drawCards(units, height, loads);
+        });
       });
     })
     .catch(ignore);
