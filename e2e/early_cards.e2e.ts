@@ -95,6 +95,47 @@ for (const scheme of ['light', 'dark'] as const) {
   });
 }
 
+test("from the early cards to the app's, no frame shows anything else", async ({ page }) => {
+  // What each frame shows in the home screen's body, from the page's start.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { __seen: seen });
+    const look = (): void => {
+      const main = document.querySelector('main');
+      const state =
+        main?.querySelector('[data-testid="unit-list"] [data-testid="pic-card"]') != null
+          ? 'app'
+          : main?.querySelector('[data-testid="early-card"]') != null
+            ? 'early'
+            : main?.querySelector('[role="progressbar"]') != null
+              ? 'busy'
+              : 'none';
+      if (seen.at(-1) !== state) seen.push(state);
+      if (state !== 'app' || seen.length < 2) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  // The app held back until the early cards show, wherever the race between the two would go.
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(appEntry, async (route: Route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.getByTestId('early-card').first()).toBeVisible();
+  release();
+  await expect(page.getByTestId('pic-card').first()).toBeVisible();
+  const seen = await page.evaluate(() => Reflect.get(window, '__seen') as string[]);
+  // The shell shows its busy indicator (or nothing yet) until the answer is in; once the early
+  // cards show, the next thing shown is the app's cards.
+  const early = seen.indexOf('early');
+  expect(early, `frames: ${seen.join(', ')}`).toBeGreaterThanOrEqual(0);
+  expect(seen.slice(early)).toEqual(['early', 'app']);
+});
+
 test('a short catalogue draws the same placeholders after its cards', async ({
   page,
   request,
