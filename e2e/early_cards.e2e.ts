@@ -1,15 +1,14 @@
 import { expect, test } from '@playwright/test';
 import type { Page, Route } from '@playwright/test';
 
-import { catalogueRequestCount, resetDemo, serveUnits } from './support/demo.ts';
-import type { CatalogueUnit } from './support/demo.ts';
+import { catalogueRequestCount, resetDemo, setAlwaysAnswer } from './support/demo.ts';
 
 /** The app's own entry script: held or refused, it keeps the app from starting. */
 const appEntry = '**/assets/index-*.js';
 const hostileName = 'Greeting <img src=x onerror="window.__named = 1">';
 
 /** Cards that show every way a card can look: names of each kind, covers that load or not. */
-function lookCatalogue(origin: string): Partial<CatalogueUnit>[] {
+function lookCatalogue(origin: string): Record<string, string | null>[] {
   return [
     { name: hostileName, coverPicUrl: `${origin}/media/covers/unit0.jpg` },
     { name: null, coverPicUrl: `${origin}/media/covers/unit1.jpg` },
@@ -56,7 +55,7 @@ for (const scheme of ['light', 'dark'] as const) {
     baseURL,
   }, testInfo) => {
     await page.emulateMedia({ colorScheme: scheme });
-    await serveUnits(request, lookCatalogue(baseURL ?? '') as CatalogueUnit[]);
+    await setAlwaysAnswer(request, { body: JSON.stringify(lookCatalogue(baseURL ?? '')) });
 
     // The app kept from starting: what the page draws by itself.
     await page.route(appEntry, (route) => route.abort());
@@ -75,7 +74,7 @@ for (const scheme of ['light', 'dark'] as const) {
     // The app started: it has replaced the early cards with its own.
     await page.unroute(appEntry);
     await resetDemo(request);
-    await serveUnits(request, lookCatalogue(baseURL ?? '') as CatalogueUnit[]);
+    await setAlwaysAnswer(request, { body: JSON.stringify(lookCatalogue(baseURL ?? '')) });
     await page.reload();
     await expect(page.getByTestId('pic-card')).toHaveCount(7);
     await expect(page.getByTestId('static-shell')).toHaveCount(0);
@@ -141,7 +140,9 @@ test('a short catalogue draws the same placeholders after its cards', async ({
   request,
   baseURL,
 }) => {
-  await serveUnits(request, lookCatalogue(baseURL ?? '').slice(0, 2) as CatalogueUnit[]);
+  await setAlwaysAnswer(request, {
+    body: JSON.stringify(lookCatalogue(baseURL ?? '').slice(0, 2)),
+  });
   await page.route(appEntry, (route) => route.abort());
   await page.goto('/');
   await expect(page.getByTestId('early-card')).toHaveCount(2);
@@ -160,7 +161,7 @@ test('a card tapped before the app has started opens its unit once the app is up
   baseURL,
 }) => {
   const units = lookCatalogue(baseURL ?? '');
-  await serveUnits(request, units as CatalogueUnit[]);
+  await setAlwaysAnswer(request, { body: JSON.stringify(units) });
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   let release = (): void => undefined;

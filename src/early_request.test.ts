@@ -157,7 +157,7 @@ function showShell(): void {
 }
 
 /** Runs the early script against an answer of `status` with `answerBody`, and waits for its work. */
-async function runWithAnswer(answerBody: string | Uint8Array, status = 200): Promise<void> {
+async function runWithAnswer(answerBody: string, status = 200): Promise<void> {
   vi.stubGlobal(
     'fetch',
     vi.fn(() => Promise.resolve(new Response(answerBody, { status }))),
