@@ -44,6 +44,19 @@ async function itemBoxes(page: Page, list: string): Promise<string[]> {
   );
 }
 
+/** Holds the app's entry script back until the returned function is called. */
+async function holdApp(page: Page): Promise<() => void> {
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(appEntry, async (route: Route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 test.beforeEach(async ({ request }) => {
   await resetDemo(request);
 });
@@ -115,14 +128,7 @@ test("from the early cards to the app's, no frame shows anything else", async ({
     requestAnimationFrame(look);
   });
   // The app held back until the early cards show, wherever the race between the two would go.
-  let release = (): void => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(appEntry, async (route: Route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdApp(page);
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.getByTestId('early-card').first()).toBeVisible();
   release();
@@ -164,14 +170,7 @@ test('a card tapped before the app has started opens its unit once the app is up
   await setAlwaysAnswer(request, { body: JSON.stringify(units) });
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
-  let release = (): void => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(appEntry, async (route: Route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdApp(page);
   await page.goto('/', { waitUntil: 'commit' });
   const tapped = page.getByTestId('early-card').nth(2);
   await expect(tapped).toContainText('Refused cover');
@@ -189,4 +188,22 @@ test('a card tapped before the app has started opens its unit once the app is up
   await expect(page.getByTestId('unit-list')).toBeVisible();
   await expect(page.getByTestId('early-list')).toHaveCount(0);
   await expect(appBar).toHaveCount(0);
+});
+
+test("the app's list starts where the early cards were scrolled to", async ({ page }) => {
+  const release = await holdApp(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  const early = page.getByTestId('early-list');
+  await expect(early.getByTestId('early-card').first()).toBeVisible();
+  await early.evaluate((list) => {
+    list.scrollTop = 300;
+  });
+  await expect
+    .poll(() => page.evaluate(() => Reflect.get(window, 'lessonAppEarlyScroll') as unknown))
+    .toBe(300);
+  release();
+  const list = page.getByTestId('unit-list');
+  await expect(list.getByTestId('pic-card').first()).toBeVisible();
+  expect(await list.evaluate((element) => element.scrollTop)).toBe(300);
+  await expect(list.locator('[data-index="4"]')).toBeVisible();
 });

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { KeyboardEvent, ReactNode } from 'react';
 import { flushSync, preload } from 'react-dom';
 
-import { takeEarlyTap } from './platform/early_exchange';
+import { takeEarlyScroll, takeEarlyTap } from './platform/early_exchange';
 import { useNavigator } from './platform/navigator';
 import { useLayoutLifetime } from './platform/use_lifetime';
 import type { NavigatorHandle } from './platform/navigator';
@@ -318,6 +318,9 @@ function UnitList({
       warmStart.listScrolled();
       measure();
     };
+    // Scrolled as the page's early cards were, before the first measure draws what is there.
+    const earlyOffset = takeEarlyScroll();
+    if (earlyOffset !== undefined) box.scrollTop = earlyOffset;
     measure();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
     observer?.observe(box);

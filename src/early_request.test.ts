@@ -9,9 +9,11 @@ import {
   EARLY_EXCHANGE_KEY,
   EARLY_PAINT_KEY,
   EARLY_REQUEST_META,
+  EARLY_SCROLL_KEY,
   EARLY_TAP_KEY,
   startAfterEarlyPaint,
   takeEarlyExchange,
+  takeEarlyScroll,
   takeEarlyTap,
 } from './platform/early_exchange';
 import type { EarlyRequestSettings } from './platform/early_exchange';
@@ -51,7 +53,7 @@ async function appFetchArguments(baseUrl: string): Promise<unknown[]> {
 }
 
 afterEach(() => {
-  for (const key of [EARLY_EXCHANGE_KEY, EARLY_TAP_KEY, EARLY_PAINT_KEY]) {
+  for (const key of [EARLY_EXCHANGE_KEY, EARLY_TAP_KEY, EARLY_SCROLL_KEY, EARLY_PAINT_KEY]) {
     Reflect.deleteProperty(window, key);
   }
   document.head.innerHTML = '';
@@ -268,6 +270,18 @@ describe('the early cards', () => {
     expect(takeEarlyTap()).toBeUndefined();
   });
 
+  it('keeps how far the cards were scrolled for the app, once', async () => {
+    showShell();
+    await runWithAnswer(JSON.stringify([{ name: 'a' }, { name: 'b' }]));
+    const list = document.querySelector<HTMLElement>('[data-testid="early-list"]');
+    if (list === null) throw new Error('no early list');
+    expect(takeEarlyScroll()).toBeUndefined();
+    list.scrollTop = 150;
+    list.dispatchEvent(new Event('scroll'));
+    expect(takeEarlyScroll()).toBe(150);
+    expect(takeEarlyScroll()).toBeUndefined();
+  });
+
   it.each([
     [
       'Android',
@@ -363,13 +377,15 @@ describe('takeEarlyExchange', () => {
     expect(Object.hasOwn(scope, EARLY_EXCHANGE_KEY)).toBe(false);
   });
 
-  it('drops a kept tap along with an exchange for another request', () => {
+  it('drops a kept tap and scroll along with an exchange for another request', () => {
     const scope = {
       [EARLY_EXCHANGE_KEY]: { address: `${address}/other`, body },
       [EARLY_TAP_KEY]: 1,
+      [EARLY_SCROLL_KEY]: 300,
     };
     expect(takeEarlyExchange(address, body, scope)).toBeUndefined();
     expect(takeEarlyTap(scope)).toBeUndefined();
+    expect(takeEarlyScroll(scope)).toBeUndefined();
   });
 
   it('gives nothing when the page sent no early request', () => {

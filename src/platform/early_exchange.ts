@@ -11,6 +11,9 @@ export const EARLY_EXCHANGE_KEY = 'lessonAppEarlyCatalogue';
 /** The name under which the early script leaves the index of a card tapped before the app ran. */
 export const EARLY_TAP_KEY = 'lessonAppEarlyTap';
 
+/** The name under which the early script leaves how far its cards were scrolled before the app ran. */
+export const EARLY_SCROLL_KEY = 'lessonAppEarlyScroll';
+
 /**
  * The name under which the early script leaves a promise that settles once the cards it drew
  * have been painted with their covers.
@@ -55,6 +58,7 @@ export function takeEarlyExchange(
   if (sentTo !== address || sentBody !== body || !(answer instanceof Promise)) {
     // The early cards came from another request than the app's: a tap on them means nothing.
     Reflect.deleteProperty(scope, EARLY_TAP_KEY);
+    Reflect.deleteProperty(scope, EARLY_SCROLL_KEY);
     return undefined;
   }
   return answer as Promise<ReadAnswer>;
@@ -69,6 +73,17 @@ export function takeEarlyTap(scope: object = globalThis): number | undefined {
   const tapped: unknown = Reflect.get(scope, EARLY_TAP_KEY);
   Reflect.deleteProperty(scope, EARLY_TAP_KEY);
   return typeof tapped === 'number' && Number.isInteger(tapped) && tapped >= 0 ? tapped : undefined;
+}
+
+/**
+ * How far the early script's cards were scrolled before the app had rendered, else undefined;
+ * taken away, so it is handed out at most once.
+ */
+export function takeEarlyScroll(scope: object = globalThis): number | undefined {
+  if (!Object.hasOwn(scope, EARLY_SCROLL_KEY)) return undefined;
+  const offset: unknown = Reflect.get(scope, EARLY_SCROLL_KEY);
+  Reflect.deleteProperty(scope, EARLY_SCROLL_KEY);
+  return typeof offset === 'number' && Number.isFinite(offset) && offset > 0 ? offset : undefined;
 }
 
 /**

@@ -71,6 +71,7 @@
   var largestAnswer = 1 << 20;
   var tapKey = 'lessonAppEarlyTap';
   var paintKey = 'lessonAppEarlyPaint';
+  var scrollKey = 'lessonAppEarlyScroll';
   var unitKeys = ['name', 'videoUrl', 'coverPicUrl', 'desc', 'rate'];
   function shellBody() {
     var shell = document.querySelector('[data-testid="static-shell"]');
@@ -255,6 +256,14 @@
     }
     list.appendChild(items);
     list.addEventListener('click', keepTap);
+    // The app's list, as long as this one, starts where this one was scrolled to.
+    list.addEventListener(
+      'scroll',
+      function () {
+        window[scrollKey] = list.scrollTop;
+      },
+      { passive: true },
+    );
     if (busy !== null) busy.remove();
     body.appendChild(list);
     window[paintKey] = painted(covers, loads);
