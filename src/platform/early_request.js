@@ -156,6 +156,8 @@
   function loadCover(href) {
     return new Promise(function (settle) {
       var image = new Image();
+      // On screen at once: not to wait behind the app's scripts, as pictures otherwise may.
+      image.fetchPriority = 'high';
       image.onload = settle;
       image.onerror = settle;
       image.src = href;
@@ -167,6 +169,7 @@
       var link = document.createElement('link');
       link.setAttribute('rel', 'preload');
       link.setAttribute('as', 'image');
+      link.setAttribute('fetchpriority', 'high');
       link.setAttribute('href', href);
       document.head.appendChild(link);
     }
@@ -292,14 +295,16 @@
       then();
     });
   }
+  // The page's first layout, done as soon as the page is parsed, while the answer is on its way:
+  // it takes a while, and done later, it would hold up the covers' requests, which need it.
+  whenParsed(listHeight);
   answer
     .then(function (read) {
       if (read.status !== 200 || read.body.length > largestAnswer) return;
       var units = readUnits(read.body);
       if (units === undefined) return;
-      // The covers are asked for at once, for the window less the bottom bar: measuring the
-      // list would be the page's first layout, which takes a while, and so may inserting the
-      // preload links. Their requests leave in a microtask, so the rest waits for one as well.
+      // The covers are asked for at once, for the window less the bottom bar, without waiting for
+      // the page to be parsed. Their requests leave in a microtask, so the rest waits for one.
       var covers = firstCovers(units, Math.max(0, window.innerHeight - bottomBar));
       var loads = new Map();
       for (var href of covers) loads.set(href, loadCover(href));
