@@ -8,6 +8,7 @@ import type { Theme } from '@mui/material/styles';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { flushSync, preload } from 'react-dom';
 
+import { takeEarlyScroll, takeEarlyTap } from './platform/early_exchange';
 import { useNavigator } from './platform/navigator';
 import { useLayoutLifetime } from './platform/use_lifetime';
 import type { NavigatorHandle, PreparedPage } from './platform/navigator';
@@ -364,6 +365,13 @@ function UnitList({
       if (idle !== undefined) cancelIdleCallback(idle);
     };
   }, []);
+  useEffect(() => {
+    // A card of the page's early drawing that was tapped before the app ran opens now, as a
+    // tap on the same card of the list would.
+    const tapped = takeEarlyTap();
+    if (tapped === undefined) return;
+    scrollRef.current?.querySelector<HTMLElement>(`[data-index="${tapped}"] button`)?.click();
+  }, []);
   const cards = units.length;
   // Only which items are on screen is state: a scroll within the same items draws nothing anew.
   // The first render draws what the list's own height shows (the covers preloaded with the
@@ -389,6 +397,9 @@ function UnitList({
       warmStart.listScrolled();
       measure();
     };
+    // Scrolled as the page's early cards were, before the first measure draws what is there.
+    const earlyOffset = takeEarlyScroll();
+    if (earlyOffset !== undefined) box.scrollTop = earlyOffset;
     measure();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
     observer?.observe(box);

@@ -7,8 +7,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CATALOGUE_PATH, catalogueRequestBody, requestAllUnits } from './server_interface';
 import {
   EARLY_EXCHANGE_KEY,
+  EARLY_PAINT_KEY,
   EARLY_REQUEST_META,
+  EARLY_SCROLL_KEY,
+  EARLY_TAP_KEY,
+  startAfterEarlyPaint,
   takeEarlyExchange,
+  takeEarlyScroll,
+  takeEarlyTap,
 } from './platform/early_exchange';
 import type { EarlyRequestSettings } from './platform/early_exchange';
 
@@ -47,9 +53,13 @@ async function appFetchArguments(baseUrl: string): Promise<unknown[]> {
 }
 
 afterEach(() => {
-  Reflect.deleteProperty(window, EARLY_EXCHANGE_KEY);
+  for (const key of [EARLY_EXCHANGE_KEY, EARLY_TAP_KEY, EARLY_SCROLL_KEY, EARLY_PAINT_KEY]) {
+    Reflect.deleteProperty(window, key);
+  }
   document.head.innerHTML = '';
+  document.body.innerHTML = '';
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe('the early request script', () => {
@@ -141,6 +151,210 @@ describe('the early request script', () => {
   });
 });
 
+/** The page's static shell, as index.html has it: a busy indicator in the body over the bar. */
+function showShell(): void {
+  document.body.innerHTML =
+    '<div id="root"><div class="shell" data-testid="static-shell"><main class="shell-body">' +
+    '<span class="shell-busy" role="progressbar"></span></main><nav class="shell-bar"></nav></div></div>';
+}
+
+/** Runs the early script against an answer of `status` with `answerBody`, and waits for its work. */
+async function runWithAnswer(answerBody: string, status = 200): Promise<void> {
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => Promise.resolve(new Response(answerBody, { status }))),
+  );
+  runEarlyScript({ path: CATALOGUE_PATH, body });
+  await takeEarlyExchange(`${location.origin}${CATALOGUE_PATH}`, body)?.catch(() => undefined);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+describe('the early cards', () => {
+  const cover = (index: number): string => `https://covers.test/${String(index)}.jpg`;
+
+  it('draws the first screen of cards in place of the busy indicator: names as text, checked covers', async () => {
+    showShell();
+    const units: Record<string, unknown>[] = Array.from({ length: 12 }, (_, index) => ({
+      name: `unit ${String(index)}`,
+      coverPicUrl: cover(index),
+    }));
+    units[0] = {
+      name: '<img src=x onerror="alert(1)">',
+      coverPicUrl: 'HTTPS://Covers.test/a b.jpg',
+    };
+    units[1] = { name: null, coverPicUrl: 'javascript:alert(1)' };
+    units[2] = { name: '', coverPicUrl: null };
+    units[3] = { coverPicUrl: '/relative.jpg' };
+    await runWithAnswer(JSON.stringify(units));
+
+    const list = document.querySelector('[data-testid="early-list"]');
+    expect(list?.parentElement?.className).toBe('shell-body');
+    expect(document.querySelector('.shell-busy')).toBeNull();
+    // 768 less the bar of 56 shows 4 cards of 220; 3 more are drawn ahead, as the app draws them.
+    const items = [...document.querySelectorAll<HTMLElement>('.early-item')];
+    expect(items.map((item) => [item.dataset.index, item.style.transform])).toEqual(
+      [0, 1, 2, 3, 4, 5, 6].map((index) => [String(index), `translateY(${String(index * 220)}px)`]),
+    );
+    // The list reaches 51 items past the last on screen (3), like the app's: 12 cards, 42 placeholders.
+    expect(document.querySelector<HTMLElement>('.early-items')?.style.height).toBe(
+      `${String(12 * 220 + 42 * 200)}px`,
+    );
+    const pictures = [...document.querySelectorAll<HTMLElement>('.early-picture')];
+    expect(pictures.map((picture) => picture.style.backgroundImage)).toEqual([
+      'url("https://covers.test/a%20b.jpg")',
+      'none',
+      'none',
+      'none',
+      ...[4, 5, 6].map((index) => `url("${cover(index)}")`),
+    ]);
+    // No element comes from a name: a hostile one is its text. Absent and null give no name.
+    expect(list?.querySelector('img')).toBeNull();
+    expect(pictures.map((picture) => picture.querySelector('.early-name')?.textContent)).toEqual([
+      '<img src=x onerror="alert(1)">',
+      undefined,
+      '',
+      undefined,
+      'unit 4',
+      'unit 5',
+      'unit 6',
+    ]);
+    // Nothing in it takes focus.
+    expect(list?.querySelectorAll('[tabindex], button, a, input')).toHaveLength(0);
+    expect((list as HTMLElement | null)?.tabIndex).toBe(-1);
+  });
+
+  it('draws placeholders after the last unit, as the app does', async () => {
+    showShell();
+    await runWithAnswer(JSON.stringify([{ name: 'only', coverPicUrl: cover(0) }]));
+    const items = [...document.querySelectorAll<HTMLElement>('.early-item')];
+    expect(items.map((item) => item.style.transform)).toEqual(
+      ['0', '220', '420', '620', '820', '1020', '1220'].map((y) => `translateY(${y}px)`),
+    );
+    expect(document.querySelectorAll('.early-card')).toHaveLength(1);
+    expect(document.querySelectorAll('.early-placeholder .shell-busy')).toHaveLength(6);
+  });
+
+  it.each([
+    ['another status', JSON.stringify([{ name: 'a' }]), 503],
+    ['no JSON', '[{', 200],
+    ['no array', JSON.stringify({ name: 'a' }), 200],
+    ['an element that is no object', JSON.stringify([{ name: 'a' }, 'b']), 200],
+    ['a member of another type', JSON.stringify([{ name: 'a' }, { rate: 4.5 }]), 200],
+    ['a byte order mark', `\uFEFF${JSON.stringify([{ name: 'a' }])}`, 200],
+    ['more than 1 MB', JSON.stringify([{ name: 'a'.repeat(1 << 20) }]), 200],
+  ])('keeps the busy indicator for an answer with %s', async (_label, answerBody, status) => {
+    showShell();
+    await runWithAnswer(answerBody, status);
+    expect(document.querySelector('.shell-busy')).not.toBeNull();
+    expect(document.querySelector('[data-testid="early-list"]')).toBeNull();
+    expect(Object.hasOwn(window, EARLY_PAINT_KEY)).toBe(false);
+  });
+
+  it('draws nothing once the app has replaced the shell', async () => {
+    document.body.innerHTML = '<div id="root"><main class="shell-body"></main></div>';
+    await runWithAnswer(JSON.stringify([{ name: 'a', coverPicUrl: cover(0) }]));
+    expect(document.querySelector('[data-testid="early-list"]')).toBeNull();
+    // The covers are still asked for early.
+    expect(document.head.querySelectorAll('link[rel="preload"]')).toHaveLength(1);
+  });
+
+  it('keeps the last card tapped for the app, once; a tap between cards is none', async () => {
+    showShell();
+    await runWithAnswer(JSON.stringify([{ name: 'a' }, { name: 'b' }, { name: 'c' }]));
+    const areas = document.querySelectorAll<HTMLElement>('[data-testid="early-card"]');
+    document.querySelector<HTMLElement>('.early-placeholder')?.click();
+    expect(takeEarlyTap()).toBeUndefined();
+    areas[0]?.click();
+    areas[2]?.querySelector<HTMLElement>('.early-name')?.click();
+    expect(takeEarlyTap()).toBe(2);
+    expect(takeEarlyTap()).toBeUndefined();
+  });
+
+  it('keeps how far the cards were scrolled for the app, once', async () => {
+    showShell();
+    await runWithAnswer(JSON.stringify([{ name: 'a' }, { name: 'b' }]));
+    const list = document.querySelector<HTMLElement>('[data-testid="early-list"]');
+    if (list === null) throw new Error('no early list');
+    expect(takeEarlyScroll()).toBeUndefined();
+    list.scrollTop = 150;
+    list.dispatchEvent(new Event('scroll'));
+    expect(takeEarlyScroll()).toBe(150);
+    expect(takeEarlyScroll()).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'Android',
+      'Mozilla/5.0 (Linux; Android 14; Pixel 7) Chrome/130.0 Mobile Safari/537.36',
+      0,
+      '',
+    ],
+    [
+      'iPhone',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Safari/604.1',
+      5,
+      'early-ios',
+    ],
+    [
+      'iPad as a Mac',
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) Safari/605.1.15',
+      5,
+      'early-ios',
+    ],
+    ['a Mac', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) Safari/605.1.15', 0, ''],
+    ['Windows', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/130.0 Safari/537.36', 0, ''],
+    ['an unknown system', 'Mozilla/5.0 (Unknown) Browser/1.0', 0, 'early-other'],
+  ])('takes the font and overscroll of the app on %s', async (_label, agent, touch, platform) => {
+    vi.stubGlobal('navigator', { userAgent: agent, maxTouchPoints: touch });
+    showShell();
+    await runWithAnswer(JSON.stringify([{ name: 'a' }]));
+    expect(document.querySelector('[data-testid="early-list"]')?.className.trim()).toBe(
+      `early-list ${platform}`.trim(),
+    );
+  });
+});
+
+describe('startAfterEarlyPaint', () => {
+  it('starts at once when no early cards were drawn', () => {
+    const start = vi.fn();
+    startAfterEarlyPaint(start, 300, {});
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts once the early cards are painted, once', async () => {
+    let painted = (): void => undefined;
+    const scope = { [EARLY_PAINT_KEY]: new Promise<void>((resolve) => (painted = resolve)) };
+    const start = vi.fn();
+    startAfterEarlyPaint(start, 10_000, scope);
+    await Promise.resolve();
+    expect(start).not.toHaveBeenCalled();
+    painted();
+    await vi.waitFor(() => {
+      expect(start).toHaveBeenCalledTimes(1);
+    });
+    expect(Object.hasOwn(scope, EARLY_PAINT_KEY)).toBe(false);
+  });
+
+  it('starts after the limit when the covers never come, and not again later', async () => {
+    vi.useFakeTimers();
+    try {
+      let painted = (): void => undefined;
+      const scope = { [EARLY_PAINT_KEY]: new Promise<void>((resolve) => (painted = resolve)) };
+      const start = vi.fn();
+      startAfterEarlyPaint(start, 300, scope);
+      vi.advanceTimersByTime(299);
+      expect(start).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(start).toHaveBeenCalledTimes(1);
+      painted();
+      await vi.runAllTimersAsync();
+      expect(start).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('takeEarlyExchange', () => {
   const address = 'https://api.example.test/allunit';
 
@@ -161,6 +375,17 @@ describe('takeEarlyExchange', () => {
     const scope = { [EARLY_EXCHANGE_KEY]: early };
     expect(takeEarlyExchange(address, body, scope)).toBeUndefined();
     expect(Object.hasOwn(scope, EARLY_EXCHANGE_KEY)).toBe(false);
+  });
+
+  it('drops a kept tap and scroll along with an exchange for another request', () => {
+    const scope = {
+      [EARLY_EXCHANGE_KEY]: { address: `${address}/other`, body },
+      [EARLY_TAP_KEY]: 1,
+      [EARLY_SCROLL_KEY]: 300,
+    };
+    expect(takeEarlyExchange(address, body, scope)).toBeUndefined();
+    expect(takeEarlyTap(scope)).toBeUndefined();
+    expect(takeEarlyScroll(scope)).toBeUndefined();
   });
 
   it('gives nothing when the page sent no early request', () => {

@@ -23,6 +23,7 @@ import { createRoot } from 'react-dom/client';
 
 import { PicCardList } from './discover_page';
 import { PageModel } from './model';
+import { startAfterEarlyPaint } from './platform/early_exchange';
 import { ModelScope } from './platform/model_scope';
 import { Navigator } from './platform/navigator';
 import { installDiagnostics } from './player/diagnostics';
@@ -224,4 +225,6 @@ export function main(): void {
   createRoot(root).render(app);
 }
 
-if (import.meta.env.MODE !== 'test' && document.getElementById('root') !== null) main();
+if (import.meta.env.MODE !== 'test' && document.getElementById('root') !== null) {
+  startAfterEarlyPaint(main);
+}

@@ -8,6 +8,21 @@
 /** The name under which the early script leaves its exchange on `window`. */
 export const EARLY_EXCHANGE_KEY = 'lessonAppEarlyCatalogue';
 
+/** The name under which the early script leaves the index of a card tapped before the app ran. */
+export const EARLY_TAP_KEY = 'lessonAppEarlyTap';
+
+/** The name under which the early script leaves how far its cards were scrolled before the app ran. */
+export const EARLY_SCROLL_KEY = 'lessonAppEarlyScroll';
+
+/**
+ * The name under which the early script leaves a promise that settles once the cards it drew
+ * have been painted with their covers.
+ */
+export const EARLY_PAINT_KEY = 'lessonAppEarlyPaint';
+
+/** How long the app holds its first render at most for the early cards' covers to be painted. */
+export const EARLY_PAINT_WAIT_MS = 300;
+
 /** The `<meta name>` that carries the early request's settings into the page. */
 export const EARLY_REQUEST_META = 'catalogue-request';
 
@@ -40,6 +55,63 @@ export function takeEarlyExchange(
   const sentTo: unknown = Reflect.get(early, 'address');
   const sentBody: unknown = Reflect.get(early, 'body');
   const answer: unknown = Reflect.get(early, 'answer');
-  if (sentTo !== address || sentBody !== body || !(answer instanceof Promise)) return undefined;
+  if (sentTo !== address || sentBody !== body || !(answer instanceof Promise)) {
+    // The early cards came from another request than the app's: a tap on them means nothing.
+    Reflect.deleteProperty(scope, EARLY_TAP_KEY);
+    Reflect.deleteProperty(scope, EARLY_SCROLL_KEY);
+    return undefined;
+  }
   return answer as Promise<ReadAnswer>;
+}
+
+/**
+ * The index of the card that was tapped among the cards the early script drew before the app
+ * had rendered, else undefined; taken away, so it is handed out at most once.
+ */
+export function takeEarlyTap(scope: object = globalThis): number | undefined {
+  if (!Object.hasOwn(scope, EARLY_TAP_KEY)) return undefined;
+  const tapped: unknown = Reflect.get(scope, EARLY_TAP_KEY);
+  Reflect.deleteProperty(scope, EARLY_TAP_KEY);
+  return typeof tapped === 'number' && Number.isInteger(tapped) && tapped >= 0 ? tapped : undefined;
+}
+
+/**
+ * How far the early script's cards were scrolled before the app had rendered, else undefined;
+ * taken away, so it is handed out at most once.
+ */
+export function takeEarlyScroll(scope: object = globalThis): number | undefined {
+  if (!Object.hasOwn(scope, EARLY_SCROLL_KEY)) return undefined;
+  const offset: unknown = Reflect.get(scope, EARLY_SCROLL_KEY);
+  Reflect.deleteProperty(scope, EARLY_SCROLL_KEY);
+  return typeof offset === 'number' && Number.isFinite(offset) && offset > 0 ? offset : undefined;
+}
+
+/**
+ * Calls `start` once the cards that the early script drew have been painted with their covers,
+ * or after `limitMs` at most; at once where it drew none. The app's first render is a long task:
+ * held back this little, it does not delay the frame that shows the first screen's pictures,
+ * and it replaces the early cards without a visible change all the same.
+ */
+export function startAfterEarlyPaint(
+  start: () => void,
+  limitMs: number = EARLY_PAINT_WAIT_MS,
+  scope: object = globalThis,
+): void {
+  const painted: unknown = Object.hasOwn(scope, EARLY_PAINT_KEY)
+    ? Reflect.get(scope, EARLY_PAINT_KEY)
+    : undefined;
+  Reflect.deleteProperty(scope, EARLY_PAINT_KEY);
+  if (!(painted instanceof Promise)) {
+    start();
+    return;
+  }
+  let started = false;
+  const once = (): void => {
+    if (started) return;
+    started = true;
+    clearTimeout(timer);
+    start();
+  };
+  const timer = setTimeout(once, limitMs);
+  painted.then(once, once);
 }
