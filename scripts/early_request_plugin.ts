@@ -1,14 +1,16 @@
 /**
- * Build plugin for the page's early catalogue request: emits `src/platform/early_request.js`
- * as a hashed asset and puts it at the top of the head, before the app's module script, with
- * the request it is to send in a `<meta name="catalogue-request">` above it. The address and
- * body come from the same settings of the build as the app's own request (`VITE_SERVER_BASE_URL`,
- * `VITE_SID`, `VITE_UID`); unset, the address is the endpoint path on the page's own origin.
- * Only the production build has the early request; the dev server leaves the app to send its own.
+ * Build plugin for the page's early catalogue request: emits `src/platform/early_request.js`,
+ * minified, as a hashed asset and puts it at the top of the head, before the app's module
+ * script, with the request it is to send in a `<meta name="catalogue-request">` above it. The
+ * address and body come from the same settings of the build as the app's own request
+ * (`VITE_SERVER_BASE_URL`, `VITE_SID`, `VITE_UID`); unset, the address is the endpoint path on
+ * the page's own origin. Only the production build has the early request; the dev server leaves
+ * the app to send its own.
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import { transformSync } from 'esbuild';
 import type { Plugin } from 'vite';
 
 import { EARLY_REQUEST_META } from '../src/platform/early_exchange.ts';
@@ -44,7 +46,13 @@ export function earlyRequest(): Plugin {
       base = config.base;
     },
     buildStart() {
-      this.emitFile({ type: 'asset', name: assetName, source: readFileSync(scriptFile, 'utf8') });
+      // Emitted as an asset, which the bundler leaves as it is: minified here, as the app's code is.
+      const { code } = transformSync(readFileSync(scriptFile, 'utf8'), {
+        loader: 'js',
+        minify: true,
+        legalComments: 'none',
+      });
+      this.emitFile({ type: 'asset', name: assetName, source: code });
     },
     transformIndexHtml: {
       order: 'post',
