@@ -56,6 +56,57 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+/**
+ * The page's module script (`src/start.ts`) imports the app on demand, once the early cards are
+ * painted: this puts the app's chunk and the chunks it imports into the page as modulepreload
+ * links (and its styles as the page's own), so that they are fetched and compiled along with the
+ * page, as the module script's own imports are, and only their running waits.
+ */
+function preloadApp(): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-app',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const chunks = Object.values(context.bundle ?? {}).flatMap((file) =>
+          file.type === 'chunk' ? [file] : [],
+        );
+        const app = chunks.find(
+          (chunk) =>
+            chunk.isDynamicEntry && /[\\/]src[\\/]main\.tsx$/.test(chunk.facadeModuleId ?? ''),
+        );
+        if (app === undefined) throw new Error('preload: no chunk of the app (src/main.tsx)');
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const files: string[] = [];
+        const visit = (fileName: string): void => {
+          if (files.includes(fileName)) return;
+          files.push(fileName);
+          for (const imported of byName.get(fileName)?.imports ?? []) visit(imported);
+        };
+        visit(app.fileName);
+        const styles = files.flatMap((fileName) => [
+          ...(byName.get(fileName)?.viteMetadata?.importedCss ?? []),
+        ]);
+        const fresh = (fileName: string): boolean => !html.includes(`${base}${fileName}"`);
+        const links = [
+          ...files
+            .filter(fresh)
+            .map((fileName) => `<link rel="modulepreload" crossorigin href="${base}${fileName}">`),
+          ...styles
+            .filter(fresh)
+            .map((fileName) => `<link rel="stylesheet" crossorigin href="${base}${fileName}">`),
+        ];
+        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
 // ---- Installable app: web app manifest and service worker ---------------------------------
 // The worker keeps the app's own shell (the page, its scripts and styles, fonts and icons) for
 // an offline start. It answers nothing else: the catalogue POST, cover pictures and video
@@ -112,7 +163,7 @@ const _pwa = VitePWA({
 export default defineConfig({
   // Relative addresses, so the built app works from any path of a static host.
   base: './',
-  plugins: [react(), earlyRequest(), contentSecurityPolicyMeta(), _pwa],
+  plugins: [react(), earlyRequest(), preloadApp(), contentSecurityPolicyMeta(), _pwa],
   build: {
     target: 'es2022',
     sourcemap: true,

@@ -23,7 +23,6 @@ import { createRoot } from 'react-dom/client';
 
 import { PicCardList } from './discover_page';
 import { PageModel } from './model';
-import { startAfterEarlyPaint } from './platform/early_exchange';
 import { ModelScope } from './platform/model_scope';
 import { Navigator } from './platform/navigator';
 import { installDiagnostics } from './player/diagnostics';
@@ -223,8 +222,4 @@ export function main(): void {
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element to start the app in');
   createRoot(root).render(app);
-}
-
-if (import.meta.env.MODE !== 'test' && document.getElementById('root') !== null) {
-  startAfterEarlyPaint(main);
 }

@@ -86,22 +86,42 @@ export function takeEarlyScroll(scope: object = globalThis): number | undefined 
   return typeof offset === 'number' && Number.isFinite(offset) && offset > 0 ? offset : undefined;
 }
 
+/** The early script's paint promise, while it is left on `scope`. */
+function earlyPaint(scope: object): Promise<unknown> | undefined {
+  const painted: unknown = Object.hasOwn(scope, EARLY_PAINT_KEY)
+    ? Reflect.get(scope, EARLY_PAINT_KEY)
+    : undefined;
+  return painted instanceof Promise ? painted : undefined;
+}
+
+/** The early exchange's answer, left in place for the app to take over, while there is one. */
+function earlyAnswer(scope: object): Promise<unknown> | undefined {
+  const early: unknown = Object.hasOwn(scope, EARLY_EXCHANGE_KEY)
+    ? Reflect.get(scope, EARLY_EXCHANGE_KEY)
+    : undefined;
+  if (typeof early !== 'object' || early === null) return undefined;
+  const answer: unknown = Reflect.get(early, 'answer');
+  return answer instanceof Promise ? answer : undefined;
+}
+
 /**
  * Calls `start` once the cards that the early script drew have been painted with their covers,
- * or after `limitMs` at most; at once where it drew none. The app's first render is a long task:
- * held back this little, it does not delay the frame that shows the first screen's pictures,
- * and it replaces the early cards without a visible change all the same.
+ * or after `limitMs` at most. While the early answer is still on its way, it waits for that
+ * answer first: once it is in, the script draws its cards at once (or none, for an answer it
+ * does not take), and `start` waits for their paint within the same limit. Where there is no
+ * early exchange and no early cards, it calls `start` at once. Running the app and its first
+ * render are long tasks: held back this little, they do not delay the frame that shows the first
+ * screen's pictures, and the app replaces the early cards without a visible change all the same.
  */
 export function startAfterEarlyPaint(
   start: () => void,
   limitMs: number = EARLY_PAINT_WAIT_MS,
   scope: object = globalThis,
 ): void {
-  const painted: unknown = Object.hasOwn(scope, EARLY_PAINT_KEY)
-    ? Reflect.get(scope, EARLY_PAINT_KEY)
-    : undefined;
-  Reflect.deleteProperty(scope, EARLY_PAINT_KEY);
-  if (!(painted instanceof Promise)) {
+  const painted = earlyPaint(scope);
+  const answer = painted === undefined ? earlyAnswer(scope) : undefined;
+  if (painted === undefined && answer === undefined) {
+    Reflect.deleteProperty(scope, EARLY_PAINT_KEY);
     start();
     return;
   }
@@ -110,8 +130,21 @@ export function startAfterEarlyPaint(
     if (started) return;
     started = true;
     clearTimeout(timer);
+    Reflect.deleteProperty(scope, EARLY_PAINT_KEY);
     start();
   };
   const timer = setTimeout(once, limitMs);
-  painted.then(once, once);
+  if (painted !== undefined) {
+    painted.then(once, once);
+    return;
+  }
+  // The script draws its cards in the microtasks that follow the answer: a task later they are
+  // drawn, or none will be.
+  answer?.then(() => {
+    setTimeout(() => {
+      const drawn = earlyPaint(scope);
+      if (drawn === undefined) once();
+      else drawn.then(once, once);
+    }, 0);
+  }, once);
 }

@@ -295,23 +295,23 @@
       then();
     });
   }
-  // The page's first layout, done as soon as the page is parsed, while the answer is on its way:
-  // it takes a while, and done later, it would hold up the covers' requests, which need it.
-  whenParsed(listHeight);
   answer
     .then(function (read) {
       if (read.status !== 200 || read.body.length > largestAnswer) return;
       var units = readUnits(read.body);
       if (units === undefined) return;
       // The covers are asked for at once, for the window less the bottom bar, without waiting for
-      // the page to be parsed. Their requests leave in a microtask, so the rest waits for one.
-      var covers = firstCovers(units, Math.max(0, window.innerHeight - bottomBar));
+      // the page to be parsed or laid out: the window's outer height needs no layout, where its
+      // inner height, on a phone, does, and the page's first layout takes a while. Their requests
+      // leave in a microtask, so the rest waits for one.
+      var windowHeight = window.outerHeight > 0 ? window.outerHeight : window.innerHeight;
+      var covers = firstCovers(units, Math.max(0, windowHeight - bottomBar));
       var loads = new Map();
       for (var href of covers) loads.set(href, loadCover(href));
       return Promise.resolve().then(function () {
-        preloadCovers(covers);
         whenParsed(function () {
           var height = listHeight();
+          preloadCovers(firstCovers(units, height));
           // Once the app has rendered, the shell is gone and the app draws the cards itself.
           if (shellBody() !== null) drawCards(units, height, loads);
         });
