@@ -355,6 +355,76 @@ describe('startAfterEarlyPaint', () => {
   });
 });
 
+describe('startAfterEarlyPaint while the early answer is on its way', () => {
+  function pending(): { promise: Promise<unknown>; settle: (ok: boolean) => void } {
+    let settle: (ok: boolean) => void = () => undefined;
+    const promise = new Promise((resolve, reject) => {
+      settle = (ok) => {
+        if (ok) resolve(undefined);
+        else reject(new Error('no answer'));
+      };
+    });
+    promise.catch(() => undefined);
+    return { promise, settle };
+  }
+
+  it('waits for the answer, then for the paint of the cards drawn from it', async () => {
+    const answer = pending();
+    const paint = pending();
+    const scope: Record<string, unknown> = { [EARLY_EXCHANGE_KEY]: { answer: answer.promise } };
+    const start = vi.fn();
+    startAfterEarlyPaint(start, 10_000, scope);
+    // The early script draws its cards as the answer comes in.
+    void answer.promise.then(() => (scope[EARLY_PAINT_KEY] = paint.promise));
+    answer.settle(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(start).not.toHaveBeenCalled();
+    paint.settle(true);
+    await vi.waitFor(() => {
+      expect(start).toHaveBeenCalledTimes(1);
+    });
+    // The exchange stays for the app to take over; the paint is gone.
+    expect(Object.hasOwn(scope, EARLY_EXCHANGE_KEY)).toBe(true);
+    expect(Object.hasOwn(scope, EARLY_PAINT_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['an answer that draws no cards', true],
+    ['a failed answer', false],
+  ])('starts soon after %s', async (_, ok) => {
+    const answer = pending();
+    const start = vi.fn();
+    startAfterEarlyPaint(start, 10_000, { [EARLY_EXCHANGE_KEY]: { answer: answer.promise } });
+    await Promise.resolve();
+    expect(start).not.toHaveBeenCalled();
+    answer.settle(ok);
+    await vi.waitFor(() => {
+      expect(start).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('counts its limit from its call, across the answer and the paint', async () => {
+    vi.useFakeTimers();
+    try {
+      const answer = pending();
+      const scope: Record<string, unknown> = { [EARLY_EXCHANGE_KEY]: { answer: answer.promise } };
+      const start = vi.fn();
+      startAfterEarlyPaint(start, 300, scope);
+      await vi.advanceTimersByTimeAsync(200);
+      scope[EARLY_PAINT_KEY] = pending().promise;
+      answer.settle(true);
+      await vi.advanceTimersByTimeAsync(99);
+      expect(start).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(start).toHaveBeenCalledTimes(1);
+      await vi.runAllTimersAsync();
+      expect(start).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('takeEarlyExchange', () => {
   const address = 'https://api.example.test/allunit';
 
