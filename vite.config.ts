@@ -166,6 +166,12 @@ export default defineConfig({
   plugins: [react(), earlyRequest(), preloadApp(), contentSecurityPolicyMeta(), _pwa],
   build: {
     target: 'es2022',
+    modulePreload: {
+      // The app's chunks and styles are in the page already (preloadApp): the module script's
+      // import of the app needs no preloading of its own.
+      resolveDependencies: (fileName, dependencies, { hostType }) =>
+        hostType === 'js' && /(^|\/)main-[^/]*\.js$/.test(fileName) ? [] : dependencies,
+    },
     sourcemap: true,
     // hls.js alone is over 500 kB; it is fetched only when an HLS stream is played and never
     // belongs to the first load, so its size is no reason to warn.
