@@ -269,7 +269,11 @@
     );
     if (busy !== null) busy.remove();
     body.appendChild(list);
-    window[paintKey] = painted(covers, loads);
+    // Once painted, the page is laid out, and the list's own height is at hand without a layout
+    // of its own for the preload links.
+    window[paintKey] = painted(covers, loads).then(function () {
+      preloadCovers(firstCovers(units, listHeight()));
+    });
   }
   // Settles once the covers drawn here have loaded (or failed) and a frame has been drawn with
   // them: the app holds its first render until then, so that its work does not hold up that frame.
@@ -304,16 +308,19 @@
       // the page to be parsed or laid out: the window's outer height needs no layout, where its
       // inner height, on a phone, does, and the page's first layout takes a while. Their requests
       // leave in a microtask, so the rest waits for one.
+      // The cards are drawn for that height too: the list's own height would need the page's
+      // first layout at once, and done here it holds up the frame that shows them. The covers the
+      // list shows get preload links, which keep them at hand until the app's cards use them.
       var windowHeight = window.outerHeight > 0 ? window.outerHeight : window.innerHeight;
-      var covers = firstCovers(units, Math.max(0, windowHeight - bottomBar));
+      var height = Math.max(0, windowHeight - bottomBar);
+      var covers = firstCovers(units, height);
       var loads = new Map();
       for (var href of covers) loads.set(href, loadCover(href));
       return Promise.resolve().then(function () {
         whenParsed(function () {
-          var height = listHeight();
-          preloadCovers(firstCovers(units, height));
           // Once the app has rendered, the shell is gone and the app draws the cards itself.
           if (shellBody() !== null) drawCards(units, height, loads);
+          else preloadCovers(firstCovers(units, listHeight()));
         });
       });
     })
