@@ -20,7 +20,7 @@ export const EARLY_SCROLL_KEY = 'lessonAppEarlyScroll';
  */
 export const EARLY_PAINT_KEY = 'lessonAppEarlyPaint';
 
-/** How long the app holds its first render at most for the early cards' covers to be painted. */
+/** How long the app waits at most, to run and render, for the early cards' covers to be painted. */
 export const EARLY_PAINT_WAIT_MS = 300;
 
 /** The `<meta name>` that carries the early request's settings into the page. */

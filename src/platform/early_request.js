@@ -276,7 +276,7 @@
     });
   }
   // Settles once the covers drawn here have loaded (or failed) and a frame has been drawn with
-  // them: the app holds its first render until then, so that its work does not hold up that frame.
+  // them: the app's code waits to run until then, so that its work does not hold up that frame.
   function painted(covers, loads) {
     var loaded = covers.map(function (href) {
       return loads.get(href) || loadCover(href);
