@@ -32,6 +32,9 @@ test('shows a busy indicator until the catalogue comes, then the cards in catalo
   const busy = page.getByRole('progressbar');
   await expect(busy).toHaveCount(1);
   await expect(cards(page)).toHaveCount(0);
+  // The app's own indicator: the page's shell shows one in the same place until the app has run.
+  await expect(page.getByTestId('static-shell')).toHaveCount(0);
+  await expect(busy).toHaveCount(1);
   // Centred in the space above the bottom bar.
   const viewport = page.viewportSize();
   const busyBox = await busy.boundingBox();
