@@ -14,7 +14,12 @@ import { useLayoutLifetime } from './platform/use_lifetime';
 import type { NavigatorHandle, PreparedPage } from './platform/navigator';
 import { networkAddress } from './platform/network_address';
 import { platformTraits } from './platform/target_platform';
-import { prefetchEngineCode, preconnectStream, warmStart } from './player/warm_start';
+import {
+  loadEngineCode,
+  prefetchEngineCode,
+  preconnectStream,
+  warmStart,
+} from './player/warm_start';
 import { CatalogueConnectionError, getAllUnits } from './server_interface';
 import type { UnitModel } from './server_interface';
 
@@ -83,8 +88,9 @@ let _playPage: _PlayPageModule['PlayPage'] | undefined;
  * asks at once, so a tap finds it ready. A load that fails is tried again by the next ask.
  */
 export function loadPlayPage(): Promise<_PlayPageModule> {
-  _playPageCode ??= import('./play_page').then(
-    (code) => {
+  // The engine code comes with it, so that a finger on a card makes its engine at once.
+  _playPageCode ??= Promise.all([import('./play_page'), loadEngineCode()]).then(
+    ([code]) => {
       _playPage = code.PlayPage;
       // The page's services come with its first mount: fetched now, they cost the tap nothing.
       code.preloadPageServices();

@@ -304,3 +304,25 @@ describe('preconnectStream', () => {
     ]);
   });
 });
+
+describe('the default engine', () => {
+  it('warms a stream as soon as the engine code has come, and at once when it is in', async () => {
+    // A fresh copy of the module: its engine code not yet loaded.
+    vi.resetModules();
+    const fresh = await import('./warm_start');
+    const warm = new fresh.WarmStart();
+
+    warm.warm(URL_A);
+    const waited = warm.take(URL_A, () => undefined);
+    expect(waited).toBeInstanceOf(Promise);
+    const first = await waited;
+    expect(first?.element.src).toBe(URL_A);
+
+    warm.warm(URL_B);
+    const atOnce = warm.take(URL_B, () => undefined);
+    expect(atOnce).not.toBeInstanceOf(Promise);
+    expect((atOnce as Engine | undefined)?.element.src).toBe(URL_B);
+    first?.destroy();
+    (atOnce as Engine | undefined)?.destroy();
+  });
+});

@@ -9,12 +9,43 @@
  * reports before a controller takes it is kept, the latest of each kind, and handed over with
  * it; a warm that has failed is not handed over, so the controller makes a fresh engine and sees
  * the failure for itself.
+ *
+ * The engine code is not part of the home screen's first load: it comes with the play page's
+ * code, which the list fetches once the page has loaded and the browser is idle, long before a
+ * finger usually lands, so the engine is then made at once. A finger that lands before the code
+ * is in warms the stream as soon as it has come.
  */
 import { preconnect } from 'react-dom';
 
 import { networkAddress } from '../platform/network_address';
-import { createEngine, preloadEngine } from './engines';
 import type { Engine, EngineEvent, EngineEventHandler, EngineFactory } from './engines';
+
+type _EngineCode = typeof import('./engines');
+
+let _engineCode: _EngineCode | undefined;
+let _engineCodeLoad: Promise<_EngineCode> | undefined;
+
+/** Loads the engine code, once; a load that fails is tried again by the next ask. */
+export function loadEngineCode(): Promise<_EngineCode> {
+  _engineCodeLoad ??= import('./engines').then(
+    (code) => {
+      _engineCode = code;
+      return code;
+    },
+    (error: unknown) => {
+      _engineCodeLoad = undefined;
+      throw error;
+    },
+  );
+  return _engineCodeLoad;
+}
+
+/** The default engine for an address: made at once where the engine code is in, else once it is. */
+export const createEngineWhenLoaded: EngineFactory = (url, onEvent) => {
+  const code = _engineCode;
+  if (code !== undefined) return code.createEngine(url, onEvent);
+  return loadEngineCode().then((loaded) => loaded.createEngine(url, onEvent));
+};
 
 /** How long a warmed stream waits for the tap's click before it is dropped. */
 export const WARM_EXPIRY_MS = 1000;
@@ -108,7 +139,7 @@ export class WarmStart {
   private lastScrollAt = Number.NEGATIVE_INFINITY;
 
   constructor(
-    private readonly makeEngine: EngineFactory = createEngine,
+    private readonly makeEngine: EngineFactory = createEngineWhenLoaded,
     private readonly now: () => number = () => performance.now(),
   ) {}
 
@@ -241,7 +272,7 @@ export class WarmStart {
    * An engine factory for a controller: the warmed engine for its address, once, else a fresh
    * one from `fallback`.
    */
-  engineFactory(fallback: EngineFactory = createEngine): EngineFactory {
+  engineFactory(fallback: EngineFactory = createEngineWhenLoaded): EngineFactory {
     return (url, onEvent) => {
       const taken = this.take(url, onEvent);
       if (taken === undefined) return fallback(url, onEvent);
@@ -328,7 +359,12 @@ export function prefetchEngineCode(url: string | undefined): void {
   if (_isEngineCodeAsked || href === undefined || !_isHls(href)) return;
   _isEngineCodeAsked = true;
   const load = (): void => {
-    preloadEngine(href);
+    loadEngineCode().then(
+      (code) => {
+        code.preloadEngine(href);
+      },
+      () => undefined,
+    );
   };
   const whenIdle = (): void => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
