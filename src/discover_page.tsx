@@ -1,7 +1,6 @@
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Theme } from '@mui/material/styles';
@@ -159,6 +158,23 @@ function _onCardTapped(unit: UnitModel, navigator: NavigatorHandle, card: Elemen
   );
 }
 
+/**
+ * The card's surface: the toolkit's card (a paper of elevation 1, rounded) in plain styles, with
+ * the paper's lighter overlay in the dark scheme.
+ */
+const _cardSx = (theme: Theme) => ({
+  mt: '20px',
+  bgcolor: 'background.paper',
+  color: 'text.primary',
+  borderRadius: 1,
+  boxShadow: 1,
+  backgroundImage:
+    theme.palette.mode === 'dark'
+      ? 'linear-gradient(rgba(255, 255, 255, 0.05), rgba(255, 255, 255, 0.05))'
+      : undefined,
+  transition: theme.transitions.create('box-shadow'),
+});
+
 /** One unit: its cover across the full width, 200 high, with its name over it, below a grey strip. */
 export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
   const navigator = useNavigator();
@@ -168,7 +184,7 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
   return (
     // flow-root keeps the card's top margin inside the grey box, where it shows as the strip.
     <Box sx={{ bgcolor: '#9E9E9E', display: 'flow-root' }}>
-      <Card sx={{ mt: '20px', overflow: 'visible' }}>
+      <Box sx={_cardSx}>
         <CardActionArea
           data-testid="pic-card"
           aria-label={name !== undefined && name !== '' ? name : 'Unit'}
@@ -235,7 +251,7 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
             )}
           </Box>
         </CardActionArea>
-      </Card>
+      </Box>
     </Box>
   );
 }
