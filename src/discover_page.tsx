@@ -1,7 +1,6 @@
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CardActionArea from '@mui/material/CardActionArea';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Theme } from '@mui/material/styles';
 import type { KeyboardEvent, ReactNode } from 'react';
@@ -14,11 +13,11 @@ import type { NavigatorHandle, PreparedPage } from './platform/navigator';
 import { networkAddress } from './platform/network_address';
 import { platformTraits } from './platform/target_platform';
 import {
-  loadEngineCode,
+  cardWarmStart,
+  loadWarmStart,
   prefetchEngineCode,
   preconnectStream,
-  warmStart,
-} from './player/warm_start';
+} from './player/card_warm_start';
 import { CatalogueConnectionError, getAllUnits } from './server_interface';
 import type { UnitModel } from './server_interface';
 
@@ -87,8 +86,8 @@ let _playPage: _PlayPageModule['PlayPage'] | undefined;
  * asks at once, so a tap finds it ready. A load that fails is tried again by the next ask.
  */
 export function loadPlayPage(): Promise<_PlayPageModule> {
-  // The engine code comes with it, so that a finger on a card makes its engine at once.
-  _playPageCode ??= Promise.all([import('./play_page'), loadEngineCode()]).then(
+  // The warm start's code comes with it, so that a finger on a card makes its engine at once.
+  _playPageCode ??= Promise.all([import('./play_page'), loadWarmStart()]).then(
     ([code]) => {
       _playPage = code.PlayPage;
       // The page's services come with its first mount: fetched now, they cost the tap nothing.
@@ -118,10 +117,10 @@ function _playPageOptions(card: Element) {
  */
 function _prepareCard(unit: UnitModel, navigator: NavigatorHandle, card: Element): void {
   const PlayPage = _playPage;
-  if (PlayPage === undefined || warmStart.warmedUrl === undefined) return;
+  if (PlayPage === undefined || cardWarmStart.warmedUrl === undefined) return;
   const page = navigator.prepare(() => <PlayPage unit={unit} />, _playPageOptions(card));
   const prepared = { unit, page };
-  const isHeld = warmStart.holdWhileWarm(() => {
+  const isHeld = cardWarmStart.holdWhileWarm(() => {
     page.drop();
     if (_prepared === prepared) _prepared = undefined;
   });
@@ -135,7 +134,7 @@ function _prepareCard(unit: UnitModel, navigator: NavigatorHandle, card: Element
 function _onCardTapped(unit: UnitModel, navigator: NavigatorHandle, card: Element): void {
   console.log('Card tapped.');
   // The stream warmed by the finger on this card waits for the play page to take it.
-  warmStart.claim(unit.videoUrl);
+  cardWarmStart.claim(unit.videoUrl);
   const prepared = _prepared;
   _prepared = undefined;
   if (prepared?.unit === unit && prepared.page.open()) return;
@@ -152,7 +151,7 @@ function _onCardTapped(unit: UnitModel, navigator: NavigatorHandle, card: Elemen
       open(code.PlayPage);
     },
     (error: unknown) => {
-      warmStart.cancel();
+      cardWarmStart.cancel();
       console.error('The play page could not be loaded', error);
     },
   );
@@ -175,6 +174,29 @@ const _cardSx = (theme: Theme) => ({
   transition: theme.transitions.create('box-shadow'),
 });
 
+/**
+ * The card action area's highlight: a layer in the text colour over the whole button, faint
+ * under the mouse and stronger with keyboard focus.
+ */
+const _focusHighlightSx = (theme: Theme) => ({
+  overflow: 'hidden',
+  pointerEvents: 'none',
+  position: 'absolute',
+  top: 0,
+  right: 0,
+  bottom: 0,
+  left: 0,
+  borderRadius: 'inherit',
+  opacity: 0,
+  backgroundColor: 'currentcolor',
+  transition: theme.transitions.create('opacity', { duration: theme.transitions.duration.short }),
+  'button:hover > &': {
+    opacity: theme.palette.action.hoverOpacity,
+    '@media (hover: none)': { opacity: 0 },
+  },
+  'button.Mui-focusVisible > &': { opacity: theme.palette.action.focusOpacity },
+});
+
 /** One unit: its cover across the full width, 200 high, with its name over it, below a grey strip. */
 export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
   const navigator = useNavigator();
@@ -185,25 +207,30 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
     // flow-root keeps the card's top margin inside the grey box, where it shows as the strip.
     <Box sx={{ bgcolor: '#9E9E9E', display: 'flow-root' }}>
       <Box sx={_cardSx}>
-        <CardActionArea
+        <ButtonBase
           data-testid="pic-card"
           aria-label={name !== undefined && name !== '' ? name : 'Unit'}
           onPointerDown={(event) => {
             // The stream starts loading with the finger, ahead of the tap's click.
-            warmStart.pointerDown(unit.videoUrl, event);
+            cardWarmStart.pointerDown(unit.videoUrl, event);
             void loadPlayPage().catch(() => undefined);
             _prepareCard(unit, navigator, event.currentTarget);
           }}
           onPointerMove={(event) => {
-            warmStart.pointerMove(event);
+            cardWarmStart.pointerMove(event);
           }}
           onPointerCancel={(event) => {
-            warmStart.pointerCancel(event);
+            cardWarmStart.pointerCancel(event);
           }}
           onClick={(event) => {
             _onCardTapped(unit, navigator, event.currentTarget);
           }}
           sx={{
+            // The toolkit's card action area: the whole card is one button.
+            display: 'block',
+            textAlign: 'inherit',
+            borderRadius: 'inherit',
+            width: '100%',
             // A button takes the browser's control font, not the page's: the name is to be
             // written in the text style around it.
             font: 'inherit',
@@ -250,7 +277,8 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
               </Box>
             )}
           </Box>
-        </CardActionArea>
+          <Box component="span" sx={_focusHighlightSx} />
+        </ButtonBase>
       </Box>
     </Box>
   );
@@ -416,7 +444,7 @@ function UnitList({
     };
     // A moving list means the finger on a card was no tap: its warmed stream is dropped.
     const onScroll = (): void => {
-      warmStart.listScrolled();
+      cardWarmStart.listScrolled();
       measure();
     };
     // Scrolled as the page's early cards were, before the first measure draws what is there.

@@ -11,7 +11,7 @@ import { FOCUS_RING_SX } from './platform/focus_ring';
 import { useIsPreparedPage, useNavigator } from './platform/navigator';
 import type { NavigatorHandle } from './platform/navigator';
 import { useLayoutLifetime } from './platform/use_lifetime';
-import { createEngine, preloadEngine } from './player/engines';
+import { preloadEngine } from './player/engines';
 import { MediaController } from './player/media_controller';
 import { PlayerView } from './player/player_view';
 import { usePageServices } from './player/use_page_services';
@@ -39,9 +39,7 @@ function usePlayPageState(videoUrl: string | undefined, isPrepared: boolean): _P
   // and drop one result, which would leave a controller nobody releases.
   if (controllerRef.current === null) {
     // The stream the finger warmed on the card, if it is this unit's, is taken over as it is.
-    controllerRef.current = new MediaController({
-      engineFactory: warmStart.engineFactory(createEngine),
-    });
+    controllerRef.current = new MediaController({ engineFactory: warmStart.engineFactory() });
     // The stream's engine code starts on its way with the page, ahead of the first insertion.
     preloadEngine(videoUrl);
   }

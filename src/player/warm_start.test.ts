@@ -11,8 +11,8 @@ import {
   TAP_SLOP_PX,
   WARM_EXPIRY_MS,
   WarmStart,
-  preconnectStream,
 } from './warm_start';
+import { preconnectStream } from './card_warm_start';
 
 const URL_A = 'http://127.0.0.1:9/media/a.mp4';
 const URL_B = 'http://127.0.0.1:9/media/b.mp4';
@@ -305,24 +305,22 @@ describe('preconnectStream', () => {
   });
 });
 
-describe('the default engine', () => {
-  it('warms a stream as soon as the engine code has come, and at once when it is in', async () => {
-    // A fresh copy of the module: its engine code not yet loaded.
+describe('cardWarmStart', () => {
+  it('warms nothing before the warm-start code is in, and makes the engine at once after', async () => {
+    // A fresh copy of the modules: the warm start's code not yet loaded.
     vi.resetModules();
-    const fresh = await import('./warm_start');
-    const warm = new fresh.WarmStart();
+    const cards = await import('./card_warm_start');
 
-    warm.warm(URL_A);
-    const waited = warm.take(URL_A, () => undefined);
-    expect(waited).toBeInstanceOf(Promise);
-    const first = await waited;
-    expect(first?.element.src).toBe(URL_A);
+    cards.cardWarmStart.pointerDown(URL_A, finger());
+    expect(cards.cardWarmStart.warmedUrl).toBeUndefined();
+    expect(cards.cardWarmStart.holdWhileWarm(() => undefined)).toBe(false);
 
-    warm.warm(URL_B);
-    const atOnce = warm.take(URL_B, () => undefined);
-    expect(atOnce).not.toBeInstanceOf(Promise);
-    expect((atOnce as Engine | undefined)?.element.src).toBe(URL_B);
-    first?.destroy();
-    (atOnce as Engine | undefined)?.destroy();
+    const code = await cards.loadWarmStart();
+    cards.cardWarmStart.pointerDown(URL_A, finger());
+    expect(cards.cardWarmStart.warmedUrl).toBe(URL_A);
+    const taken = code.warmStart.take(URL_A, () => undefined);
+    expect(taken).not.toBeInstanceOf(Promise);
+    expect((taken as Engine | undefined)?.element.src).toBe(URL_A);
+    (taken as Engine | undefined)?.destroy();
   });
 });
