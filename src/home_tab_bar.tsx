@@ -52,6 +52,39 @@ function _labelSx(isSelected: boolean) {
   });
 }
 
+/** The toolkit's icon at its usual size, in the text colour. */
+const _iconSx = (theme: Theme) => ({
+  userSelect: 'none',
+  width: '1em',
+  height: '1em',
+  display: 'inline-block',
+  flexShrink: 0,
+  transition: theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
+  fill: 'currentColor',
+  fontSize: theme.typography.pxToRem(24),
+});
+
+/** An icon of the Material set, drawn in 24 units square; decoration only. */
+function _Icon({ path }: { path: string }): ReactElement {
+  return (
+    <Box component="svg" focusable="false" aria-hidden viewBox="0 0 24 24" sx={_iconSx}>
+      <path d={path} />
+    </Box>
+  );
+}
+
+/** The Material icon "Home". */
+export function HomeIcon(): ReactElement {
+  return <_Icon path="M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z" />;
+}
+
+/** The Material icon "Business". */
+export function BusinessIcon(): ReactElement {
+  return (
+    <_Icon path="M12 7V3H2v18h20V7zM6 19H4v-2h2zm0-4H4v-2h2zm0-4H4V9h2zm0-4H4V5h2zm4 12H8v-2h2zm0-4H8v-2h2zm0-4H8V9h2zm0-4H8V5h2zm10 12h-8v-2h2v-2h-2v-2h2v-2h-2V9h8zm-2-8h-2v2h2zm0 4h-2v2h2z" />
+  );
+}
+
 const _itemStyles = [_itemSx(false), _itemSx(true)] as const;
 const _labelStyles = [_labelSx(false), _labelSx(true)] as const;
 

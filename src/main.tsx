@@ -7,8 +7,6 @@ import '@fontsource/roboto/latin-ext-500.css';
 
 import { Global } from '@emotion/react';
 import type { CSSObject } from '@emotion/react';
-import BusinessIcon from '@mui/icons-material/Business';
-import HomeIcon from '@mui/icons-material/Home';
 import Box from '@mui/material/Box';
 import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
@@ -20,7 +18,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { PicCardList } from './discover_page';
-import { HomeTabBar } from './home_tab_bar';
+import { BusinessIcon, HomeIcon, HomeTabBar } from './home_tab_bar';
 import { PageModel } from './model';
 import { startAfterEarlyPaint } from './platform/early_exchange';
 import { ModelScope } from './platform/model_scope';
