@@ -109,6 +109,8 @@ export function HomeTabBar({
           <ButtonBase
             key={label}
             focusRipple
+            // The toolkit's state class, as its bottom navigation action marks the selected one.
+            className={state === 1 ? 'Mui-selected' : undefined}
             sx={_itemStyles[state]}
             onClick={() => {
               onSelect(index);
