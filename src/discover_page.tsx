@@ -1,8 +1,6 @@
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Theme } from '@mui/material/styles';
 import type { KeyboardEvent, ReactNode } from 'react';
@@ -14,7 +12,12 @@ import { useLayoutLifetime } from './platform/use_lifetime';
 import type { NavigatorHandle, PreparedPage } from './platform/navigator';
 import { networkAddress } from './platform/network_address';
 import { platformTraits } from './platform/target_platform';
-import { prefetchEngineCode, preconnectStream, warmStart } from './player/warm_start';
+import {
+  cardWarmStart,
+  loadWarmStart,
+  prefetchEngineCode,
+  preconnectStream,
+} from './player/card_warm_start';
 import { CatalogueConnectionError, getAllUnits } from './server_interface';
 import type { UnitModel } from './server_interface';
 
@@ -83,8 +86,9 @@ let _playPage: _PlayPageModule['PlayPage'] | undefined;
  * asks at once, so a tap finds it ready. A load that fails is tried again by the next ask.
  */
 export function loadPlayPage(): Promise<_PlayPageModule> {
-  _playPageCode ??= import('./play_page').then(
-    (code) => {
+  // The warm start's code comes with it, so that a finger on a card makes its engine at once.
+  _playPageCode ??= Promise.all([import('./play_page'), loadWarmStart()]).then(
+    ([code]) => {
       _playPage = code.PlayPage;
       // The page's services come with its first mount: fetched now, they cost the tap nothing.
       code.preloadPageServices();
@@ -113,10 +117,10 @@ function _playPageOptions(card: Element) {
  */
 function _prepareCard(unit: UnitModel, navigator: NavigatorHandle, card: Element): void {
   const PlayPage = _playPage;
-  if (PlayPage === undefined || warmStart.warmedUrl === undefined) return;
+  if (PlayPage === undefined || cardWarmStart.warmedUrl === undefined) return;
   const page = navigator.prepare(() => <PlayPage unit={unit} />, _playPageOptions(card));
   const prepared = { unit, page };
-  const isHeld = warmStart.holdWhileWarm(() => {
+  const isHeld = cardWarmStart.holdWhileWarm(() => {
     page.drop();
     if (_prepared === prepared) _prepared = undefined;
   });
@@ -130,7 +134,7 @@ function _prepareCard(unit: UnitModel, navigator: NavigatorHandle, card: Element
 function _onCardTapped(unit: UnitModel, navigator: NavigatorHandle, card: Element): void {
   console.log('Card tapped.');
   // The stream warmed by the finger on this card waits for the play page to take it.
-  warmStart.claim(unit.videoUrl);
+  cardWarmStart.claim(unit.videoUrl);
   const prepared = _prepared;
   _prepared = undefined;
   if (prepared?.unit === unit && prepared.page.open()) return;
@@ -147,11 +151,51 @@ function _onCardTapped(unit: UnitModel, navigator: NavigatorHandle, card: Elemen
       open(code.PlayPage);
     },
     (error: unknown) => {
-      warmStart.cancel();
+      cardWarmStart.cancel();
       console.error('The play page could not be loaded', error);
     },
   );
 }
+
+/**
+ * The card's surface: the toolkit's card (a paper of elevation 1, rounded) in plain styles, with
+ * the paper's lighter overlay in the dark scheme.
+ */
+const _cardSx = (theme: Theme) => ({
+  mt: '20px',
+  bgcolor: 'background.paper',
+  color: 'text.primary',
+  borderRadius: 1,
+  boxShadow: 1,
+  backgroundImage:
+    theme.palette.mode === 'dark'
+      ? 'linear-gradient(rgba(255, 255, 255, 0.05), rgba(255, 255, 255, 0.05))'
+      : undefined,
+  transition: theme.transitions.create('box-shadow'),
+});
+
+/**
+ * The card action area's highlight: a layer in the text colour over the whole button, faint
+ * under the mouse and stronger with keyboard focus.
+ */
+const _focusHighlightSx = (theme: Theme) => ({
+  overflow: 'hidden',
+  pointerEvents: 'none',
+  position: 'absolute',
+  top: 0,
+  right: 0,
+  bottom: 0,
+  left: 0,
+  borderRadius: 'inherit',
+  opacity: 0,
+  backgroundColor: 'currentcolor',
+  transition: theme.transitions.create('opacity', { duration: theme.transitions.duration.short }),
+  'button:hover > &': {
+    opacity: theme.palette.action.hoverOpacity,
+    '@media (hover: none)': { opacity: 0 },
+  },
+  'button.Mui-focusVisible > &': { opacity: theme.palette.action.focusOpacity },
+});
 
 /** One unit: its cover across the full width, 200 high, with its name over it, below a grey strip. */
 export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
@@ -162,26 +206,31 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
   return (
     // flow-root keeps the card's top margin inside the grey box, where it shows as the strip.
     <Box sx={{ bgcolor: '#9E9E9E', display: 'flow-root' }}>
-      <Card sx={{ mt: '20px', overflow: 'visible' }}>
-        <CardActionArea
+      <Box sx={_cardSx}>
+        <ButtonBase
           data-testid="pic-card"
           aria-label={name !== undefined && name !== '' ? name : 'Unit'}
           onPointerDown={(event) => {
             // The stream starts loading with the finger, ahead of the tap's click.
-            warmStart.pointerDown(unit.videoUrl, event);
+            cardWarmStart.pointerDown(unit.videoUrl, event);
             void loadPlayPage().catch(() => undefined);
             _prepareCard(unit, navigator, event.currentTarget);
           }}
           onPointerMove={(event) => {
-            warmStart.pointerMove(event);
+            cardWarmStart.pointerMove(event);
           }}
           onPointerCancel={(event) => {
-            warmStart.pointerCancel(event);
+            cardWarmStart.pointerCancel(event);
           }}
           onClick={(event) => {
             _onCardTapped(unit, navigator, event.currentTarget);
           }}
           sx={{
+            // The toolkit's card action area: the whole card is one button.
+            display: 'block',
+            textAlign: 'inherit',
+            borderRadius: 'inherit',
+            width: '100%',
             // A button takes the browser's control font, not the page's: the name is to be
             // written in the text style around it.
             font: 'inherit',
@@ -228,8 +277,9 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
               </Box>
             )}
           </Box>
-        </CardActionArea>
-      </Card>
+          <Box component="span" sx={_focusHighlightSx} />
+        </ButtonBase>
+      </Box>
     </Box>
   );
 }
@@ -394,7 +444,7 @@ function UnitList({
     };
     // A moving list means the finger on a card was no tap: its warmed stream is dropped.
     const onScroll = (): void => {
-      warmStart.listScrolled();
+      cardWarmStart.listScrolled();
       measure();
     };
     // Scrolled as the page's early cards were, before the first measure draws what is there.

@@ -7,10 +7,6 @@ import '@fontsource/roboto/latin-ext-500.css';
 
 import { Global } from '@emotion/react';
 import type { CSSObject } from '@emotion/react';
-import BusinessIcon from '@mui/icons-material/Business';
-import HomeIcon from '@mui/icons-material/Home';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
@@ -22,6 +18,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { PicCardList } from './discover_page';
+import { BusinessIcon, HomeIcon, HomeTabBar } from './home_tab_bar';
 import { PageModel } from './model';
 import { ModelScope } from './platform/model_scope';
 import { Navigator } from './platform/navigator';
@@ -75,8 +72,6 @@ interface _HomePageState {
   readonly selectedTab: number;
 }
 
-const _selectedColor = '#FFA000';
-
 /** The home screen: the selected tab body over a bottom navigation bar of two tabs. */
 export function HomePage(): ReactNode {
   // A new state object on every tap, so a tap on the selected tab redraws all the same.
@@ -98,37 +93,7 @@ export function HomePage(): ReactNode {
       >
         {tabBodies()[selectedTab]}
       </Box>
-      <BottomNavigation
-        component="nav"
-        showLabels
-        value={selectedTab}
-        onChange={(_event, value: number) => {
-          _onItemTapped(value);
-        }}
-        sx={{
-          flexShrink: 0,
-          bgcolor: '#E0E0E0',
-          height: 'auto',
-          minHeight: 56,
-          pb: 'env(safe-area-inset-bottom)',
-        }}
-      >
-        {_homeTabs().map(({ label, icon }, index) => (
-          <BottomNavigationAction
-            key={label}
-            label={label}
-            icon={icon}
-            value={index}
-            sx={{
-              minHeight: 56,
-              // The bar stays light grey in the dark scheme too, so the unselected item keeps the
-              // light scheme's text colour to stay readable on it.
-              color: 'rgba(0, 0, 0, 0.6)',
-              '&.Mui-selected': { color: _selectedColor },
-            }}
-          />
-        ))}
-      </BottomNavigation>
+      <HomeTabBar items={_homeTabs()} selected={selectedTab} onSelect={_onItemTapped} />
     </Box>
   );
 }

@@ -5,6 +5,7 @@
 import type Hls from 'hls.js';
 import { networkAddress } from '../platform/network_address';
 import { PLAYER_BLACK } from './colors';
+import { countHlsInstance } from './hls_instances';
 import { readVideoInfo, type VideoInfo } from './video_info';
 
 /** What an engine reports to its controller, as the element reports it. */
@@ -44,13 +45,6 @@ export interface Engine {
 
 /** Makes the engine for a stream address; may fail or resolve later. */
 export type EngineFactory = (url: string, onEvent: EngineEventHandler) => Engine | Promise<Engine>;
-
-let hlsInstances = 0;
-
-/** hls.js instances made and not yet destroyed, for browser tests and benchmarks. */
-export function hlsInstanceCount(): number {
-  return hlsInstances;
-}
 
 function isHlsUrl(url: string): boolean {
   try {
@@ -361,7 +355,7 @@ class HlsEngine extends NativeEngine {
       startFragPrefetch: true,
       ...HLS_LOAD_POLICIES,
     });
-    hlsInstances += 1;
+    countHlsInstance(1);
     const { ErrorTypes } = HlsClass;
     this.hls.on(HlsClass.Events.ERROR, (_event, data) => {
       // Non-fatal errors are ones hls.js recovers from by itself.
@@ -397,7 +391,7 @@ class HlsEngine extends NativeEngine {
 
   protected override detachSource(): void {
     this.hls.destroy();
-    hlsInstances -= 1;
+    countHlsInstance(-1);
     super.detachSource();
   }
 }

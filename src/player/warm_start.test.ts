@@ -11,8 +11,8 @@ import {
   TAP_SLOP_PX,
   WARM_EXPIRY_MS,
   WarmStart,
-  preconnectStream,
 } from './warm_start';
+import { preconnectStream } from './card_warm_start';
 
 const URL_A = 'http://127.0.0.1:9/media/a.mp4';
 const URL_B = 'http://127.0.0.1:9/media/b.mp4';
@@ -302,5 +302,25 @@ describe('preconnectStream', () => {
       ['https://media.example', null],
       ['https://hls.example', ''],
     ]);
+  });
+});
+
+describe('cardWarmStart', () => {
+  it('warms nothing before the warm-start code is in, and makes the engine at once after', async () => {
+    // A fresh copy of the modules: the warm start's code not yet loaded.
+    vi.resetModules();
+    const cards = await import('./card_warm_start');
+
+    cards.cardWarmStart.pointerDown(URL_A, finger());
+    expect(cards.cardWarmStart.warmedUrl).toBeUndefined();
+    expect(cards.cardWarmStart.holdWhileWarm(() => undefined)).toBe(false);
+
+    const code = await cards.loadWarmStart();
+    cards.cardWarmStart.pointerDown(URL_A, finger());
+    expect(cards.cardWarmStart.warmedUrl).toBe(URL_A);
+    const taken = code.warmStart.take(URL_A, () => undefined);
+    expect(taken).not.toBeInstanceOf(Promise);
+    expect((taken as Engine | undefined)?.element.src).toBe(URL_A);
+    (taken as Engine | undefined)?.destroy();
   });
 });

@@ -9,12 +9,15 @@
  * reports before a controller takes it is kept, the latest of each kind, and handed over with
  * it; a warm that has failed is not handed over, so the controller makes a fresh engine and sees
  * the failure for itself.
+ *
+ * This code and the engines' are not part of the home screen's first load: they come with the
+ * play page's code (see `card_warm_start.ts`, which the cards talk to).
  */
-import { preconnect } from 'react-dom';
-
 import { networkAddress } from '../platform/network_address';
-import { createEngine, preloadEngine } from './engines';
+import { createEngine } from './engines';
 import type { Engine, EngineEvent, EngineEventHandler, EngineFactory } from './engines';
+
+export { preloadEngine } from './engines';
 
 /** How long a warmed stream waits for the tap's click before it is dropped. */
 export const WARM_EXPIRY_MS = 1000;
@@ -296,44 +299,3 @@ export class WarmStart {
 
 /** The app's one warm start: the cards warm through it, the play page's controller takes. */
 export const warmStart = new WarmStart();
-
-function _isHls(href: string): boolean {
-  return new URL(href).pathname.toLowerCase().endsWith('.m3u8');
-}
-
-/**
- * Opens a connection ahead of a tap to the origin of the stream of a card on screen, where that
- * is not the page's own: hls.js fetches in CORS mode, on an anonymous connection, the element
- * itself with credentials, on another. Nothing of the stream is fetched.
- */
-export function preconnectStream(url: string | undefined): void {
-  const href = networkAddress(url);
-  if (href === undefined) return;
-  const { origin } = new URL(href);
-  if (origin === location.origin) return;
-  preconnect(origin, _isHls(href) ? { crossOrigin: 'anonymous' } : undefined);
-}
-
-let _isEngineCodeAsked = false;
-
-/**
- * Fetches the engine code that warming the stream of a card on screen will need (hls.js, for an
- * HLS stream where the element cannot play it itself), once the page has loaded and the browser
- * is idle: it stays out of the first load, and a finger on the card can then ask for the stream
- * itself at once rather than first for the code. The service worker keeps the same file, so on a
- * first visit it costs no bytes the app would not fetch anyway.
- */
-export function prefetchEngineCode(url: string | undefined): void {
-  const href = networkAddress(url);
-  if (_isEngineCodeAsked || href === undefined || !_isHls(href)) return;
-  _isEngineCodeAsked = true;
-  const load = (): void => {
-    preloadEngine(href);
-  };
-  const whenIdle = (): void => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
-    else setTimeout(load, 0);
-  };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
-}

@@ -1,0 +1,109 @@
+/**
+ * What the cards of the home screen ask of the warm start (`warm_start.ts`), in the first load.
+ *
+ * The warm start's own code and the engines' are not part of the first load: they come with the
+ * play page's code, which the list fetches once the page has loaded and the browser is idle, long
+ * before a finger usually lands. From then on every call goes straight to the app's one warm
+ * start, so a finger on a card makes its engine at once. A finger that lands before the code is
+ * in warms nothing: its tap opens the play page, which makes its own engine.
+ */
+import { preconnect } from 'react-dom';
+
+import { networkAddress } from '../platform/network_address';
+import type { PointerSample, WarmStart } from './warm_start';
+
+type _WarmStartCode = typeof import('./warm_start');
+
+let _warmStart: WarmStart | undefined;
+let _warmStartCode: Promise<_WarmStartCode> | undefined;
+
+/** Loads the warm start's code, once; a load that fails is tried again by the next ask. */
+export function loadWarmStart(): Promise<_WarmStartCode> {
+  _warmStartCode ??= import('./warm_start').then(
+    (code) => {
+      _warmStart = code.warmStart;
+      return code;
+    },
+    (error: unknown) => {
+      _warmStartCode = undefined;
+      throw error;
+    },
+  );
+  return _warmStartCode;
+}
+
+/** The app's warm start as the cards see it: each call is passed on once its code is in. */
+export const cardWarmStart = {
+  /** The address being warmed, if any. */
+  get warmedUrl(): string | undefined {
+    return _warmStart?.warmedUrl;
+  },
+  pointerDown(url: string | undefined, pointer: PointerSample): void {
+    _warmStart?.pointerDown(url, pointer);
+  },
+  pointerMove(pointer: PointerSample): void {
+    _warmStart?.pointerMove(pointer);
+  },
+  pointerCancel(pointer: Pick<PointerSample, 'pointerId'>): void {
+    _warmStart?.pointerCancel(pointer);
+  },
+  listScrolled(): void {
+    _warmStart?.listScrolled();
+  },
+  claim(url: string | undefined): void {
+    _warmStart?.claim(url);
+  },
+  cancel(): void {
+    _warmStart?.cancel();
+  },
+  /** Ties `release` to the stream being warmed; false, running nothing, when none is. */
+  holdWhileWarm(release: () => void): boolean {
+    return _warmStart?.holdWhileWarm(release) ?? false;
+  },
+};
+
+function _isHls(href: string): boolean {
+  return new URL(href).pathname.toLowerCase().endsWith('.m3u8');
+}
+
+/**
+ * Opens a connection ahead of a tap to the origin of the stream of a card on screen, where that
+ * is not the page's own: hls.js fetches in CORS mode, on an anonymous connection, the element
+ * itself with credentials, on another. Nothing of the stream is fetched.
+ */
+export function preconnectStream(url: string | undefined): void {
+  const href = networkAddress(url);
+  if (href === undefined) return;
+  const { origin } = new URL(href);
+  if (origin === location.origin) return;
+  preconnect(origin, _isHls(href) ? { crossOrigin: 'anonymous' } : undefined);
+}
+
+let _isEngineCodeAsked = false;
+
+/**
+ * Fetches the engine code that warming the stream of a card on screen will need (hls.js, for an
+ * HLS stream where the element cannot play it itself), once the page has loaded and the browser
+ * is idle: it stays out of the first load, and a finger on the card can then ask for the stream
+ * itself at once rather than first for the code. The service worker keeps the same file, so on a
+ * first visit it costs no bytes the app would not fetch anyway.
+ */
+export function prefetchEngineCode(url: string | undefined): void {
+  const href = networkAddress(url);
+  if (_isEngineCodeAsked || href === undefined || !_isHls(href)) return;
+  _isEngineCodeAsked = true;
+  const load = (): void => {
+    loadWarmStart().then(
+      (code) => {
+        code.preloadEngine(href);
+      },
+      () => undefined,
+    );
+  };
+  const whenIdle = (): void => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+    else setTimeout(load, 0);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
