@@ -1,9 +1,6 @@
 // Latin and Latin Extended only: the lessons are in English and Chinese, and Chinese text comes
 // from the system's fonts. The other subsets would add their font faces to the first load.
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-ext-400.css';
-import '@fontsource/roboto/latin-ext-500.css';
+import './fonts.css';
 
 import { Global } from '@emotion/react';
 import type { CSSObject } from '@emotion/react';
