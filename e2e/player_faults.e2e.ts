@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { demoCatalogue, demoUnits, mediaPaths } from '../server/catalogue.ts';
 import { resetDemo, setAlwaysAnswer } from './support/demo.ts';
+import { currentTime, openCardAt } from './support/player.ts';
 import { clearMediaFaults, setMediaFault, type MediaFault } from './support/faults.ts';
 
 /** A stream that gives up shows its error this long after its last frame, at the latest. */
@@ -37,18 +38,6 @@ async function watchPlayer(page: Page): Promise<void> {
       if (status && record.__statuses?.at(-1) !== status) record.__statuses?.push(status);
     }, 100);
   });
-}
-
-function currentTime(page: Page): Promise<number> {
-  return page
-    .locator('[data-testid="player-box"] video')
-    .evaluate((video: HTMLVideoElement) => video.currentTime);
-}
-
-async function openUnit(page: Page, index: number): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('pic-card').nth(index).click();
-  await expect(page.getByTestId('player-box')).toBeVisible();
 }
 
 const errorGlyph = (page: Page) =>
@@ -157,7 +146,7 @@ for (const row of rows) {
   }) => {
     test.setTimeout(150_000);
     await setMediaFault(request, row.fault);
-    await openUnit(page, row.unit);
+    await openCardAt(page, row.unit);
     if (row.playsFirst) {
       await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
     }
@@ -175,7 +164,7 @@ test('MP4 whose connection dies mid-stream: the browser fetches on, or the error
   test.setTimeout(120_000);
   const fault: MediaFault = { path: mediaPaths.landscape, kind: 'drop', afterBytes: 200_000 };
   await setMediaFault(request, fault);
-  await openUnit(page, demoUnits.landscapeMp4);
+  await openCardAt(page, demoUnits.landscapeMp4);
   await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
   // Either the browser's range requests carry it on to the end, or it gives up in time.
   await expect
@@ -197,7 +186,7 @@ test('first byte 5 s late: the spinner shows while it waits, then the picture pl
   request,
 }) => {
   await setMediaFault(request, { path: mediaPaths.landscape, kind: 'delay', delayMs: 5_000 });
-  await openUnit(page, demoUnits.landscapeMp4);
+  await openCardAt(page, demoUnits.landscapeMp4);
   await page.waitForTimeout(2_000);
   expect(await currentTime(page)).toBe(0);
   await expect(page.getByTestId('player-box').getByRole('progressbar')).toBeVisible();
@@ -219,7 +208,7 @@ test('an address the element would read against the page goes to it as the check
   page.on('request', (request) => {
     if (request.url().includes('landscape.mp4')) requested.push(request.url());
   });
-  await openUnit(page, 0);
+  await openCardAt(page, 0);
   await expect
     .poll(() =>
       page
@@ -266,7 +255,7 @@ test('a description of 1 MB: the video plays and the text scrolls to its end', a
   const words = 'lorem ipsum dolor sit amet, consectetur adipiscing elit; ';
   const desc = `${words.repeat(Math.ceil(1_000_000 / words.length))}THE END`;
   await setAlwaysAnswer(page.request, { body: JSON.stringify([{ ...unit, desc }]) });
-  await openUnit(page, 0);
+  await openCardAt(page, 0);
   await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
   const body = page.getByTestId('play-page-body');
   await body.evaluate((element) => {

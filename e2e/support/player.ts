@@ -62,6 +62,23 @@ export async function openUnit(page: Page, which: UnitToOpen): Promise<OpenedUni
   return { unit, box };
 }
 
+/**
+ * Taps the card at `index` of the list as it stands, without resetting the demo server (so
+ * media faults set for the test stay), and waits for the play page's player box.
+ */
+export async function openCardAt(page: Page, index: number): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('pic-card').nth(index).click();
+  await expect(page.getByTestId('player-box')).toBeVisible();
+}
+
+/** The play page's video position, in seconds. */
+export function currentTime(page: Page): Promise<number> {
+  return page
+    .locator('[data-testid="player-box"] video')
+    .evaluate((video: HTMLVideoElement) => video.currentTime);
+}
+
 export interface VideoState {
   currentTime: number;
   duration: number;

@@ -10,6 +10,7 @@
 import { preconnect } from 'react-dom';
 
 import { networkAddress } from '../platform/network_address';
+import { isHlsUrl } from './stream_kind';
 import type { PointerSample, WarmStart } from './warm_start';
 
 type _WarmStartCode = typeof import('./warm_start');
@@ -62,10 +63,6 @@ export const cardWarmStart = {
   },
 };
 
-function _isHls(href: string): boolean {
-  return new URL(href).pathname.toLowerCase().endsWith('.m3u8');
-}
-
 /**
  * Opens a connection ahead of a tap to the origin of the stream of a card on screen, where that
  * is not the page's own: hls.js fetches in CORS mode, on an anonymous connection, the element
@@ -76,7 +73,7 @@ export function preconnectStream(url: string | undefined): void {
   if (href === undefined) return;
   const { origin } = new URL(href);
   if (origin === location.origin) return;
-  preconnect(origin, _isHls(href) ? { crossOrigin: 'anonymous' } : undefined);
+  preconnect(origin, isHlsUrl(href) ? { crossOrigin: 'anonymous' } : undefined);
 }
 
 let _isEngineCodeAsked = false;
@@ -90,7 +87,7 @@ let _isEngineCodeAsked = false;
  */
 export function prefetchEngineCode(url: string | undefined): void {
   const href = networkAddress(url);
-  if (_isEngineCodeAsked || href === undefined || !_isHls(href)) return;
+  if (_isEngineCodeAsked || href === undefined || !isHlsUrl(href)) return;
   _isEngineCodeAsked = true;
   const load = (): void => {
     loadWarmStart().then(

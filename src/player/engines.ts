@@ -6,6 +6,7 @@ import type Hls from 'hls.js';
 import { networkAddress } from '../platform/network_address';
 import { PLAYER_BLACK } from './colors';
 import { countHlsInstance } from './hls_instances';
+import { isHlsUrl } from './stream_kind';
 import { readVideoInfo, type VideoInfo } from './video_info';
 
 /** What an engine reports to its controller, as the element reports it. */
@@ -45,14 +46,6 @@ export interface Engine {
 
 /** Makes the engine for a stream address; may fail or resolve later. */
 export type EngineFactory = (url: string, onEvent: EngineEventHandler) => Engine | Promise<Engine>;
-
-function isHlsUrl(url: string): boolean {
-  try {
-    return new URL(url).pathname.toLowerCase().endsWith('.m3u8');
-  } catch {
-    return false;
-  }
-}
 
 /** The end of the buffered range that holds the element's position; 0 when none does. */
 function bufferedEnd(element: HTMLMediaElement): number {
