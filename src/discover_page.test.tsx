@@ -12,6 +12,13 @@ vi.mock('./server_interface', async (importOriginal) => ({
 
 vi.mock('./play_page', () => ({
   PlayPage: ({ unit }: { unit: UnitModel }) => <h1>{`play page of ${unit.name ?? ''}`}</h1>,
+  createPlayController: () => ({ release: () => Promise.resolve() }),
+  // No stand-in here: the page opens at once, as before the stand-in's template is drawn.
+  openWithStandIn: () => false,
+  isStandInShown: () => false,
+  PlayPageStandInTemplate: () => null,
+  preloadPageServices: () => undefined,
+  warmStandInTitles: () => undefined,
 }));
 
 const viewportHeight = 844;

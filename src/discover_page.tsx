@@ -1,7 +1,14 @@
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { Theme } from '@mui/material/styles';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { flushSync, preload } from 'react-dom';
@@ -9,7 +16,7 @@ import { flushSync, preload } from 'react-dom';
 import { takeEarlyScroll, takeEarlyTap } from './platform/early_exchange';
 import { useNavigator } from './platform/navigator';
 import { useLayoutLifetime } from './platform/use_lifetime';
-import type { NavigatorHandle, PreparedPage } from './platform/navigator';
+import type { NavigatorHandle } from './platform/navigator';
 import { networkAddress } from './platform/network_address';
 import { platformTraits } from './platform/target_platform';
 import {
@@ -78,7 +85,10 @@ export function listExtent(reachedIndex: number): number {
 type _PlayPageModule = typeof import('./play_page');
 
 let _playPageCode: Promise<_PlayPageModule> | undefined;
-let _playPage: _PlayPageModule['PlayPage'] | undefined;
+let _playPage: _PlayPageModule | undefined;
+const _playPageListeners = new Set<() => void>();
+/** The names of the cards on screen, for the play page's code to lay out ahead. */
+let _namesOnScreen: readonly string[] = [];
 
 /**
  * Loads the play page's code, once: it is not part of the home screen's first load. The list
@@ -89,9 +99,11 @@ export function loadPlayPage(): Promise<_PlayPageModule> {
   // The warm start's code comes with it, so that a finger on a card makes its engine at once.
   _playPageCode ??= Promise.all([import('./play_page'), loadWarmStart()]).then(
     ([code]) => {
-      _playPage = code.PlayPage;
+      _playPage = code;
       // The page's services come with its first mount: fetched now, they cost the tap nothing.
       code.preloadPageServices();
+      code.warmStandInTitles(_namesOnScreen);
+      for (const listener of _playPageListeners) listener();
       return code;
     },
     (error: unknown) => {
@@ -102,8 +114,21 @@ export function loadPlayPage(): Promise<_PlayPageModule> {
   return _playPageCode;
 }
 
-/** The play page built while a finger rests on a card, for that card's unit. */
-let _prepared: { unit: UnitModel; page: PreparedPage } | undefined;
+function _subscribeToPlayPage(listener: () => void): () => void {
+  _playPageListeners.add(listener);
+  return () => {
+    _playPageListeners.delete(listener);
+  };
+}
+
+/**
+ * Where the play page's stand-in draws its template, once the play page's code is in: mounted
+ * once, on the home page.
+ */
+export function PlayPageStandInSlot(): ReactNode {
+  const code = useSyncExternalStore(_subscribeToPlayPage, () => _playPage);
+  return code === undefined ? null : <code.PlayPageStandInTemplate />;
+}
 
 function _playPageOptions(card: Element) {
   // Back on the list, focus returns to the card (some browsers do not focus a tapped button).
@@ -111,44 +136,48 @@ function _playPageOptions(card: Element) {
 }
 
 /**
- * A finger (or the mouse) lands on a card whose stream is being warmed: its play page is built
- * out of sight meanwhile, so that the tap only has to show it. It goes with the warmed stream
- * when that is dropped (a scroll, no tap).
+ * Opens the play page of `unit`: at once as its stand-in, with the stream started, and as the
+ * page itself once the first frame is on screen; at once as the page where no stand-in can be
+ * drawn yet.
  */
-function _prepareCard(unit: UnitModel, navigator: NavigatorHandle, card: Element): void {
-  const PlayPage = _playPage;
-  if (PlayPage === undefined || cardWarmStart.warmedUrl === undefined) return;
-  const page = navigator.prepare(() => <PlayPage unit={unit} />, _playPageOptions(card));
-  const prepared = { unit, page };
-  const isHeld = cardWarmStart.holdWhileWarm(() => {
-    page.drop();
-    if (_prepared === prepared) _prepared = undefined;
+function _openPlayPage(
+  code: _PlayPageModule,
+  unit: UnitModel,
+  navigator: NavigatorHandle,
+  card: Element,
+): void {
+  const controller = code.createPlayController(unit.videoUrl);
+  const showPage = (onShown?: (layer: HTMLElement) => void): boolean =>
+    navigator.push(() => <code.PlayPage unit={unit} controller={controller} />, {
+      ..._playPageOptions(card),
+      onShown,
+    });
+  const cancel = (): void => {
+    void controller.release();
+  };
+  const isStandingIn = code.openWithStandIn({
+    title: unit.name ?? '',
+    videoUrl: unit.videoUrl,
+    controller,
+    showPage,
+    onCancel: cancel,
   });
-  if (!isHeld) {
-    page.drop();
-    return;
-  }
-  _prepared = prepared;
+  if (!isStandingIn && !showPage()) cancel();
 }
 
 function _onCardTapped(unit: UnitModel, navigator: NavigatorHandle, card: Element): void {
   console.log('Card tapped.');
+  // A page on its way takes no second one (a key held down, two taps in one go).
+  if (_playPage?.isStandInShown() === true) return;
   // The stream warmed by the finger on this card waits for the play page to take it.
   cardWarmStart.claim(unit.videoUrl);
-  const prepared = _prepared;
-  _prepared = undefined;
-  if (prepared?.unit === unit && prepared.page.open()) return;
-  prepared?.page.drop();
-  const open = (PlayPage: _PlayPageModule['PlayPage']): void => {
-    navigator.push(() => <PlayPage unit={unit} />, _playPageOptions(card));
-  };
   if (_playPage !== undefined) {
-    open(_playPage);
+    _openPlayPage(_playPage, unit, navigator, card);
     return;
   }
   loadPlayPage().then(
     (code) => {
-      open(code.PlayPage);
+      _openPlayPage(code, unit, navigator, card);
     },
     (error: unknown) => {
       cardWarmStart.cancel();
@@ -214,7 +243,6 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
             // The stream starts loading with the finger, ahead of the tap's click.
             cardWarmStart.pointerDown(unit.videoUrl, event);
             void loadPlayPage().catch(() => undefined);
-            _prepareCard(unit, navigator, event.currentTarget);
           }}
           onPointerMove={(event) => {
             cardWarmStart.pointerMove(event);
@@ -431,6 +459,12 @@ function UnitList({
   );
   const [reachedIndex, setReachedIndex] = useState(0);
   const count = listExtent(reachedIndex);
+  useEffect(() => {
+    // The names on screen, laid out ahead in the play page's title style, so that a tap's first
+    // drawing of the page finds them shaped.
+    _namesOnScreen = units.slice(first, last + 1).map((unit) => unit.name ?? '');
+    _playPage?.warmStandInTitles(_namesOnScreen);
+  }, [units, first, last]);
 
   useLayoutEffect(() => {
     const box = scrollRef.current;

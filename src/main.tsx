@@ -14,7 +14,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { PicCardList } from './discover_page';
+import { PicCardList, PlayPageStandInSlot } from './discover_page';
 import { BusinessIcon, HomeIcon, HomeTabBar } from './home_tab_bar';
 import { PageModel } from './model';
 import { ModelScope } from './platform/model_scope';
@@ -91,6 +91,7 @@ export function HomePage(): ReactNode {
         {tabBodies()[selectedTab]}
       </Box>
       <HomeTabBar items={_homeTabs()} selected={selectedTab} onSelect={_onItemTapped} />
+      <PlayPageStandInSlot />
     </Box>
   );
 }

@@ -1,13 +1,6 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
-import { FOCUS_RING_SX } from './platform/focus_ring';
 import { useIsPreparedPage, useNavigator } from './platform/navigator';
 import type { NavigatorHandle } from './platform/navigator';
 import { useLayoutLifetime } from './platform/use_lifetime';
@@ -19,30 +12,39 @@ import { usePageServices } from './player/use_page_services';
 export { preloadPageServices } from './player/use_page_services';
 import { warmStart } from './player/warm_start';
 import type { UnitModel } from './server_interface';
+import { PlayPageFrame } from './play_page_frame';
 import { UnitInfo } from './unit_info';
 
-/** Height of the player box above the description. */
-const PLAYER_BOX_HEIGHT = 240;
+/**
+ * A media controller for the play page of the unit whose video is `videoUrl`, made ahead of the
+ * page (at the tap, or while a finger rests on the card). The page it is given to releases it.
+ */
+export function createPlayController(videoUrl: string | undefined): MediaController {
+  // The stream the finger warmed on the card, if it is this unit's, is taken over as it is.
+  const controller = new MediaController({ engineFactory: warmStart.engineFactory() });
+  // The stream's engine code starts on its way with the controller.
+  preloadEngine(videoUrl);
+  return controller;
+}
 
 /**
- * The page's live state. It owns one media controller for its whole life: made with the state,
- * pointed at the unit's video once the page is inserted and opened (a page built ahead of its
- * push waits), released on removal.
+ * The page's live state. It owns one media controller for its whole life: the one it is given,
+ * else one made with the state; pointed at the unit's video once the page is inserted and
+ * opened, unless it already is (a page built ahead of its push waits); released on removal.
  */
 interface _PlayPageState {
   readonly controller: MediaController;
 }
 
-function usePlayPageState(videoUrl: string | undefined, isPrepared: boolean): _PlayPageState {
+function usePlayPageState(
+  videoUrl: string | undefined,
+  isPrepared: boolean,
+  given: MediaController | undefined,
+): _PlayPageState {
   const controllerRef = useRef<MediaController | null>(null);
   // A lazily filled ref rather than a state initializer: React may call an initializer twice
   // and drop one result, which would leave a controller nobody releases.
-  if (controllerRef.current === null) {
-    // The stream the finger warmed on the card, if it is this unit's, is taken over as it is.
-    controllerRef.current = new MediaController({ engineFactory: warmStart.engineFactory() });
-    // The stream's engine code starts on its way with the page, ahead of the first insertion.
-    preloadEngine(videoUrl);
-  }
+  controllerRef.current ??= given ?? createPlayController(videoUrl);
   // eslint-disable-next-line react-hooks/refs -- filled once above and never replaced, so reading it cannot go stale
   const controller = controllerRef.current;
   useLayoutLifetime(() => () => {
@@ -54,7 +56,9 @@ function usePlayPageState(videoUrl: string | undefined, isPrepared: boolean): _P
   useLayoutEffect(() => {
     if (isPrepared || hasStarted.current) return;
     hasStarted.current = true;
-    void controller.setNetworkDataSource(videoUrl, { autoPlay: true });
+    if (controller.status === 'noSource') {
+      void controller.setNetworkDataSource(videoUrl, { autoPlay: true });
+    }
   }, [controller, isPrepared, videoUrl]);
 
   return { controller };
@@ -111,10 +115,17 @@ function PlayPageServices({
  * The page of one unit: its name in the app bar, its video, and its description below. The
  * control overlay, the description and the page's services come a frame after the picture.
  */
-export function PlayPage({ unit }: { unit: UnitModel }): ReactNode {
+export function PlayPage({
+  unit,
+  controller: given,
+}: {
+  unit: UnitModel;
+  /** The page's controller where it was made ahead of the page; the page releases it. */
+  controller?: MediaController;
+}): ReactNode {
   const navigator = useNavigator();
   const isPrepared = useIsPreparedPage();
-  const { controller } = usePlayPageState(unit.videoUrl, isPrepared);
+  const { controller } = usePlayPageState(unit.videoUrl, isPrepared, given);
   const isComplete = useIsPastFirstFrame();
   return (
     <>
@@ -145,36 +156,21 @@ const PlayPageView = memo(function PlayPageView({
   navigator: NavigatorHandle;
 }): ReactNode {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      {/* No elevation overlay: the dark scheme would lay a lighter gradient over the grey. */}
-      <AppBar
-        position="static"
-        elevation={4}
-        sx={{ backgroundColor: '#9E9E9E', backgroundImage: 'none' }}
-      >
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => {
-              navigator.pop();
-            }}
-            sx={{ mr: 2, ...FOCUS_RING_SX }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
-            {unit.name ?? ''}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box data-testid="play-page-body" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box data-testid="player-box" sx={{ width: '100%', height: PLAYER_BOX_HEIGHT }}>
-          <PlayerView controller={controller} hasControlOverlay={isComplete} />
-        </Box>
-        {isComplete && <UnitInfo unitInfo={unit} />}
-      </Box>
-    </Box>
+    <PlayPageFrame
+      title={unit.name ?? ''}
+      onBack={() => {
+        navigator.pop();
+      }}
+      player={<PlayerView controller={controller} hasControlOverlay={isComplete} />}
+    >
+      {isComplete && <UnitInfo unitInfo={unit} />}
+    </PlayPageFrame>
   );
 });
+
+export {
+  isStandInShown,
+  openWithStandIn,
+  PlayPageStandInTemplate,
+  warmStandInTitles,
+} from './play_page_stand_in';

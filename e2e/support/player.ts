@@ -203,7 +203,13 @@ export async function recordStatuses(page: Page): Promise<void> {
     Reflect.set(window, '__statuses', seen);
     new MutationObserver(() => {
       const display = document.querySelector('[data-testid="status-display"]');
-      const status = display?.getAttribute('data-status');
+      // Before the page, the tap's stand-in: its spinner shows while the stream starts.
+      const standIn = document.querySelector<HTMLElement>(
+        '[data-stand-in="page"] [data-stand-in="status"]',
+      );
+      const status =
+        display?.getAttribute('data-status') ??
+        (standIn && standIn.style.visibility !== 'hidden' ? 'preparing' : undefined);
       if (status && seen.at(-1) !== status) seen.push(status);
     }).observe(document, { subtree: true, childList: true, attributes: true });
   });

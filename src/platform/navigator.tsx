@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 
@@ -25,6 +26,11 @@ export interface PushOptions {
    * was pushed. When that is gone, focus goes to the first control of the page beneath.
    */
   returnFocus?: () => Element | null | undefined;
+  /**
+   * Called with the page's layer in the commit that first makes the page the top one, before
+   * the browser paints it (for a page whose opening began before the page itself was drawn).
+   */
+  onShown?: (layer: HTMLElement) => void;
 }
 
 /** A page built ahead of its push: hidden and inert until `open`, gone after `drop`. */
@@ -56,6 +62,7 @@ interface _Page {
   readonly content: ReactNode;
   readonly animation: string;
   readonly returnFocus: () => Element | null | undefined;
+  onShown?: ((layer: HTMLElement) => void) | undefined;
 }
 
 /** Focuses `element`, or else the first control of the page at `depth`. */
@@ -84,6 +91,28 @@ const _fadeIn = keyframes`
   from { opacity: 0; }
   to { opacity: 1; }
 `;
+
+/**
+ * The look of a page's layer: a full-window scroll container over the page below. A prepared
+ * page shows nothing at all, even where its content sets its own visibility, and lets every
+ * touch through; it is laid out all the same.
+ */
+export function pageLayerSx(layer: {
+  isShown: boolean;
+  isPrepared: boolean;
+  animation?: string;
+}): SxProps<Theme> {
+  return {
+    position: 'fixed',
+    inset: 0,
+    overflowY: 'auto',
+    overscrollBehavior: platformTraits().overscrollBehavior,
+    bgcolor: 'background.default',
+    visibility: layer.isShown ? 'visible' : 'hidden',
+    ...(layer.isPrepared ? { opacity: 0, pointerEvents: 'none' } : {}),
+    animation: layer.animation,
+  };
+}
 
 /** The CSS animation that brings a pushed page in. */
 export function pageAnimation(transition: PageTransition, platform?: TargetPlatform): string {
@@ -154,8 +183,16 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
     };
   }, []);
 
+  /** Each layer's element, by the key of its page (0 for home). */
+  const layerRefs = useRef(new Map<number, HTMLElement>());
   useLayoutEffect(() => {
     isPushingRef.current = false;
+    const top = pages.at(-1);
+    const onShown = top?.onShown;
+    if (!top || !onShown) return;
+    top.onShown = undefined;
+    const layer = layerRefs.current.get(top.id);
+    if (layer) onShown(layer);
   }, [pages]);
 
   const makePage = useCallback((build: () => ReactNode, options: PushOptions | undefined) => {
@@ -165,6 +202,7 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
       content: build(),
       animation: pageAnimation(options?.transition ?? 'platform'),
       returnFocus: options?.returnFocus ?? (() => opener),
+      onShown: options?.onShown,
     };
     return page;
   }, []);
@@ -269,24 +307,21 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
         return (
           <Box
             key={layer.key}
+            ref={(element: HTMLElement | null) => {
+              if (element) layerRefs.current.set(layer.key, element);
+              else layerRefs.current.delete(layer.key);
+            }}
             data-page-depth={index}
             inert={!isTop}
             aria-hidden={isTop ? undefined : true}
             onAnimationEnd={(event) => {
               if (isTop && event.target === event.currentTarget) setEnteredId(layer.key);
             }}
-            sx={{
-              position: 'fixed',
-              inset: 0,
-              overflowY: 'auto',
-              overscrollBehavior: platformTraits().overscrollBehavior,
-              bgcolor: 'background.default',
-              visibility: isShown ? 'visible' : 'hidden',
-              // A prepared page shows nothing at all, even where its content sets its own
-              // visibility, and lets every touch through; it is laid out all the same.
-              ...(isPrepared ? { opacity: 0, pointerEvents: 'none' } : {}),
+            sx={pageLayerSx({
+              isShown,
+              isPrepared,
               animation: isTop ? layer.animation : undefined,
-            }}
+            })}
           >
             <_IsPreparedContext value={isPrepared}>
               <_IsTopContext value={isTop}>{layer.content}</_IsTopContext>

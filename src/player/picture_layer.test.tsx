@@ -7,9 +7,8 @@ import { fakeEngineFactory } from './testing/fake_engine';
 
 describe('PictureLayer', () => {
   it('holds the surface, fits it to the shape, and ignores time-only changes', async () => {
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
-      DOMRect.fromRect({ width: 400, height: 240 }),
-    );
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(240);
     const { factory, engines } = fakeEngineFactory({
       info: { width: 0, height: 0, isPlaying: true },
     });
@@ -46,8 +45,9 @@ describe('PictureLayer', () => {
     await act(() => controller.release());
   });
 
-  it('fits to the size the resize observer reports, without measuring on insertion', async () => {
-    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+  it('fits to its layout size on insertion, then to the sizes the resize observer reports', async () => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(320);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(240);
     const callbacks: ResizeObserverCallback[] = [];
     vi.stubGlobal(
       'ResizeObserver',
@@ -67,6 +67,8 @@ describe('PictureLayer', () => {
       await controller.refreshVideoInfo();
     });
     const host = controller.surface?.parentElement;
+    // Before any report: the layer's own size, so a picture that moves in is fitted at once.
+    expect(host).toHaveStyle({ width: '320px', height: '180px', top: '30px', left: '0px' });
     const report = (width: number, height: number): void => {
       const entry = { contentRect: DOMRect.fromRect({ width, height }) } as ResizeObserverEntry;
       for (const callback of callbacks) callback([entry], {} as ResizeObserver);
@@ -79,7 +81,6 @@ describe('PictureLayer', () => {
       report(880, 396);
     });
     expect(host).toHaveStyle({ width: '704px', height: '396px', left: '88px', top: '0px' });
-    expect(rect).not.toHaveBeenCalled();
     await act(() => controller.release());
     vi.unstubAllGlobals();
   });

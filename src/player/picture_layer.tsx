@@ -1,6 +1,7 @@
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { fitPicture } from './fit';
+import type { PictureFit } from './fit';
 import type { MediaController } from './media_controller';
 import { useControllerValue, useSurface } from './use_controller';
 
@@ -17,16 +18,14 @@ function useBoxSize(ref: React.RefObject<HTMLElement | null>): BoxSize {
     const apply = (width: number, height: number): void => {
       setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
     };
-    if (typeof ResizeObserver === 'undefined') {
-      // No observer to wait for: one measure now, at the price of a synchronous layout.
-      const rect = element.getBoundingClientRect();
-      apply(element.offsetWidth || rect.width, element.offsetHeight || rect.height);
-      return undefined;
-    }
-    // The observer reports the layout size, which the quarter turn of full screen and the page
-    // transitions' scaling leave alone, and its first report comes after the browser's own
-    // layout and before the first paint: rendering the fit at once there puts it in that very
-    // frame, without forcing an extra layout while the page is being inserted.
+    // Measured at once, in the commit that inserts the layer: a picture that is already playing
+    // when it moves in (from the tap's stand-in) is then fitted in every frame from its first,
+    // at the price of a synchronous layout. The layout size, which the quarter turn of full
+    // screen and the page transitions' scaling leave alone.
+    apply(element.clientWidth, element.clientHeight);
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    // The observer follows later changes; its reports come after the browser's own layout and
+    // before paint, so rendering the fit at once there puts it in that very frame.
     const observer = new ResizeObserver((entries) => {
       const entry = entries.at(-1);
       if (!entry) return;
@@ -48,6 +47,31 @@ function useBoxSize(ref: React.RefObject<HTMLElement | null>): BoxSize {
  * controller (React never renders it), fitted and turned to the box. It reads only the shape of
  * the video, never the time, so the overlay's refresh does not redraw it.
  */
+/** The layer that holds the picture: the whole box, clipped. */
+export const PICTURE_LAYER_STYLE = {
+  position: 'absolute',
+  inset: 0,
+  overflow: 'hidden',
+  pointerEvents: 'none',
+  // Its own compositing layer, so redraws of the overlays above leave the picture alone.
+  willChange: 'transform',
+  contain: 'strict',
+} as const;
+
+/** Where the surface's host lies in the layer, for a picture fitted as `fit` says. */
+export function surfaceHostStyle(fit: PictureFit, hasSurface: boolean) {
+  return {
+    position: 'absolute',
+    left: fit.left,
+    top: fit.top,
+    width: fit.width,
+    height: fit.height,
+    transform: fit.quarterTurns ? `rotate(${fit.quarterTurns * 90}deg)` : undefined,
+    transformOrigin: 'center',
+    visibility: hasSurface ? 'visible' : 'hidden',
+  } as const;
+}
+
 export const PictureLayer = memo(function PictureLayer({
   controller,
 }: {
@@ -69,32 +93,11 @@ export const PictureLayer = memo(function PictureLayer({
 
   const fit = fitPicture(box, { width, height, rotation });
   return (
-    <div
-      ref={boxRef}
-      data-testid="picture-layer"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflow: 'hidden',
-        pointerEvents: 'none',
-        // Its own compositing layer, so redraws of the overlays above leave the picture alone.
-        willChange: 'transform',
-        contain: 'strict',
-      }}
-    >
+    <div ref={boxRef} data-testid="picture-layer" style={PICTURE_LAYER_STYLE}>
       <div
         ref={hostRef}
         data-has-surface={surface ? 'true' : 'false'}
-        style={{
-          position: 'absolute',
-          left: fit.left,
-          top: fit.top,
-          width: fit.width,
-          height: fit.height,
-          transform: fit.quarterTurns ? `rotate(${fit.quarterTurns * 90}deg)` : undefined,
-          transformOrigin: 'center',
-          visibility: surface ? 'visible' : 'hidden',
-        }}
+        style={surfaceHostStyle(fit, surface !== undefined)}
       />
     </div>
   );

@@ -3,8 +3,18 @@ import { PLAYER_BLACK } from './colors';
 import { ControlOverlay } from './control_overlay';
 import { FullScreenPage } from './full_screen_page';
 import type { MediaController } from './media_controller';
-import { PictureLayer } from './picture_layer';
-import { StatusDisplay } from './status_display';
+import { fitPicture } from './fit';
+import { PICTURE_LAYER_STYLE, PictureLayer, surfaceHostStyle } from './picture_layer';
+import { STATUS_DISPLAY_STYLE, Spinner, StatusDisplay } from './status_display';
+
+/** The view's box: black, filling its parent. */
+export const PLAYER_VIEW_STYLE = {
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  overflow: 'hidden',
+  background: PLAYER_BLACK,
+} as const;
 
 /**
  * A black box filling its parent that shows a controller's picture, with the control overlay
@@ -22,16 +32,7 @@ export function PlayerView({
   hasControlOverlay?: boolean;
 }): ReactNode {
   return (
-    <div
-      data-testid="player-view"
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        overflow: 'hidden',
-        background: PLAYER_BLACK,
-      }}
-    >
+    <div data-testid="player-view" style={PLAYER_VIEW_STYLE}>
       <PictureLayer controller={controller} />
       {hasControlOverlay && (
         <ControlOverlay
@@ -45,6 +46,27 @@ export function PlayerView({
         />
       )}
       <StatusDisplay controller={controller} />
+    </div>
+  );
+}
+
+/**
+ * What the view draws while its stream starts, with no controller: the black box, the picture's
+ * layer with an empty host for the surface, and the spinner. The play page's stand-in is a copy
+ * of it; its parts are marked for the copy to find.
+ */
+export function PlayerViewTemplate(): ReactNode {
+  return (
+    <div style={PLAYER_VIEW_STYLE}>
+      <div data-stand-in="picture" style={PICTURE_LAYER_STYLE}>
+        <div
+          data-stand-in="host"
+          style={surfaceHostStyle(fitPicture({ width: 0, height: 0 }, {}), false)}
+        />
+      </div>
+      <div data-stand-in="status" style={STATUS_DISPLAY_STYLE}>
+        <Spinner />
+      </div>
     </div>
   );
 }

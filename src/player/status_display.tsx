@@ -42,7 +42,17 @@ function CircleButton(props: { label: string; icon: ReactNode; onPress: () => vo
   );
 }
 
-function Spinner(): ReactNode {
+/** The status display's box: the whole player box, its content centred. */
+export const STATUS_DISPLAY_STYLE = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+} as const;
+
+export function Spinner(): ReactNode {
   return (
     <CircularProgress
       aria-label="Loading"
@@ -54,7 +64,11 @@ function Spinner(): ReactNode {
 }
 
 /** The statuses in which a picture that waits for data shows the spinner instead. */
-const _waitingShows: ReadonlySet<PlayerStatus> = new Set(['prepared', 'playing', 'paused']);
+export const WAITING_SHOWS_SPINNER: ReadonlySet<PlayerStatus> = new Set([
+  'prepared',
+  'playing',
+  'paused',
+]);
 
 function content(status: PlayerStatus, controller: MediaController): ReactNode {
   switch (status) {
@@ -119,20 +133,14 @@ const STATUS_SPEECH: Partial<Record<PlayerStatus, string>> = {
  */
 export function StatusDisplay({ controller }: { controller: MediaController }): ReactNode {
   const status = useStatus(controller);
-  const isWaiting = useControllerValue(controller, (s) => s.isWaiting) && _waitingShows.has(status);
+  const isWaiting =
+    useControllerValue(controller, (s) => s.isWaiting) && WAITING_SHOWS_SPINNER.has(status);
   return (
     <div
       data-testid="status-display"
       data-status={status}
       data-waiting={isWaiting ? 'true' : undefined}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
+      style={STATUS_DISPLAY_STYLE}
     >
       {isWaiting ? <Spinner /> : content(status, controller)}
       <span role="status" style={VISUALLY_HIDDEN}>
