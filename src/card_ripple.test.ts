@@ -97,7 +97,7 @@ describe('CardRipple', () => {
     return { type, ...point };
   }
 
-  function run(steps: readonly (number | string)[]): void {
+  function run(steps: (number | string)[]): void {
     for (const step of steps) {
       if (typeof step === 'number') {
         vi.advanceTimersByTime(step);
@@ -110,7 +110,17 @@ describe('CardRipple', () => {
     }
   }
 
-  it.each([
+  interface Case {
+    what: string;
+    /** Events (with the press's x) and waits in milliseconds. */
+    steps: (number | string)[];
+    /** The ripples at the end. */
+    expected: string[];
+    /** A further wait, and the ripples then. */
+    after?: [number, string[]];
+  }
+
+  it.each<Case>([
     { what: 'a mouse press starts at once', steps: ['mousedown 7'], expected: ['7 in'] },
     {
       what: 'the mouse lifted fades the ripple, which is removed once faded',
@@ -174,11 +184,11 @@ describe('CardRipple', () => {
       steps: ['touchstart 7', 'blur', 200],
       expected: [],
     },
-  ] as const)('$what', ({ steps, expected, ...rest }) => {
+  ])('$what', ({ steps, expected, after }) => {
     run(steps);
     expect(shown()).toEqual(expected);
-    if ('after' in rest) {
-      const [wait, later] = rest.after;
+    if (after !== undefined) {
+      const [wait, later] = after;
       vi.advanceTimersByTime(wait);
       expect(shown()).toEqual(later);
     }
