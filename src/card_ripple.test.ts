@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { CardRipple, rippleClass, rippleGeometry } from './card_ripple';
-import type { RipplePress } from './card_ripple';
+import { createCardRipple, rippleClass, rippleGeometry } from './card_ripple';
+import type { CardRipple, RipplePress } from './card_ripple';
 
 describe('rippleGeometry', () => {
   const rect = { left: 10, top: 20, width: 300, height: 200 };
@@ -68,7 +68,7 @@ describe('CardRipple', () => {
     root = document.createElement('span');
     root.className = rippleClass.root;
     document.body.append(root);
-    ripple = new CardRipple(root);
+    ripple = createCardRipple(root);
   });
 
   afterEach(() => {

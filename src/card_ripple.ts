@@ -67,113 +67,108 @@ interface _Ripple {
   isExiting: boolean;
 }
 
+/** The ripples of one card's layer. */
+export interface CardRipple {
+  /** A press (mousedown, touchstart) begins. */
+  start(press: RipplePress): void;
+  /** The press ends (mouseup, mouseleave, touchend, touchmove, dragleave, contextmenu, blur). */
+  stop(press?: RipplePress): void;
+}
+
 /**
- * The ripples of one card's layer. A mouse press starts one at once; a touch starts one after
+ * The ripples of the layer `root`. A mouse press starts one at once; a touch starts one after
  * `rippleTouchDelay` unless it moves first (a scroll), or at once when it ends before then, and
  * that one ends on the next turn. Each end fades out the oldest ripple still shown.
+ *
+ * (Plain functions over local state rather than a class: the minifier shortens their names.)
  */
-export class CardRipple {
-  private readonly _root: HTMLElement;
+export function createCardRipple(root: HTMLElement): CardRipple {
   /** Oldest first. */
-  private readonly _ripples: _Ripple[] = [];
-  private _timer: ReturnType<typeof setTimeout> | undefined;
-  private _pendingStart: (() => void) | undefined;
+  const ripples: _Ripple[] = [];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let pendingStart: (() => void) | undefined;
   /** After a touch, the mouse press the browser makes of it is not a press of its own. */
-  private _isIgnoringMouseDown = false;
+  let isIgnoringMouseDown = false;
 
-  constructor(root: HTMLElement) {
-    this._root = root;
-  }
-
-  /** A press (mousedown, touchstart) begins. */
-  start(press: RipplePress): void {
-    if (press.type === 'mousedown' && this._isIgnoringMouseDown) {
-      this._isIgnoringMouseDown = false;
-      return;
-    }
-    if (press.type === 'touchstart') this._isIgnoringMouseDown = true;
-    const root = this._root;
-    const geometry = rippleGeometry(
-      press,
-      root.getBoundingClientRect(),
-      root.clientWidth,
-      root.clientHeight,
-    );
-    if (press.touches === undefined) {
-      this._add(geometry);
-      return;
-    }
-    // A second finger does not start another.
-    if (this._pendingStart !== undefined) return;
-    this._pendingStart = () => {
-      this._add(geometry);
-    };
-    this._startTimer(rippleTouchDelay, () => {
-      this._runPendingStart();
-    });
-  }
-
-  /** The press ends (mouseup, mouseleave, touchend, touchmove, dragleave, contextmenu, blur). */
-  stop(press?: RipplePress): void {
-    this._clearTimer();
-    if (press?.type === 'touchend' && this._pendingStart !== undefined) {
-      // A tap shorter than the delay still shows its ripple, which ends on the next turn.
-      this._runPendingStart();
-      this._startTimer(0, () => {
-        this.stop(press);
-      });
-      return;
-    }
-    this._pendingStart = undefined;
-    const ripple = this._ripples.find((candidate) => !candidate.isExiting);
-    if (ripple === undefined) return;
-    ripple.isExiting = true;
-    ripple.element.firstElementChild?.classList.add(rippleClass.leaving);
-    setTimeout(() => {
-      ripple.element.remove();
-      this._ripples.splice(this._ripples.indexOf(ripple), 1);
-    }, rippleExitDuration);
-  }
-
-  private _runPendingStart(): void {
-    const start = this._pendingStart;
-    this._pendingStart = undefined;
-    start?.();
-  }
-
-  private _startTimer(delay: number, run: () => void): void {
-    this._clearTimer();
-    this._timer = setTimeout(() => {
-      this._timer = undefined;
+  const clearTimer = (): void => {
+    clearTimeout(timer);
+    timer = undefined;
+  };
+  const startTimer = (delay: number, run: () => void): void => {
+    clearTimer();
+    timer = setTimeout(() => {
+      timer = undefined;
       run();
     }, delay);
-  }
-
-  private _clearTimer(): void {
-    if (this._timer !== undefined) clearTimeout(this._timer);
-    this._timer = undefined;
-  }
-
-  private _add({ x, y, size }: RippleGeometry): void {
-    const document = this._root.ownerDocument;
+  };
+  const runPendingStart = (): void => {
+    const run = pendingStart;
+    pendingStart = undefined;
+    run?.();
+  };
+  const add = ({ x, y, size }: RippleGeometry): void => {
+    const document = root.ownerDocument;
     const element = document.createElement('span');
     element.className = rippleClass.ripple;
     const style = element.style;
-    style.width = `${String(size)}px`;
-    style.height = `${String(size)}px`;
+    style.width = style.height = `${String(size)}px`;
     style.top = `${String(-(size / 2) + y)}px`;
     style.left = `${String(-(size / 2) + x)}px`;
     const child = document.createElement('span');
     child.className = rippleClass.child;
     element.append(child);
     // After the last ripple still shown, before the ones fading out behind it.
-    const lastShown = this._ripples.findLast((ripple) => !ripple.isExiting);
-    this._root.insertBefore(
-      element,
-      lastShown === undefined ? this._root.firstChild : lastShown.element.nextSibling,
+    const lastShown = ripples.findLast((ripple) => !ripple.isExiting);
+    root.insertBefore(element, lastShown ? lastShown.element.nextSibling : root.firstChild);
+    ripples.push({ element, isExiting: false });
+  };
+
+  const stop = (press?: RipplePress): void => {
+    clearTimer();
+    if (press?.type === 'touchend' && pendingStart) {
+      // A tap shorter than the delay still shows its ripple, which ends on the next turn.
+      runPendingStart();
+      startTimer(0, () => {
+        stop(press);
+      });
+      return;
+    }
+    pendingStart = undefined;
+    const ripple = ripples.find((candidate) => !candidate.isExiting);
+    if (!ripple) return;
+    ripple.isExiting = true;
+    ripple.element.firstElementChild?.classList.add(rippleClass.leaving);
+    setTimeout(() => {
+      ripple.element.remove();
+      ripples.splice(ripples.indexOf(ripple), 1);
+    }, rippleExitDuration);
+  };
+
+  const start = (press: RipplePress): void => {
+    if (press.type === 'mousedown' && isIgnoringMouseDown) {
+      isIgnoringMouseDown = false;
+      return;
+    }
+    if (press.type === 'touchstart') isIgnoringMouseDown = true;
+    const geometry = rippleGeometry(
+      press,
+      root.getBoundingClientRect(),
+      root.clientWidth,
+      root.clientHeight,
     );
-    this._ripples.push({ element, isExiting: false });
-  }
+    if (!press.touches) {
+      add(geometry);
+      return;
+    }
+    // A second finger does not start another.
+    if (pendingStart) return;
+    pendingStart = () => {
+      add(geometry);
+    };
+    startTimer(rippleTouchDelay, runPendingStart);
+  };
+
+  return { start, stop };
 }
 
 const _byRoot = new WeakMap<HTMLElement, CardRipple>();
@@ -182,7 +177,7 @@ const _byRoot = new WeakMap<HTMLElement, CardRipple>();
 export function cardRipple(root: HTMLElement): CardRipple {
   let ripple = _byRoot.get(root);
   if (ripple === undefined) {
-    ripple = new CardRipple(root);
+    ripple = createCardRipple(root);
     _byRoot.set(root, ripple);
   }
   return ripple;
