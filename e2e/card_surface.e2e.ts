@@ -93,7 +93,7 @@ test('a card without a picture shows its name on a dark surface, in the page’s
   if (!box) throw new Error('card not laid out');
   await page.mouse.move(box.x + box.width / 2, box.y + 150);
   await page.mouse.down();
-  const ripple = card.locator('.MuiTouchRipple-child').first();
+  const ripple = card.locator('.card-ripple-child').first();
   await expect(ripple).toBeAttached();
   expect(await ripple.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
     'rgb(255, 255, 255)',

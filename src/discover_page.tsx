@@ -10,9 +10,10 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { Theme } from '@mui/material/styles';
-import type { KeyboardEvent, ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode, SyntheticEvent } from 'react';
 import { flushSync, preload } from 'react-dom';
 
+import { cardRipple, rippleClass } from './card_ripple';
 import { takeEarlyScroll, takeEarlyTap } from './platform/early_exchange';
 import { useNavigator } from './platform/navigator';
 import { useLayoutLifetime } from './platform/use_lifetime';
@@ -226,6 +227,26 @@ const _focusHighlightSx = (theme: Theme) => ({
   'button.Mui-focusVisible > &': { opacity: theme.palette.action.focusOpacity },
 });
 
+/** The ripple layer of the card `button`: its last child. */
+function _rippleOf(button: Element) {
+  const root = button.lastElementChild;
+  return root instanceof HTMLElement && root.classList.contains(rippleClass.root)
+    ? cardRipple(root)
+    : undefined;
+}
+
+// The button's own ripple is off: the card draws the same one in plain elements, whose rules are
+// in the page before the first press, so that a press renders nothing. (Its touch ripple is off
+// as well: otherwise the button would still render on its first press, to mount a ripple it
+// never shows.)
+function _startRipple(event: SyntheticEvent<HTMLElement>): void {
+  _rippleOf(event.currentTarget)?.start(event.nativeEvent);
+}
+
+function _stopRipple(event: SyntheticEvent<HTMLElement>): void {
+  _rippleOf(event.currentTarget)?.stop(event.nativeEvent);
+}
+
 /** One unit: its cover across the full width, 200 high, with its name over it, below a grey strip. */
 export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
   const navigator = useNavigator();
@@ -253,6 +274,17 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
           onClick={(event) => {
             _onCardTapped(unit, navigator, event.currentTarget);
           }}
+          disableRipple
+          disableTouchRipple
+          onMouseDown={_startRipple}
+          onTouchStart={_startRipple}
+          onMouseUp={_stopRipple}
+          onMouseLeave={_stopRipple}
+          onTouchEnd={_stopRipple}
+          onTouchMove={_stopRipple}
+          onDragLeave={_stopRipple}
+          onContextMenu={_stopRipple}
+          onBlur={_stopRipple}
           sx={{
             // The toolkit's card action area: the whole card is one button.
             display: 'block',
@@ -306,6 +338,8 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
             )}
           </Box>
           <Box component="span" sx={_focusHighlightSx} />
+          {/* Where the toolkit puts its ripple: above the surface, below the picture. */}
+          <span className={rippleClass.root} />
         </ButtonBase>
       </Box>
     </Box>
