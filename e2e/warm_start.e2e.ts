@@ -232,9 +232,8 @@ for (const unit of ['landscapeMp4', 'hlsVod'] as const) {
     await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     // The finger rests until the stream is asked for, then moves off in a scroll.
     await expect.poll(() => traffic.count, { intervals: [20] }).toBeGreaterThan(0);
-    // Its play page is built out of sight meanwhile; the element stays out of the document.
-    await expect(page.getByTestId('player-box')).toHaveCount(1);
-    await expect(page.getByTestId('player-box')).toBeHidden();
+    // Nothing of its play page is drawn before the tap; the element stays out of the document.
+    await expect(page.getByTestId('player-box')).toHaveCount(0);
     expect((await alive(page)).videosInDocument).toBe(0);
     for (let step = 1; step <= 8; step++) {
       await session.send('Input.dispatchTouchEvent', {
