@@ -147,6 +147,9 @@ function _openPlayPage(
   navigator: NavigatorHandle,
   card: Element,
 ): void {
+  // A page on its way takes no second one (two taps in one go, a key held down), also where
+  // both waited for the play page's code.
+  if (code.isStandInShown()) return;
   const controller = code.createPlayController(unit.videoUrl);
   const showPage = (onShown?: (layer: HTMLElement) => void): boolean =>
     navigator.push(() => <code.PlayPage unit={unit} controller={controller} />, {
@@ -168,7 +171,6 @@ function _openPlayPage(
 
 function _onCardTapped(unit: UnitModel, navigator: NavigatorHandle, card: Element): void {
   console.log('Card tapped.');
-  // A page on its way takes no second one (a key held down, two taps in one go).
   if (_playPage?.isStandInShown() === true) return;
   // The stream warmed by the finger on this card waits for the play page to take it.
   cardWarmStart.claim(unit.videoUrl);
