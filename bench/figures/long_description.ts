@@ -75,6 +75,8 @@ async function tapUnit(
     await card.click();
     const tapMs = await clickToFirstFrame(page);
     if (!scroll) return { tapMs, slowestFrameMs: undefined };
+    // The page itself follows its first frame (the tap draws a stand-in of it first).
+    await page.getByTestId('play-page-body').waitFor({ timeout: 10_000 });
     const frames = await scrollFrames(page);
     return { tapMs, slowestFrameMs: Math.max(...frames) };
   });
