@@ -28,6 +28,11 @@ function opening(overrides: Partial<StandInOpening> = {}) {
   };
 }
 
+/** Resolves after `ms`: past the task in which the stand-in's copy goes into the document. */
+function later(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 function shownLayer(): HTMLElement | null {
   return document.querySelector<HTMLElement>('[data-stand-in="page"]');
 }
@@ -49,7 +54,7 @@ describe('openWithStandIn', () => {
     render(<PlayPageStandInTemplate />);
     const { value, controller } = opening({ title: '<b>声调</b> Tones' });
     expect(openWithStandIn(value)).toBe(true);
-    await act(() => Promise.resolve());
+    await act(() => later(10));
 
     const layer = shownLayer();
     expect(layer).not.toBeNull();
@@ -78,15 +83,15 @@ describe('openWithStandIn', () => {
     render(<PlayPageStandInTemplate />);
     const { value, showPage, engines, controller } = opening();
     openWithStandIn(value);
-    await act(() => Promise.resolve());
+    await act(() => later(10));
     expect(showPage).not.toHaveBeenCalled();
     const engine = engines[0];
     if (!engine) throw new Error('no engine made');
     trigger(engine);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await act(() => later(20));
     expect(showPage).toHaveBeenCalledTimes(soon);
     // Past the longest wait too, which asks no second time.
-    await act(() => new Promise((resolve) => setTimeout(resolve, STAND_IN_LONGEST_MS + 20)));
+    await act(() => later(STAND_IN_LONGEST_MS + 20));
     expect(showPage).toHaveBeenCalledTimes(1);
     await act(() => controller.release());
   });
@@ -105,9 +110,9 @@ describe('openWithStandIn', () => {
       },
     });
     openWithStandIn(value);
-    await act(() => Promise.resolve());
+    await act(() => later(10));
     const surface = controller.surface;
-    await act(() => new Promise((resolve) => setTimeout(resolve, STAND_IN_LONGEST_MS + 20)));
+    await act(() => later(STAND_IN_LONGEST_MS + 20));
 
     expect(shownLayer()).toBeNull();
     expect(isStandInShown()).toBe(false);
@@ -126,9 +131,9 @@ describe('openWithStandIn', () => {
     const showPage = vi.fn<StandInOpening['showPage']>(() => !isRefused);
     const { value, onCancel, controller } = opening({ showPage });
     openWithStandIn(value);
-    await act(() => Promise.resolve());
+    await act(() => later(10));
     press();
-    await act(() => new Promise((resolve) => setTimeout(resolve, STAND_IN_LONGEST_MS + 20)));
+    await act(() => later(STAND_IN_LONGEST_MS + 20));
 
     expect(shownLayer()).toBeNull();
     expect(isStandInShown()).toBe(false);

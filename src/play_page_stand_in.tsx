@@ -236,6 +236,8 @@ export function openWithStandIn(opening: StandInOpening): boolean {
         })
       : undefined;
   const channel = new MessageChannel();
+  /** Gives the copy's host back; set once the copy is in the document. */
+  let detach = (): void => undefined;
   let watched: HTMLVideoElement | undefined;
   let frameRequest: number | undefined;
 
@@ -296,14 +298,22 @@ export function openWithStandIn(opening: StandInOpening): boolean {
     opening.onCancel();
   });
 
-  document.body.append(layer);
   _shown = layer;
-  if (observer) observer.observe(picture);
-  else box = { width: picture.offsetWidth, height: picture.offsetHeight };
-  const detach = controller.attachSurfaceHost(host);
+  // The stream first, the copy in the next task: the element's first steps (its request) are
+  // queued by then and run before the copy's first rendering.
   void controller.setNetworkDataSource(opening.videoUrl, { autoPlay: true });
-  place();
   watchFrames();
+  const insertion = new MessageChannel();
+  insertion.port1.onmessage = () => {
+    insertion.port1.close();
+    if (isSettled) return;
+    document.body.append(layer);
+    detach = controller.attachSurfaceHost(host);
+    if (observer) observer.observe(picture);
+    else box = { width: picture.offsetWidth, height: picture.offsetHeight };
+    place();
+  };
+  insertion.port2.postMessage(undefined);
 
   return true;
 }
