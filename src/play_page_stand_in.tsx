@@ -21,7 +21,7 @@ import { fitPicture } from './player/fit';
 import type { MediaController, PlayerSnapshot } from './player/media_controller';
 import { surfaceHostStyle } from './player/picture_layer';
 import { PlayerViewTemplate } from './player/player_view';
-import { WAITING_SHOWS_SPINNER } from './player/status_display';
+import { showsSpinner } from './player/status_display';
 import { PlayPageFrame } from './play_page_frame';
 
 /** Longest wait for the first frame before the page is drawn all the same. */
@@ -140,13 +140,6 @@ export function PlayPageStandInTemplate(): ReactNode {
   return createPortal(<StandInLayer container={container} />, container);
 }
 
-function _showsSpinner(snapshot: PlayerSnapshot): boolean {
-  return (
-    snapshot.status === 'preparing' ||
-    (snapshot.isWaiting && WAITING_SHOWS_SPINNER.has(snapshot.status))
-  );
-}
-
 /**
  * Whether the stand-in still shows what the page would: a stream on its way or playing. A start
  * that the browser refuses leaves the stream prepared, with a play button that only the page
@@ -223,7 +216,7 @@ export function openWithStandIn(opening: StandInOpening): boolean {
     const snapshot = controller.getSnapshot();
     const fit = fitPicture(box, snapshot.videoInfo ?? {});
     _applyStyle(host, surfaceHostStyle(fit, snapshot.surface !== undefined));
-    status.style.visibility = _showsSpinner(snapshot) ? '' : 'hidden';
+    status.style.visibility = showsSpinner(snapshot) ? '' : 'hidden';
   };
   // Measured where the page measures its box: after layout, before paint.
   const observer =

@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { FOCUS_RING_SX } from '../platform/focus_ring';
 import { VISUALLY_HIDDEN } from '../platform/visually_hidden';
 import { PLAYER_BLACK, PLAYER_WHITE, STATUS_BUTTON_DISC } from './colors';
-import type { MediaController, PlayerStatus } from './media_controller';
+import type { MediaController, PlayerSnapshot, PlayerStatus } from './media_controller';
 import { useControllerValue, useStatus } from './use_controller';
 
 const SPINNER_SIZE = 60;
@@ -64,11 +64,17 @@ export function Spinner(): ReactNode {
 }
 
 /** The statuses in which a picture that waits for data shows the spinner instead. */
-export const WAITING_SHOWS_SPINNER: ReadonlySet<PlayerStatus> = new Set([
-  'prepared',
-  'playing',
-  'paused',
-]);
+const _waitingShowsSpinner: ReadonlySet<PlayerStatus> = new Set(['prepared', 'playing', 'paused']);
+
+/** Whether a picture that waits for data shows the spinner in place of its status's content. */
+function _isWaitingShown(status: PlayerStatus, isWaiting: boolean): boolean {
+  return isWaiting && _waitingShowsSpinner.has(status);
+}
+
+/** Whether the status display shows the spinner: while the stream prepares, or while it waits. */
+export function showsSpinner(snapshot: Pick<PlayerSnapshot, 'status' | 'isWaiting'>): boolean {
+  return snapshot.status === 'preparing' || _isWaitingShown(snapshot.status, snapshot.isWaiting);
+}
 
 function content(status: PlayerStatus, controller: MediaController): ReactNode {
   switch (status) {
@@ -133,8 +139,10 @@ const STATUS_SPEECH: Partial<Record<PlayerStatus, string>> = {
  */
 export function StatusDisplay({ controller }: { controller: MediaController }): ReactNode {
   const status = useStatus(controller);
-  const isWaiting =
-    useControllerValue(controller, (s) => s.isWaiting) && WAITING_SHOWS_SPINNER.has(status);
+  const isWaiting = _isWaitingShown(
+    status,
+    useControllerValue(controller, (s) => s.isWaiting),
+  );
   return (
     <div
       data-testid="status-display"
