@@ -1,24 +1,56 @@
 // The least a page can do to play a video on a tap: set the source (through hls.js for HLS
 // where Media Source Extensions serve) and call play().
+//
+// With `start=press` the page does the most a page can do before the tap is a tap: it sets the
+// source of a <video> kept out of the document as soon as a finger or button goes down, and on
+// the click puts it in and plays it. Nothing shows before the click, as a tap that becomes a
+// scroll must show nothing.
 import Hls from 'hls.js';
 
 const parameters = new URLSearchParams(location.search);
 const source = parameters.get('src') ?? '';
 const isHls = parameters.get('kind') === 'hls';
+const startsOnPress = parameters.get('start') === 'press';
 
 const video = document.querySelector('video');
 const button = document.querySelector('button');
 if (video === null || button === null) throw new Error('the page lacks its video or button');
 
-button.addEventListener('click', () => {
+function setSource(target: HTMLVideoElement): void {
   if (isHls && Hls.isSupported()) {
     const hls = new Hls();
     hls.loadSource(source);
-    hls.attachMedia(video);
+    hls.attachMedia(target);
   } else {
-    video.src = source;
+    target.src = source;
   }
-  video.play().catch(() => {
+}
+
+function play(target: HTMLVideoElement): void {
+  target.play().catch(() => {
     // a refused start leaves the page as it is; the benchmark then times out and says so
   });
-});
+}
+
+if (startsOnPress) {
+  const slot = document.createComment('video');
+  video.replaceWith(slot);
+  let isStarted = false;
+  button.addEventListener('pointerdown', () => {
+    if (isStarted) return;
+    isStarted = true;
+    video.preload = 'auto';
+    setSource(video);
+  });
+  button.addEventListener('click', () => {
+    if (!isStarted) setSource(video);
+    isStarted = true;
+    slot.replaceWith(video);
+    play(video);
+  });
+} else {
+  button.addEventListener('click', () => {
+    setSource(video);
+    play(video);
+  });
+}

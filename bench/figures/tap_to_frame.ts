@@ -77,9 +77,10 @@ async function baselineTap(
   source: string,
   kind: 'mp4' | 'hls',
   tapKind: TapKind,
+  start: 'click' | 'press' = 'click',
 ): Promise<number> {
   return withPage(context.browser, context.origin, [context.probes.frame], async (page) => {
-    const query = new URLSearchParams({ src: source, kind });
+    const query = new URLSearchParams({ src: source, kind, start });
     await page.goto(`${benchPage(`baseline/${pageName}`)}?${query.toString()}`);
     await page.waitForLoadState('networkidle');
     await tap(page, page.getByRole('button', { name: 'Play' }), tapKind);
@@ -97,6 +98,10 @@ async function baselineTap(
  * Two ways of tapping, on the phone-sized touch context: a mouse click, timed from the click; and
  * a finger that presses for 80 ms, timed from its touch start, the way a phone user's tap begins.
  * Every side gets the same tap; the bare pages start on the click, as a plain page does.
+ *
+ * On the touch tap, MP4, one more bare page shows the floor of any page that shows nothing before
+ * the finger lifts: it sets the source at the finger's touch start on an element kept out of the
+ * document, and puts it in and plays it on the click. Its row is for information.
  */
 export async function measureTapToFrame(context: BenchContext): Promise<Row[]> {
   context.control.reset();
@@ -115,9 +120,14 @@ export async function measureTapToFrame(context: BenchContext): Promise<Row[]> {
       const ours: number[] = [];
       const baseline: number[] = [];
       const toolkit: number[] = [];
+      const pressFloor: number[] = [];
+      const measuresPressFloor = tapKind === 'touch' && kind === 'mp4';
       for (let run = 0; run < context.runs; run += 1) {
         baseline.push(await baselineTap(context, 'video.html', source, kind, tapKind));
         toolkit.push(await baselineTap(context, 'react_video.html', source, kind, tapKind));
+        if (measuresPressFloor) {
+          pressFloor.push(await baselineTap(context, 'video.html', source, kind, tapKind, 'press'));
+        }
         ours.push(await appTap(context, unit, tapKind));
       }
       const detail = { source, tap: tapKind };
@@ -138,6 +148,19 @@ export async function measureTapToFrame(context: BenchContext): Promise<Row[]> {
       );
       floor.note = toolkitNote(main, floor);
       rows.push(main, floor);
+      if (measuresPressFloor) {
+        const press = infoRow(
+          `tap to first frame floor (${name}): bare page that loads at touch start, ${label}`,
+          'ms',
+          pressFloor,
+          baseline,
+          detail,
+        );
+        press.note =
+          'the least any page reaches that shows nothing before the finger lifts: the source is ' +
+          'set at touch start on an element out of the document, which goes in and plays on the click';
+        rows.push(press);
+      }
     }
   }
   return rows;

@@ -24,11 +24,12 @@ function watch(video: HTMLVideoElement): void {
   if (watched.has(video)) return;
   watched.add(video);
   record.videosSeen += 1;
-  video.requestVideoFrameCallback((_now, metadata) => {
-    if (record.clickAt !== undefined && record.firstFrameAt === undefined) {
-      record.firstFrameAt = metadata.presentationTime;
-    }
-  });
+  const onFrame: VideoFrameRequestCallback = (_now, metadata) => {
+    // A frame presented before any click is not the tap's: wait for the next one.
+    if (record.clickAt === undefined) video.requestVideoFrameCallback(onFrame);
+    else record.firstFrameAt ??= metadata.presentationTime;
+  };
+  video.requestVideoFrameCallback(onFrame);
 }
 
 function scan(node: Node): void {
