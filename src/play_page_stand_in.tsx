@@ -52,18 +52,50 @@ function _scheduleTitleWarm(): void {
     const probe = heading.cloneNode(false) as HTMLElement;
     probe.style.cssText = 'white-space: normal; width: 320px;';
     probe.textContent = names.join('\n');
-    const holder = document.createElement('div');
-    holder.setAttribute('aria-hidden', 'true');
-    holder.style.cssText =
-      'position: fixed; top: 0; left: 0; visibility: hidden; pointer-events: none; contain: strict; width: 320px; height: 1px;';
+    const holder = _hiddenHolder();
     holder.append(probe);
     document.body.append(holder);
     // Measuring lays the probe out now.
     probe.getBoundingClientRect();
     holder.remove();
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 2000 });
-  else setTimeout(warm, 0);
+  _whenIdle(warm);
+}
+
+function _whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 0);
+}
+
+/** An element that holds what is laid out out of sight, for as long as one measure takes. */
+function _hiddenHolder(): HTMLElement {
+  const holder = document.createElement('div');
+  holder.setAttribute('aria-hidden', 'true');
+  holder.style.cssText =
+    'position: fixed; top: 0; left: 0; visibility: hidden; pointer-events: none; contain: strict; width: 320px; height: 1px;';
+  return holder;
+}
+
+let _isVideoStyleWarm = false;
+
+/**
+ * Styles a `<video>` once, out of sight, while the browser is idle. The first video element
+ * that a document styles makes the browser read its style sheet for media elements (over 100 KB
+ * of CSS, a few milliseconds of parsing), which would otherwise fall in the tap's first
+ * rendering, between the stream's first steps.
+ */
+function _warmVideoStyle(): void {
+  if (_isVideoStyleWarm) return;
+  _isVideoStyleWarm = true;
+  _whenIdle(() => {
+    const holder = _hiddenHolder();
+    const video = document.createElement('video');
+    video.preload = 'none';
+    holder.append(video);
+    document.body.append(holder);
+    video.getBoundingClientRect();
+    holder.remove();
+  });
 }
 
 /**
@@ -124,6 +156,7 @@ function StandInLayer({ container }: { container: HTMLElement }): ReactNode {
 export function PlayPageStandInTemplate(): ReactNode {
   const [container] = useState(() => document.createElement('div'));
   useEffect(() => {
+    _warmVideoStyle();
     // The title's face, which the home screen does not use, so that the stand-in's first
     // layout finds it loaded rather than drawing the name in a fallback face.
     // jsdom has no font set.
