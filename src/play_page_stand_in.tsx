@@ -79,21 +79,23 @@ function _hiddenHolder(): HTMLElement {
 let _isVideoStyleWarm = false;
 
 /**
- * Styles a `<video>` once, out of sight, while the browser is idle. The first video element
+ * Styles a media element once, out of sight, while the browser is idle. The first media element
  * that a document styles makes the browser read its style sheet for media elements (over 100 KB
  * of CSS, a few milliseconds of parsing), which would otherwise fall in the tap's first
- * rendering, between the stream's first steps.
+ * rendering, between the stream's first steps. An `<audio>` with no source serves: it loads
+ * nothing, and no code that looks for the stream's `<video>` can mistake it for one.
  */
 function _warmVideoStyle(): void {
   if (_isVideoStyleWarm) return;
   _isVideoStyleWarm = true;
   _whenIdle(() => {
     const holder = _hiddenHolder();
-    const video = document.createElement('video');
-    video.preload = 'none';
-    holder.append(video);
+    const media = document.createElement('audio');
+    media.preload = 'none';
+    media.controls = true;
+    holder.append(media);
     document.body.append(holder);
-    video.getBoundingClientRect();
+    media.getBoundingClientRect();
     holder.remove();
   });
 }
