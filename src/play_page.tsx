@@ -1,7 +1,7 @@
-import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
-import { useIsPreparedPage, useNavigator } from './platform/navigator';
+import { useNavigator } from './platform/navigator';
 import type { NavigatorHandle } from './platform/navigator';
 import { useLayoutLifetime } from './platform/use_lifetime';
 import { preloadEngine } from './player/engines';
@@ -17,7 +17,7 @@ import { UnitInfo } from './unit_info';
 
 /**
  * A media controller for the play page of the unit whose video is `videoUrl`, made ahead of the
- * page (at the tap, or while a finger rests on the card). The page it is given to releases it.
+ * page (at the tap, for its stand-in). The page it is given to releases it.
  */
 export function createPlayController(videoUrl: string | undefined): MediaController {
   // The stream the finger warmed on the card, if it is this unit's, is taken over as it is.
@@ -29,8 +29,8 @@ export function createPlayController(videoUrl: string | undefined): MediaControl
 
 /**
  * The page's live state. It owns one media controller for its whole life: the one it is given,
- * else one made with the state; pointed at the unit's video once the page is inserted and
- * opened, unless it already is (a page built ahead of its push waits); released on removal.
+ * else one made with the state; pointed at the unit's video once the page is inserted, unless it
+ * already is; released on removal.
  */
 interface _PlayPageState {
   readonly controller: MediaController;
@@ -38,7 +38,6 @@ interface _PlayPageState {
 
 function usePlayPageState(
   videoUrl: string | undefined,
-  isPrepared: boolean,
   given: MediaController | undefined,
 ): _PlayPageState {
   const controllerRef = useRef<MediaController | null>(null);
@@ -54,12 +53,12 @@ function usePlayPageState(
   // In the commit that opens the page, so the element plays before the browser lays out and
   // paints it. The page's unit never changes, so the first address is the address.
   useLayoutEffect(() => {
-    if (isPrepared || hasStarted.current) return;
+    if (hasStarted.current) return;
     hasStarted.current = true;
     if (controller.status === 'noSource') {
       void controller.setNetworkDataSource(videoUrl, { autoPlay: true });
     }
-  }, [controller, isPrepared, videoUrl]);
+  }, [controller, videoUrl]);
 
   return { controller };
 }
@@ -124,8 +123,7 @@ export function PlayPage({
   controller?: MediaController;
 }): ReactNode {
   const navigator = useNavigator();
-  const isPrepared = useIsPreparedPage();
-  const { controller } = usePlayPageState(unit.videoUrl, isPrepared, given);
+  const { controller } = usePlayPageState(unit.videoUrl, given);
   const isComplete = useIsPastFirstFrame();
   return (
     <>
@@ -135,16 +133,13 @@ export function PlayPage({
         isComplete={isComplete}
         navigator={navigator}
       />
-      {isComplete && !isPrepared && <PlayPageServices controller={controller} unit={unit} />}
+      {isComplete && <PlayPageServices controller={controller} unit={unit} />}
     </>
   );
 }
 
-/**
- * What the page shows. Opening a page built ahead of its push changes none of it, so the tap
- * does not draw it again.
- */
-const PlayPageView = memo(function PlayPageView({
+/** What the page shows. */
+function PlayPageView({
   unit,
   controller,
   isComplete,
@@ -166,7 +161,7 @@ const PlayPageView = memo(function PlayPageView({
       {isComplete && <UnitInfo unitInfo={unit} />}
     </PlayPageFrame>
   );
-});
+}
 
 export {
   isStandInShown,

@@ -143,9 +143,7 @@ function StandInLayer({ container }: { container: HTMLElement }): ReactNode {
     _scheduleTitleWarm();
   }, [container, theme]);
   return (
-    <Box
-      sx={pageLayerSx({ isShown: true, isPrepared: false, animation: pageAnimation('platform') })}
-    >
+    <Box sx={pageLayerSx({ isShown: true, animation: pageAnimation('platform') })}>
       <PlayPageFrame title="" onBack={() => undefined} player={<PlayerViewTemplate />} />
     </Box>
   );

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Navigator, pageAnimation, useIsTopPage, useNavigator } from './navigator';
-import type { NavigatorHandle, PageTransition, PreparedPage } from './navigator';
+import type { NavigatorHandle, PageTransition } from './navigator';
 import type { TargetPlatform } from './target_platform';
 
 let handle: NavigatorHandle | undefined;
@@ -101,52 +101,6 @@ describe('Navigator', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-
-  it('builds a prepared page hidden and inert, and opens that very page, or drops it', async () => {
-    const navigator = renderStack();
-    const lengthBefore = history.length;
-    let prepared: PreparedPage | undefined;
-    act(() => {
-      prepared = navigator.prepare(() => <CounterPage label="ahead" />);
-    });
-    expect(await screen.findByTestId('ahead-position')).toHaveTextContent('below');
-    expect(screen.getByTestId('home-position')).toHaveTextContent('top');
-    expect(pageLayer('ahead')).toHaveAttribute('inert');
-    expect(pageLayer('ahead')).toHaveStyle({ visibility: 'hidden', opacity: '0' });
-    expect(history.length).toBe(lengthBefore);
-    // State the page gained while prepared stays with it: it is the same page that opens.
-    fireEvent.click(screen.getByText('ahead 0'));
-
-    act(() => {
-      expect(prepared?.open()).toBe(true);
-    });
-    expect(screen.getByTestId('ahead-position')).toHaveTextContent('top');
-    expect(screen.getByRole('button', { name: 'ahead 1' })).toBeInTheDocument();
-    expect(pageLayer('ahead')).not.toHaveAttribute('inert');
-    expect(depthInHistory()).toBe(1);
-    act(() => {
-      prepared?.drop();
-    });
-    expect(screen.getByTestId('ahead-position')).toHaveTextContent('top');
-
-    act(() => {
-      prepared = navigator.prepare(() => <CounterPage label="dropped" />);
-    });
-    await screen.findByTestId('dropped-position');
-    act(() => {
-      prepared?.drop();
-    });
-    expect(screen.queryByTestId('dropped-position')).toBeNull();
-    expect(prepared?.open()).toBe(false);
-    expect(depthInHistory()).toBe(1);
-
-    // Dropped before its turn came, it is never drawn.
-    act(() => {
-      navigator.prepare(() => <CounterPage label="never" />).drop();
-    });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    expect(screen.queryByTestId('never-position')).toBeNull();
   });
 
   it('pops to the depth of the history entry the browser goes back to', async () => {

@@ -12,7 +12,6 @@ import {
 } from 'react';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { flushSync } from 'react-dom';
 
 import { platformTraits } from './target_platform';
 import type { TargetPlatform } from './target_platform';
@@ -33,14 +32,6 @@ export interface PushOptions {
   onShown?: (layer: HTMLElement) => void;
 }
 
-/** A page built ahead of its push: hidden and inert until `open`, gone after `drop`. */
-export interface PreparedPage {
-  /** Pushes the page as it has been built so far; refused (false) as `push` is. */
-  open(): boolean;
-  /** Takes the page away unless it has been opened; safe to call again. */
-  drop(): void;
-}
-
 export interface NavigatorHandle {
   /**
    * Puts a new page on top and focus on its first control; the pages below stay mounted,
@@ -48,11 +39,6 @@ export interface NavigatorHandle {
    * one go open one page, not two stacked on each other.
    */
   push(build: () => ReactNode, options?: PushOptions): boolean;
-  /**
-   * Builds a page that may be pushed soon, out of sight, while nothing else needs the time (a
-   * finger resting on what opens it). Only one is kept: a new one drops the one before.
-   */
-  prepare(build: () => ReactNode, options?: PushOptions): PreparedPage;
   /** Goes back in history, which takes the top page off. */
   pop(): void;
 }
@@ -92,16 +78,8 @@ const _fadeIn = keyframes`
   to { opacity: 1; }
 `;
 
-/**
- * The look of a page's layer: a full-window scroll container over the page below. A prepared
- * page shows nothing at all, even where its content sets its own visibility, and lets every
- * touch through; it is laid out all the same.
- */
-export function pageLayerSx(layer: {
-  isShown: boolean;
-  isPrepared: boolean;
-  animation?: string;
-}): SxProps<Theme> {
+/** The look of a page's layer: a full-window scroll container over the page below. */
+export function pageLayerSx(layer: { isShown: boolean; animation?: string }): SxProps<Theme> {
   return {
     position: 'fixed',
     inset: 0,
@@ -109,7 +87,6 @@ export function pageLayerSx(layer: {
     overscrollBehavior: platformTraits().overscrollBehavior,
     bgcolor: 'background.default',
     visibility: layer.isShown ? 'visible' : 'hidden',
-    ...(layer.isPrepared ? { opacity: 0, pointerEvents: 'none' } : {}),
     animation: layer.animation,
   };
 }
@@ -137,7 +114,6 @@ function _withDepth(state: unknown, depth: number): Record<string, unknown> {
 
 const _NavigatorContext = createContext<NavigatorHandle | undefined>(undefined);
 const _IsTopContext = createContext(true);
-const _IsPreparedContext = createContext(false);
 
 /**
  * A stack of pages over a home page, tied to browser history: each push adds a history entry,
@@ -147,8 +123,6 @@ const _IsPreparedContext = createContext(false);
  */
 export function Navigator({ home }: { home: ReactNode }): ReactNode {
   const [pages, setPages] = useState<readonly _Page[]>([]);
-  /** The page built ahead of its push, if any; it is moved on top as it is when opened. */
-  const [prepared, setPrepared] = useState<_Page | undefined>(undefined);
   const [enteredId, setEnteredId] = useState<number | undefined>(undefined);
   const depthRef = useRef(0);
   const nextIdRef = useRef(1);
@@ -195,7 +169,8 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
     if (layer) onShown(layer);
   }, [pages]);
 
-  const makePage = useCallback((build: () => ReactNode, options: PushOptions | undefined) => {
+  const push = useCallback<NavigatorHandle['push']>((build, options) => {
+    if (isPushingRef.current) return false;
     const opener = document.activeElement;
     const page: _Page = {
       id: nextIdRef.current++,
@@ -204,67 +179,20 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
       returnFocus: options?.returnFocus ?? (() => opener),
       onShown: options?.onShown,
     };
-    return page;
-  }, []);
-
-  const pushPage = useCallback((page: _Page): boolean => {
-    if (isPushingRef.current) return false;
     isPushingRef.current = true;
     focusRef.current = { depth: depthRef.current + 1 };
     depthRef.current += 1;
     history.pushState(_withDepth(history.state, depthRef.current), '');
-    setPrepared((current) => (current === page ? undefined : current));
     setPages((current) => [...current, page]);
     return true;
   }, []);
-
-  const push = useCallback<NavigatorHandle['push']>(
-    (build, options) => {
-      if (isPushingRef.current) return false;
-      return pushPage(makePage(build, options));
-    },
-    [makePage, pushPage],
-  );
-
-  const prepare = useCallback<NavigatorHandle['prepare']>(
-    (build, options) => {
-      const page = makePage(build, options);
-      let isSettled = false;
-      // In a task of its own, so that what the gesture starts (the ripple, the stream's first
-      // request) goes first; then rendered at once, not in an interruptible pass: a render
-      // that React drops half-way would leave behind what the page made (its media controller).
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        if (isSettled) return;
-        flushSync(() => {
-          setPrepared(page);
-        });
-      };
-      channel.port2.postMessage(undefined);
-      return {
-        open() {
-          if (isSettled) return false;
-          const isOpened = pushPage(page);
-          isSettled = isOpened;
-          return isOpened;
-        },
-        drop() {
-          if (isSettled) return;
-          isSettled = true;
-          setPrepared((current) => (current === page ? undefined : current));
-        },
-      };
-    },
-    [makePage, pushPage],
-  );
 
   const pop = useCallback(() => {
     // At home there is nothing to take off, and going back would leave the app.
     if (depthRef.current > 0) history.back();
   }, []);
 
-  const handle = useMemo<NavigatorHandle>(() => ({ push, prepare, pop }), [push, prepare, pop]);
+  const handle = useMemo<NavigatorHandle>(() => ({ push, pop }), [push, pop]);
 
   useEffect(() => {
     // After the commit that made the page the top one and no longer inert.
@@ -293,15 +221,10 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
     ...pages.map((page) => ({ key: page.id, content: page.content, animation: page.animation })),
   ];
   const topIndex = layers.length - 1;
-  // The prepared page lies above the stack, hidden; opened, the same layer becomes the top one.
-  if (prepared !== undefined && !pages.includes(prepared)) {
-    layers.push({ key: prepared.id, content: prepared.content });
-  }
 
   return (
     <_NavigatorContext value={handle}>
       {layers.map((layer, index) => {
-        const isPrepared = index > topIndex;
         const isTop = index === topIndex;
         const isShown = isTop || (index === topIndex - 1 && !isTopEntered);
         return (
@@ -317,15 +240,9 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
             onAnimationEnd={(event) => {
               if (isTop && event.target === event.currentTarget) setEnteredId(layer.key);
             }}
-            sx={pageLayerSx({
-              isShown,
-              isPrepared,
-              animation: isTop ? layer.animation : undefined,
-            })}
+            sx={pageLayerSx({ isShown, animation: isTop ? layer.animation : undefined })}
           >
-            <_IsPreparedContext value={isPrepared}>
-              <_IsTopContext value={isTop}>{layer.content}</_IsTopContext>
-            </_IsPreparedContext>
+            <_IsTopContext value={isTop}>{layer.content}</_IsTopContext>
           </Box>
         );
       })}
@@ -343,9 +260,4 @@ export function useNavigator(): NavigatorHandle {
 /** Whether the calling page is the top of the stack. */
 export function useIsTopPage(): boolean {
   return useContext(_IsTopContext);
-}
-
-/** Whether the calling page is built ahead of its push and not yet opened. */
-export function useIsPreparedPage(): boolean {
-  return useContext(_IsPreparedContext);
 }

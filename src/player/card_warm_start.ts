@@ -57,10 +57,6 @@ export const cardWarmStart = {
   cancel(): void {
     _warmStart?.cancel();
   },
-  /** Ties `release` to the stream being warmed; false, running nothing, when none is. */
-  holdWhileWarm(release: () => void): boolean {
-    return _warmStart?.holdWhileWarm(release) ?? false;
-  },
 };
 
 /**

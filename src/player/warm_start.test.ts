@@ -142,24 +142,6 @@ describe('WarmStart', () => {
     expect(h.controller.surface).toBe(h.freshEngines[0]?.element);
   });
 
-  it('lets what goes with a warm go when the warm is dropped, never once it is taken', async () => {
-    const h = makeHarness();
-    const released: string[] = [];
-    expect(h.warm.holdWhileWarm(() => released.push('none'))).toBe(false);
-    h.warm.pointerDown(URL_A, finger());
-    expect(h.warm.holdWhileWarm(() => released.push('scrolled'))).toBe(true);
-    h.warm.listScrolled();
-    expect(released).toEqual(['scrolled']);
-
-    h.advance(SCROLL_SETTLE_MS);
-    h.warm.pointerDown(URL_A, finger());
-    h.warm.holdWhileWarm(() => released.push('taken'));
-    h.warm.claim(URL_A);
-    await h.controller.setNetworkDataSource(URL_A, { autoPlay: true });
-    h.warm.cancel();
-    expect(released).toEqual(['scrolled']);
-  });
-
   it('keeps the warm through a small wobble of the finger and a move of another pointer', () => {
     const h = makeHarness();
     h.warm.pointerDown(URL_A, finger());
@@ -313,7 +295,6 @@ describe('cardWarmStart', () => {
 
     cards.cardWarmStart.pointerDown(URL_A, finger());
     expect(cards.cardWarmStart.warmedUrl).toBeUndefined();
-    expect(cards.cardWarmStart.holdWhileWarm(() => undefined)).toBe(false);
 
     const code = await cards.loadWarmStart();
     cards.cardWarmStart.pointerDown(URL_A, finger());

@@ -48,8 +48,6 @@ interface _Warm {
   hasFailed: boolean;
   isDropped: boolean;
   timer: ReturnType<typeof setTimeout> | undefined;
-  /** What goes with the warmed stream: let go when it is dropped, kept when it is taken. */
-  readonly companions: (() => void)[];
 }
 
 /**
@@ -138,7 +136,6 @@ export class WarmStart {
       hasFailed: false,
       isDropped: false,
       timer: undefined,
-      companions: [],
     };
     const onEvent: EngineEventHandler = (event) => {
       if (warm.handler) warm.handler(event);
@@ -196,18 +193,6 @@ export class WarmStart {
     clearTimeout(warm.timer);
     warm.engine?.destroy();
     warm.engine = undefined;
-    for (const release of warm.companions.splice(0)) release();
-  }
-
-  /**
-   * Ties `release` to the stream being warmed: it runs when the stream is dropped, never once a
-   * controller has taken it. Returns false, running nothing, when no stream is warmed.
-   */
-  holdWhileWarm(release: () => void): boolean {
-    const warm = this.current;
-    if (!warm) return false;
-    warm.companions.push(release);
-    return true;
   }
 
   /**
@@ -225,7 +210,6 @@ export class WarmStart {
     this.current = undefined;
     this.pointer = undefined;
     clearTimeout(warm.timer);
-    warm.companions.length = 0;
     const adopt = (engine: Engine | undefined): Engine | undefined => {
       if (!engine || warm.hasFailed) {
         engine?.destroy();
