@@ -76,7 +76,7 @@ function _hiddenHolder(): HTMLElement {
   return holder;
 }
 
-let _isVideoStyleWarm = false;
+let _isMediaStyleWarm = false;
 
 /**
  * Styles a media element once, out of sight, while the browser is idle. The first media element
@@ -85,9 +85,9 @@ let _isVideoStyleWarm = false;
  * rendering, between the stream's first steps. An `<audio>` with no source serves: it loads
  * nothing, and no code that looks for the stream's `<video>` can mistake it for one.
  */
-function _warmVideoStyle(): void {
-  if (_isVideoStyleWarm) return;
-  _isVideoStyleWarm = true;
+function _warmMediaStyle(): void {
+  if (_isMediaStyleWarm) return;
+  _isMediaStyleWarm = true;
   _whenIdle(() => {
     const holder = _hiddenHolder();
     const media = document.createElement('audio');
@@ -156,7 +156,7 @@ function StandInLayer({ container }: { container: HTMLElement }): ReactNode {
 export function PlayPageStandInTemplate(): ReactNode {
   const [container] = useState(() => document.createElement('div'));
   useEffect(() => {
-    _warmVideoStyle();
+    _warmMediaStyle();
     // The title's face, which the home screen does not use, so that the stand-in's first
     // layout finds it loaded rather than drawing the name in a fallback face.
     // jsdom has no font set.

@@ -20,8 +20,8 @@ function useBoxSize(ref: React.RefObject<HTMLElement | null>): BoxSize {
     };
     // Measured at once, in the commit that inserts the layer: a picture that is already playing
     // when it moves in (from the tap's stand-in) is then fitted in every frame from its first,
-    // at the price of a synchronous layout. The layout size, which the quarter turn of full
-    // screen and the page transitions' scaling leave alone.
+    // at the price of a synchronous layout. It is the layout size, which the quarter turn of
+    // full screen and the page transitions' scaling leave alone.
     apply(element.clientWidth, element.clientHeight);
     if (typeof ResizeObserver === 'undefined') return undefined;
     // The observer follows later changes; its reports come after the browser's own layout and
@@ -42,11 +42,6 @@ function useBoxSize(ref: React.RefObject<HTMLElement | null>): BoxSize {
   return size;
 }
 
-/**
- * The picture: the controller's `<video>` element, moved into this layer's host by the
- * controller (React never renders it), fitted and turned to the box. It reads only the shape of
- * the video, never the time, so the overlay's refresh does not redraw it.
- */
 /** The layer that holds the picture: the whole box, clipped. */
 export const PICTURE_LAYER_STYLE = {
   position: 'absolute',
@@ -72,6 +67,11 @@ export function surfaceHostStyle(fit: PictureFit, hasSurface: boolean) {
   } as const;
 }
 
+/**
+ * The picture: the controller's `<video>` element, moved into this layer's host by the
+ * controller (React never renders it), fitted and turned to the box. It reads only the shape of
+ * the video, never the time, so the overlay's refresh does not redraw it.
+ */
 export const PictureLayer = memo(function PictureLayer({
   controller,
 }: {
