@@ -5,29 +5,34 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 /**
- * Imports run one way: the app modules (`src/*.ts(x)`) use the player and the platform, the
- * player uses the platform, and nothing imports what stands above it. The demo server shares
- * only the catalogue constants with the app. Each zone holds the tests of its folder too.
- * Paths are resolved, so the rule sees the file an import names however it is spelt.
+ * Imports run one way: the start (`boot`), the app's root (`app`), the features (`home`,
+ * `play`), the services they use (`catalogue`, `player`), the platform; nothing imports what
+ * stands above it. The home screen reaches the play page only through the opening of a unit.
+ * The demo server shares only the catalogue constants with the app. Each zone holds the tests
+ * of its folder too. Paths are resolved, so the rule sees the file an import names however it
+ * is spelt.
  */
+const _below = {
+  platform: [],
+  player: ['./platform'],
+  catalogue: ['./platform'],
+  play: ['./catalogue', './player', './platform'],
+  home: ['./play', './catalogue', './player', './platform'],
+  app: ['./home', './play', './catalogue', './player', './platform'],
+};
 const importDirection = [
-  {
-    target: './src/platform',
+  ...Object.entries(_below).map(([folder, allowed]) => ({
+    target: `./src/${folder}`,
     from: './src',
-    except: ['./platform'],
-    message: 'The platform imports nothing of the player or the app',
-  },
-  {
-    target: './src/player',
-    from: './src',
-    except: ['./player', './platform'],
-    message: 'The player imports only the platform, nothing of the app',
-  },
+    except: [`./${folder}`, ...allowed],
+    message: `src/${folder} imports only ${[folder, ...allowed.map((path) => path.slice(2))].join(', ')}`,
+  })),
   {
     target: './server',
     from: './src',
-    except: ['./server_interface.ts'],
-    message: 'The demo server shares only the catalogue constants of src/server_interface.ts',
+    except: ['./catalogue/server_interface.ts'],
+    message:
+      'The demo server shares only the catalogue constants of src/catalogue/server_interface.ts',
   },
 ];
 

@@ -57,7 +57,7 @@ function contentSecurityPolicyMeta(): Plugin {
 }
 
 /**
- * The page's module script (`src/start.ts`) imports the app on demand, once the early cards are
+ * The page's module script (`src/boot/start.ts`) imports the app on demand, once the early cards are
  * painted: this puts the app's chunk and the chunks it imports into the page as modulepreload
  * links (and its styles as the page's own), so that they are fetched and compiled along with the
  * page, as the module script's own imports are, and only their running waits.
@@ -78,9 +78,10 @@ function preloadApp(): Plugin {
         );
         const app = chunks.find(
           (chunk) =>
-            chunk.isDynamicEntry && /[\\/]src[\\/]main\.tsx$/.test(chunk.facadeModuleId ?? ''),
+            chunk.isDynamicEntry &&
+            /[\\/]src[\\/]app[\\/]main\.tsx$/.test(chunk.facadeModuleId ?? ''),
         );
-        if (app === undefined) throw new Error('preload: no chunk of the app (src/main.tsx)');
+        if (app === undefined) throw new Error('preload: no chunk of the app (src/app/main.tsx)');
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
         const files: string[] = [];
         const visit = (fileName: string): void => {

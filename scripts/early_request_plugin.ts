@@ -1,5 +1,5 @@
 /**
- * Build plugin for the page's early catalogue request: emits `src/platform/early_request.js`,
+ * Build plugin for the page's early catalogue request: emits `src/boot/early_request.js`,
  * minified, as a hashed asset and puts it at the top of the head, before the app's module
  * script, with the request it is to send in a `<meta name="catalogue-request">` above it. The
  * address and body come from the same settings of the build as the app's own request
@@ -15,9 +15,13 @@ import type { Plugin } from 'vite';
 
 import { EARLY_REQUEST_META } from '../src/platform/early_exchange.ts';
 import type { EarlyRequestSettings } from '../src/platform/early_exchange.ts';
-import { CATALOGUE_PATH, CATALOGUE_ROUTE, catalogueRequestBody } from '../src/server_interface.ts';
+import {
+  CATALOGUE_PATH,
+  CATALOGUE_ROUTE,
+  catalogueRequestBody,
+} from '../src/catalogue/server_interface.ts';
 
-const scriptFile = resolve(import.meta.dirname, '..', 'src', 'platform', 'early_request.js');
+const scriptFile = resolve(import.meta.dirname, '..', 'src', 'boot', 'early_request.js');
 const assetName = 'early_request.js';
 
 /** The request of the app with these settings of the build (empty counts as unset, as in the app). */

@@ -1,7 +1,6 @@
 /**
- * The imports of the app's own source run one way: the app (`src/*.tsx`) uses the player and
- * the platform, the player uses the platform, and nothing imports a module that imports it
- * back.
+ * The imports of the app's own source run one way, from the start down to the platform (see
+ * the layers below), and nothing imports a module that imports it back.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -54,25 +53,36 @@ function cycles(graph: Map<string, string[]>): string[][] {
   return found;
 }
 
-/** The layer of a file: 0 for the app, 1 for the player, 2 for the platform. */
+/**
+ * The layer of a file, from the top: the start, the app's root, the features (home screen and
+ * play page), the services they use (catalogue and player), the platform.
+ */
+const _layers: readonly (readonly string[])[] = [
+  ['boot'],
+  ['app'],
+  ['home', 'play'],
+  ['catalogue', 'player'],
+  ['platform'],
+];
+
 function layer(file: string): number {
-  if (file.startsWith('platform/')) return 2;
-  if (file.startsWith('player/')) return 1;
-  return 0;
+  const folder = file.split('/')[0] ?? '';
+  const found = _layers.findIndex((folders) => folders.includes(folder));
+  return found < 0 ? 0 : found;
 }
 
 describe('the import graph of src/', () => {
   const graph = importGraph();
 
   it('reads the imports it checks', () => {
-    expect(graph.get('play_page.tsx')).toContain('player/media_controller.ts');
+    expect(graph.get('play/play_page.tsx')).toContain('player/core/media_controller.ts');
   });
 
   it('has no cycle', () => {
     expect(cycles(graph)).toEqual([]);
   });
 
-  it('runs from the app to the player to the platform, never back', () => {
+  it('runs from the start down to the platform, never back', () => {
     const upward = [...graph].flatMap(([file, targets]) =>
       targets
         .filter((target) => layer(target) < layer(file))

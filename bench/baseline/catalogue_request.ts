@@ -6,7 +6,7 @@ import {
   serverBaseUrl,
   sid,
   uid,
-} from '../../src/server_interface.ts';
+} from '../../src/catalogue/server_interface.ts';
 
 export interface FirstUnit {
   name?: string;

@@ -7,7 +7,7 @@ import {
   readCatalogueAnswer,
   sid,
   uid,
-} from '../../src/server_interface.ts';
+} from '../../src/catalogue/server_interface.ts';
 import { devtools, withPage } from '../lib/browser.ts';
 import {
   WARM_UP_SAMPLES,

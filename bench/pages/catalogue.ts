@@ -7,7 +7,7 @@ import {
   serverBaseUrl,
   sid,
   uid,
-} from '../../src/server_interface.ts';
+} from '../../src/catalogue/server_interface.ts';
 import { timeBaseline, timeOurs, timeStringify } from '../lib/catalogue_work.ts';
 
 let body: Uint8Array | undefined;

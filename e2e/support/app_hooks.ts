@@ -2,7 +2,7 @@
  * The test hooks that the player puts on `window.__lessonApp`, as browser tests and benchmarks
  * read them. They only count; nothing here changes the app.
  */
-import type { LessonAppHooks } from '../../src/player/diagnostics.ts';
+import type { LessonAppHooks } from '../../src/player/core/diagnostics.ts';
 
 export type { LessonAppHooks };
 

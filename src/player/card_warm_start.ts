@@ -10,17 +10,17 @@
 import { preconnect } from 'react-dom';
 
 import { networkAddress } from '../platform/network_address';
-import { isHlsUrl } from './stream_kind';
-import type { PointerSample, WarmStart } from './warm_start';
+import { isHlsUrl } from './core/stream_kind';
+import type { PointerSample, WarmStart } from './core/warm_start';
 
-type _WarmStartCode = typeof import('./warm_start');
+type _WarmStartCode = typeof import('./core/warm_start');
 
 let _warmStart: WarmStart | undefined;
 let _warmStartCode: Promise<_WarmStartCode> | undefined;
 
 /** Loads the warm start's code, once; a load that fails is tried again by the next ask. */
 export function loadWarmStart(): Promise<_WarmStartCode> {
-  _warmStartCode ??= import('./warm_start').then(
+  _warmStartCode ??= import('./core/warm_start').then(
     (code) => {
       _warmStart = code.warmStart;
       return code;

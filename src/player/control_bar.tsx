@@ -12,9 +12,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode, Ref } from 'react';
 import { FOCUS_RING_SX } from '../platform/focus_ring';
 import { CONTROL_BAR_BACKGROUND, PLAYER_WHITE } from './colors';
-import type { MediaController } from './media_controller';
+import type { MediaController } from './core/media_controller';
 import { ProgressBar } from './progress_bar';
-import { timeText } from './time_text';
+import { timeText } from './core/time_text';
 import { useInfoValue } from './use_controller';
 
 const buttonSx = {

@@ -5,9 +5,9 @@ import { getBrightness, setBrightness } from '../platform/device';
 import { Navigator } from '../platform/navigator';
 import { ControlOverlay, REFRESH_INTERVAL_MS } from './control_overlay';
 import { currentHint, HintBox } from './hints';
-import { MediaController, type VideoInfo } from './media_controller';
+import { MediaController, type VideoInfo } from './core/media_controller';
 import { PictureLayer } from './picture_layer';
-import { fakeEngineFactory, type FakeEngine } from './testing/fake_engine';
+import { fakeEngineFactory, type FakeEngine } from './core/testing/fake_engine';
 
 async function makeController(
   info: Partial<VideoInfo> = {},

@@ -16,7 +16,7 @@ import {
 import { useIsTopPage, useNavigator } from '../platform/navigator';
 import { useLifetime } from '../platform/use_lifetime';
 import { ControlBar } from './control_bar';
-import { isLandscape } from './display_choice';
+import { isLandscape } from './core/display_choice';
 import {
   IDLE,
   gestureStep,
@@ -24,10 +24,10 @@ import {
   type GestureIntent,
   type GestureState,
   type PointerInput,
-} from './gestures';
+} from './core/gestures';
 import { HintPortal, ViewTurnContext, hideHint, hideHintLater, showHint } from './hints';
-import type { MediaController, VideoInfo } from './media_controller';
-import { steppedBrightness } from './seek_steps';
+import type { MediaController, VideoInfo } from './core/media_controller';
+import { steppedBrightness } from './core/seek_steps';
 import { useSurface } from './use_controller';
 import { usePlayerKeys } from './use_page_services';
 

@@ -11,7 +11,7 @@ import {
   seekDistanceText,
   timeText,
   volumeLevelText,
-} from './time_text';
+} from './core/time_text';
 
 /** What a hint says to a screen reader. */
 export function hintSpeech(content: HintContent): string {

@@ -17,16 +17,16 @@ import { createContext, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { Z_INDEX } from '../platform/stacking';
 import { HINT_BACKGROUND, PLAYER_WHITE } from './colors';
-import { brightnessGlyph, volumeGlyph } from './display_choice';
-import type { QuarterTurns } from './gestures';
-import { isDragForward } from './seek_steps';
+import { brightnessGlyph, volumeGlyph } from './core/display_choice';
+import type { QuarterTurns } from './core/gestures';
+import { isDragForward } from './core/seek_steps';
 import {
   brightnessLevelText,
   dragSeekText,
   seekDistanceText,
   timeText,
   volumeLevelText,
-} from './time_text';
+} from './core/time_text';
 
 export type HintContent =
   | { kind: 'seek'; target: number; position: number }

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { volumeLevel, raiseVolume } from '../platform/device';
 import { currentHint, hideHint, type HintContent } from './hints';
 import { listenForKeys, type KeyContext } from './key_actions';
-import { MediaController } from './media_controller';
-import { fakeEngineFactory } from './testing/fake_engine';
+import { MediaController } from './core/media_controller';
+import { fakeEngineFactory } from './core/testing/fake_engine';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -3,10 +3,10 @@
  * whose overlay is on top listens; the mapping itself is the pure `keyIntent`.
  */
 import { lowerVolume, raiseVolume, setStatusBarHidden, volumeLevel } from '../platform/device';
-import type { QuarterTurns } from './gestures';
+import type { QuarterTurns } from './core/gestures';
 import { hideHintLater, showHint, type HintContent } from './hints';
-import { focusKind, keyIntent, keySeekTarget, nextRate, type KeyIntent } from './keyboard';
-import type { MediaController } from './media_controller';
+import { focusKind, keyIntent, keySeekTarget, nextRate, type KeyIntent } from './core/keyboard';
+import type { MediaController } from './core/media_controller';
 
 /** How long a hint shown by a key stays. */
 export const KEY_HINT_MS = 1500;

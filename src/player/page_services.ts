@@ -5,8 +5,8 @@
  */
 import { createScreenWakeLock } from '../platform/wake_lock';
 import { announceHints } from './hint_speech';
-import type { MediaController } from './media_controller';
-import { startMediaSession, type SessionUnit } from './media_session';
+import type { MediaController } from './core/media_controller';
+import { startMediaSession, type SessionUnit } from './core/media_session';
 
 export { listenForKeys, type KeyContext } from './key_actions';
 

@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { Profiler, useState, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { MediaController } from './media_controller';
+import { MediaController } from './core/media_controller';
 import { PictureLayer } from './picture_layer';
-import { fakeEngineFactory } from './testing/fake_engine';
+import { fakeEngineFactory } from './core/testing/fake_engine';
 
 describe('PictureLayer', () => {
   it('holds the surface, fits it to the shape, and ignores time-only changes', async () => {

@@ -1,8 +1,8 @@
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { fitPicture } from './fit';
-import type { PictureFit } from './fit';
-import type { MediaController } from './media_controller';
+import { fitPicture } from './core/fit';
+import type { PictureFit } from './core/fit';
+import type { MediaController } from './core/media_controller';
 import { useControllerValue, useSurface } from './use_controller';
 
 interface BoxSize {

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { PLAYER_BLACK } from './colors';
 import { ControlOverlay } from './control_overlay';
 import { FullScreenPage } from './full_screen_page';
-import type { MediaController } from './media_controller';
-import { fitPicture } from './fit';
+import type { MediaController } from './core/media_controller';
+import { fitPicture } from './core/fit';
 import { PICTURE_LAYER_STYLE, PictureLayer, surfaceHostStyle } from './picture_layer';
 import { STATUS_DISPLAY_STYLE, Spinner, StatusDisplay } from './status_display';
 

@@ -10,12 +10,12 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { toBoxPoint } from './gestures';
+import { toBoxPoint } from './core/gestures';
 import { HintPortal, ViewTurnContext, hideHint, showHint } from './hints';
 import { PLAYER_WHITE, TRACK_GREY } from './colors';
-import type { MediaController } from './media_controller';
-import { progressFraction } from './seek_steps';
-import { timeText } from './time_text';
+import type { MediaController } from './core/media_controller';
+import { progressFraction } from './core/seek_steps';
+import { timeText } from './core/time_text';
 import { useInfoValue } from './use_controller';
 
 /** Seconds a key press on the focused bar moves the position. */

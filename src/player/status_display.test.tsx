@@ -5,7 +5,7 @@ import {
   MediaController,
   type PlayerSnapshot,
   type PlayerStatus,
-} from './media_controller';
+} from './core/media_controller';
 import { StatusDisplay } from './status_display';
 
 /** A controller whose status is set directly and whose commands are recorded. */

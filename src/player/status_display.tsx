@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { FOCUS_RING_SX } from '../platform/focus_ring';
 import { VISUALLY_HIDDEN } from '../platform/visually_hidden';
 import { PLAYER_BLACK, PLAYER_WHITE, STATUS_BUTTON_DISC } from './colors';
-import type { MediaController, PlayerSnapshot, PlayerStatus } from './media_controller';
+import type { MediaController, PlayerSnapshot, PlayerStatus } from './core/media_controller';
 import { useControllerValue, useStatus } from './use_controller';
 
 const SPINNER_SIZE = 60;

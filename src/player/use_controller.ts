@@ -1,5 +1,10 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { MediaController, PlayerSnapshot, PlayerStatus, VideoInfo } from './media_controller';
+import type {
+  MediaController,
+  PlayerSnapshot,
+  PlayerStatus,
+  VideoInfo,
+} from './core/media_controller';
 
 /**
  * Reads one value of a controller's snapshot and re-renders only when that value changes.

@@ -4,8 +4,8 @@
  */
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useLifetime } from '../platform/use_lifetime';
-import type { MediaController } from './media_controller';
-import type { SessionUnit } from './media_session';
+import type { MediaController } from './core/media_controller';
+import type { SessionUnit } from './core/media_session';
 import type { KeyContext } from './page_services';
 
 type PageServices = typeof import('./page_services');

@@ -7,9 +7,9 @@
  * status code (any other status). Failures add no line of their own.
  */
 
-import { consoleForm } from './platform/console_form.ts';
-import { takeEarlyExchange } from './platform/early_exchange.ts';
-import type { ReadAnswer } from './platform/early_exchange.ts';
+import { consoleForm } from '../platform/console_form.ts';
+import { takeEarlyExchange } from '../platform/early_exchange.ts';
+import type { ReadAnswer } from '../platform/early_exchange.ts';
 
 /** The path of the catalogue endpoint below its host. */
 export const ENDPOINT_PATH = '/2016-08-15/proxy/testvpc/facetest';

@@ -9,8 +9,8 @@ import {
 import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { consoleForm } from './platform/console_form';
-import { EARLY_EXCHANGE_KEY } from './platform/early_exchange';
+import { consoleForm } from '../platform/console_form';
+import { EARLY_EXCHANGE_KEY } from '../platform/early_exchange';
 import {
   CatalogueConnectionError,
   UnitModel,

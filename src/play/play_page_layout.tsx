@@ -6,16 +6,16 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
-import { FOCUS_RING_SX } from './platform/focus_ring';
+import { FOCUS_RING_SX } from '../platform/focus_ring';
 
 /** Height of the player box above the description. */
 const PLAYER_BOX_HEIGHT = 240;
 
 /**
- * The page's frame: the app bar with the back arrow and the title, and below it the player box
+ * The page's layout: the app bar with the back arrow and the title, and below it the player box
  * holding `player`, then `children`.
  */
-export function PlayPageFrame({
+export function PlayPageLayout({
   title,
   onBack,
   player,

@@ -4,7 +4,11 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { CATALOGUE_PATH, catalogueRequestBody, requestAllUnits } from './server_interface';
+import {
+  CATALOGUE_PATH,
+  catalogueRequestBody,
+  requestAllUnits,
+} from '../catalogue/server_interface';
 import {
   EARLY_EXCHANGE_KEY,
   EARLY_PAINT_KEY,
@@ -15,13 +19,10 @@ import {
   takeEarlyExchange,
   takeEarlyScroll,
   takeEarlyTap,
-} from './platform/early_exchange';
-import type { EarlyRequestSettings } from './platform/early_exchange';
+} from '../platform/early_exchange';
+import type { EarlyRequestSettings } from '../platform/early_exchange';
 
-const earlyScript = readFileSync(
-  resolve(import.meta.dirname, 'platform', 'early_request.js'),
-  'utf8',
-);
+const earlyScript = readFileSync(resolve(import.meta.dirname, 'early_request.js'), 'utf8');
 const body = catalogueRequestBody('1', '1');
 
 function answer(): Promise<Response> {

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode, RefObject } from 'react';
-import { platformTraits } from './platform/target_platform';
-import type { UnitModel } from './server_interface';
+import { platformTraits } from '../platform/target_platform';
+import type { UnitModel } from '../catalogue/server_interface';
 
 /** About how many characters one block of the description holds. */
 export const CHUNK_CHARS = 3000;

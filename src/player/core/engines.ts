@@ -3,8 +3,8 @@
  * where Media Source Extensions serve, through hls.js.
  */
 import type Hls from 'hls.js';
-import { networkAddress } from '../platform/network_address';
-import { PLAYER_BLACK } from './colors';
+import { networkAddress } from '../../platform/network_address';
+import { PLAYER_BLACK } from '../colors';
 import { countHlsInstance } from './hls_instances';
 import { isHlsUrl } from './stream_kind';
 import { readVideoInfo, type VideoInfo } from './video_info';

@@ -13,7 +13,7 @@
  * This code and the engines' are not part of the home screen's first load: they come with the
  * play page's code (see `card_warm_start.ts`, which the cards talk to).
  */
-import { networkAddress } from '../platform/network_address';
+import { networkAddress } from '../../platform/network_address';
 import { createEngine } from './engines';
 import type { Engine, EngineEvent, EngineEventHandler, EngineFactory } from './engines';
 

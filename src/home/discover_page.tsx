@@ -14,20 +14,20 @@ import type { KeyboardEvent, ReactNode, SyntheticEvent } from 'react';
 import { flushSync, preload } from 'react-dom';
 
 import { cardRipple, rippleClass } from './card_ripple';
-import { takeEarlyScroll, takeEarlyTap } from './platform/early_exchange';
-import { useNavigator } from './platform/navigator';
-import { useLayoutLifetime } from './platform/use_lifetime';
-import type { NavigatorHandle } from './platform/navigator';
-import { networkAddress } from './platform/network_address';
-import { platformTraits } from './platform/target_platform';
+import { takeEarlyScroll, takeEarlyTap } from '../platform/early_exchange';
+import { useNavigator } from '../platform/navigator';
+import { useLayoutLifetime } from '../platform/use_lifetime';
+import type { NavigatorHandle } from '../platform/navigator';
+import { networkAddress } from '../platform/network_address';
+import { platformTraits } from '../platform/target_platform';
 import {
   cardWarmStart,
   loadWarmStart,
   prefetchEngineCode,
   preconnectStream,
-} from './player/card_warm_start';
-import { CatalogueConnectionError, getAllUnits } from './server_interface';
-import type { UnitModel } from './server_interface';
+} from '../player/card_warm_start';
+import { CatalogueConnectionError, getAllUnits } from '../catalogue/server_interface';
+import type { UnitModel } from '../catalogue/server_interface';
 
 const _cardExtent = 220;
 const _placeholderExtent = 200;
@@ -83,7 +83,7 @@ export function listExtent(reachedIndex: number): number {
   return reachedIndex + 1 + _reachAhead;
 }
 
-type _PlayPageModule = typeof import('./play_page');
+type _PlayPageModule = typeof import('../play/play_page');
 
 let _playPageCode: Promise<_PlayPageModule> | undefined;
 let _playPage: _PlayPageModule | undefined;
@@ -98,7 +98,7 @@ let _namesOnScreen: readonly string[] = [];
  */
 export function loadPlayPage(): Promise<_PlayPageModule> {
   // The warm start's code comes with it, so that a finger on a card makes its engine at once.
-  _playPageCode ??= Promise.all([import('./play_page'), loadWarmStart()]).then(
+  _playPageCode ??= Promise.all([import('../play/play_page'), loadWarmStart()]).then(
     ([code]) => {
       _playPage = code;
       // The page's services come with its first mount: fetched now, they cost the tap nothing.

@@ -8,9 +8,9 @@ import {
   STAND_IN_LONGEST_MS,
 } from './play_page_stand_in';
 import type { StandInOpening } from './play_page_stand_in';
-import { MediaController } from './player/media_controller';
-import { fakeEngineFactory } from './player/testing/fake_engine';
-import type { FakeEngine } from './player/testing/fake_engine';
+import { MediaController } from '../player/core/media_controller';
+import { fakeEngineFactory } from '../player/core/testing/fake_engine';
+import type { FakeEngine } from '../player/core/testing/fake_engine';
 
 const videoUrl = 'http://127.0.0.1:9/a.mp4';
 

@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { PlayPage } from './play_page';
-import { Navigator } from './platform/navigator';
-import { liveControllers } from './player/media_controller';
-import { UnitModel } from './server_interface';
+import { Navigator } from '../platform/navigator';
+import { liveControllers } from '../player/core/media_controller';
+import { UnitModel } from '../catalogue/server_interface';
 
 describe('PlayPage', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { UnitModel } from './server_interface';
+import { UnitModel } from '../catalogue/server_interface';
 import { UnitInfo, descChunks } from './unit_info';
 
 function makeUnit(members: Record<string, unknown>): UnitModel {

@@ -4,8 +4,8 @@
  * element to whichever player view shows it. Plain TypeScript; React reads the snapshot through
  * `subscribe` and `getSnapshot`.
  */
-import { registerMediaElement } from '../platform/device';
-import { networkAddress } from '../platform/network_address';
+import { registerMediaElement } from '../../platform/device';
+import { networkAddress } from '../../platform/network_address';
 import {
   createEngine,
   type Engine,

@@ -12,7 +12,7 @@ import {
   WARM_EXPIRY_MS,
   WarmStart,
 } from './warm_start';
-import { preconnectStream } from './card_warm_start';
+import { preconnectStream } from '../card_warm_start';
 
 const URL_A = 'http://127.0.0.1:9/media/a.mp4';
 const URL_B = 'http://127.0.0.1:9/media/b.mp4';
@@ -291,7 +291,7 @@ describe('cardWarmStart', () => {
   it('warms nothing before the warm-start code is in, and makes the engine at once after', async () => {
     // A fresh copy of the modules: the warm start's code not yet loaded.
     vi.resetModules();
-    const cards = await import('./card_warm_start');
+    const cards = await import('../card_warm_start');
 
     cards.cardWarmStart.pointerDown(URL_A, finger());
     expect(cards.cardWarmStart.warmedUrl).toBeUndefined();

@@ -14,17 +14,17 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { PicCardList, PlayPageStandInSlot } from './discover_page';
-import { BusinessIcon, HomeIcon, HomeTabBar } from './home_tab_bar';
+import { PicCardList, PlayPageStandInSlot } from '../home/discover_page';
+import { BusinessIcon, HomeIcon, HomeTabBar } from '../home/home_tab_bar';
 import { PageModel } from './model';
-import { ModelScope } from './platform/model_scope';
-import { Navigator } from './platform/navigator';
-import { installDiagnostics } from './player/diagnostics';
+import { ModelScope } from '../platform/model_scope';
+import { Navigator } from '../platform/navigator';
+import { installDiagnostics } from '../player/core/diagnostics';
 import {
   operatingSystem,
   platformTraits,
   setTargetPlatformOverride,
-} from './platform/target_platform';
+} from '../platform/target_platform';
 
 /** On the desktop systems the app takes the look and conventions of the Fuchsia target. */
 export function _enablePlatformOverrideForDesktop(): void {

@@ -2,10 +2,10 @@
 // it), but it is run only once the cards that the early request's script draws have been
 // painted, or at once where there are none: running it is a long task of its own, and held back
 // this little it does not delay the frame that shows the first screen's pictures.
-import { startAfterEarlyPaint } from './platform/early_exchange';
+import { startAfterEarlyPaint } from '../platform/early_exchange';
 
 startAfterEarlyPaint(() => {
-  void import('./main').then(({ main }) => {
+  void import('../app/main').then(({ main }) => {
     main();
   });
 });

@@ -1,18 +1,18 @@
 import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
-import { useNavigator } from './platform/navigator';
-import type { NavigatorHandle } from './platform/navigator';
-import { useLayoutLifetime } from './platform/use_lifetime';
-import { preloadEngine } from './player/engines';
-import { MediaController } from './player/media_controller';
-import { PlayerView } from './player/player_view';
-import { usePageServices } from './player/use_page_services';
+import { useNavigator } from '../platform/navigator';
+import type { NavigatorHandle } from '../platform/navigator';
+import { useLayoutLifetime } from '../platform/use_lifetime';
+import { preloadEngine } from '../player/core/engines';
+import { MediaController } from '../player/core/media_controller';
+import { PlayerView } from '../player/player_view';
+import { usePageServices } from '../player/use_page_services';
 
-export { preloadPageServices } from './player/use_page_services';
-import { warmStart } from './player/warm_start';
-import type { UnitModel } from './server_interface';
-import { PlayPageFrame } from './play_page_frame';
+export { preloadPageServices } from '../player/use_page_services';
+import { warmStart } from '../player/core/warm_start';
+import type { UnitModel } from '../catalogue/server_interface';
+import { PlayPageLayout } from './play_page_layout';
 import { UnitInfo } from './unit_info';
 
 /**
@@ -151,7 +151,7 @@ function PlayPageView({
   navigator: NavigatorHandle;
 }): ReactNode {
   return (
-    <PlayPageFrame
+    <PlayPageLayout
       title={unit.name ?? ''}
       onBack={() => {
         navigator.pop();
@@ -159,7 +159,7 @@ function PlayPageView({
       player={<PlayerView controller={controller} hasControlOverlay={isComplete} />}
     >
       {isComplete && <UnitInfo unitInfo={unit} />}
-    </PlayPageFrame>
+    </PlayPageLayout>
   );
 }
 

@@ -2,15 +2,15 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { PicCardList, coverImage, itemAt, itemStart, itemsOnScreen } from './discover_page';
-import { Navigator } from './platform/navigator';
-import { CatalogueConnectionError, UnitModel, getAllUnits } from './server_interface';
+import { Navigator } from '../platform/navigator';
+import { CatalogueConnectionError, UnitModel, getAllUnits } from '../catalogue/server_interface';
 
-vi.mock('./server_interface', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./server_interface')>()),
+vi.mock('../catalogue/server_interface', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../catalogue/server_interface')>()),
   getAllUnits: vi.fn(),
 }));
 
-vi.mock('./play_page', () => ({
+vi.mock('../play/play_page', () => ({
   PlayPage: ({ unit }: { unit: UnitModel }) => <h1>{`play page of ${unit.name ?? ''}`}</h1>,
   createPlayController: () => ({ release: () => Promise.resolve() }),
   // No stand-in here: the page opens at once, as before the stand-in's template is drawn.

@@ -2,15 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { PicCardList } from './discover_page';
+import { PicCardList } from '../home/discover_page';
 import { HomePage, MyApp, _enablePlatformOverrideForDesktop, main, tabBodies } from './main';
 import { PageModel } from './model';
-import { Navigator } from './platform/navigator';
-import { resetTargetPlatformForTests } from './platform/target_platform';
-import { UnitModel, getAllUnits } from './server_interface';
+import { Navigator } from '../platform/navigator';
+import { resetTargetPlatformForTests } from '../platform/target_platform';
+import { UnitModel, getAllUnits } from '../catalogue/server_interface';
 
-vi.mock('./server_interface', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./server_interface')>()),
+vi.mock('../catalogue/server_interface', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../catalogue/server_interface')>()),
   getAllUnits: vi.fn(),
 }));
 

@@ -3,7 +3,7 @@
  * the Media Session API: what plays (title, cover), its position, and the actions that reach
  * the page's controller. Where the browser has no Media Session, nothing is done.
  */
-import { networkAddress } from '../platform/network_address';
+import { networkAddress } from '../../platform/network_address';
 import type { MediaController, PlayerSnapshot } from './media_controller';
 
 /** Seconds that seekbackward and seekforward move when the system gives no offset. */

@@ -16,13 +16,13 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 
-import { pageAnimation, pageLayerSx } from './platform/navigator';
-import { fitPicture } from './player/fit';
-import type { MediaController, PlayerSnapshot } from './player/media_controller';
-import { surfaceHostStyle } from './player/picture_layer';
-import { PlayerViewTemplate } from './player/player_view';
-import { showsSpinner } from './player/status_display';
-import { PlayPageFrame } from './play_page_frame';
+import { pageAnimation, pageLayerSx } from '../platform/navigator';
+import { fitPicture } from '../player/core/fit';
+import type { MediaController, PlayerSnapshot } from '../player/core/media_controller';
+import { surfaceHostStyle } from '../player/picture_layer';
+import { PlayerViewTemplate } from '../player/player_view';
+import { showsSpinner } from '../player/status_display';
+import { PlayPageLayout } from './play_page_layout';
 
 /** Longest wait for the first frame before the page is drawn all the same. */
 export const STAND_IN_LONGEST_MS = 150;
@@ -144,7 +144,7 @@ function StandInLayer({ container }: { container: HTMLElement }): ReactNode {
   }, [container, theme]);
   return (
     <Box sx={pageLayerSx({ isShown: true, animation: pageAnimation('platform') })}>
-      <PlayPageFrame title="" onBack={() => undefined} player={<PlayerViewTemplate />} />
+      <PlayPageLayout title="" onBack={() => undefined} player={<PlayerViewTemplate />} />
     </Box>
   );
 }
