@@ -4,7 +4,6 @@ import './fonts.css';
 
 import { Global } from '@emotion/react';
 import type { CSSObject } from '@emotion/react';
-import Box from '@mui/material/Box';
 import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 // The toolkit's provider for a theme without CSS variables, which is what the material one
@@ -15,7 +14,8 @@ import type { ReactElement, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { PicCardList, PlayPageStandInSlot } from '../home/discover_page';
-import { BusinessIcon, HomeIcon, HomeTabBar } from '../home/home_tab_bar';
+import { HomeShell } from '../home/home_shell';
+import { HOME_TAB_ITEMS, HomeTabBar } from '../home/home_tab_bar';
 import { PageModel } from './model';
 import { ModelScope } from '../platform/model_scope';
 import { Navigator } from '../platform/navigator';
@@ -52,10 +52,7 @@ let _tabBodies: readonly ReactElement[] | undefined;
  * list with a request of its own.
  */
 function _homeTabs(): readonly _HomeTab[] {
-  _tabs ??= [
-    { label: '课程', icon: <HomeIcon />, body: <PicCardList /> },
-    { label: '收藏', icon: <BusinessIcon />, body: <PicCardList /> },
-  ];
+  _tabs ??= HOME_TAB_ITEMS.map((item) => ({ ...item, body: <PicCardList /> }));
   return _tabs;
 }
 
@@ -77,22 +74,12 @@ export function HomePage(): ReactNode {
     setState({ selectedTab: index });
   };
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {tabBodies()[selectedTab]}
-      </Box>
-      <HomeTabBar items={_homeTabs()} selected={selectedTab} onSelect={_onItemTapped} />
+    <HomeShell
+      tabBar={<HomeTabBar items={_homeTabs()} selected={selectedTab} onSelect={_onItemTapped} />}
+    >
+      {tabBodies()[selectedTab]}
       <PlayPageStandInSlot />
-    </Box>
+    </HomeShell>
   );
 }
 

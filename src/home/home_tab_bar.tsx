@@ -85,6 +85,12 @@ export function BusinessIcon(): ReactElement {
   );
 }
 
+/** The bar's two items, in tab order. */
+export const HOME_TAB_ITEMS: readonly TabBarItem[] = [
+  { label: '课程', icon: <HomeIcon /> },
+  { label: '收藏', icon: <BusinessIcon /> },
+];
+
 const _itemStyles = [_itemSx(false), _itemSx(true)] as const;
 const _labelStyles = [_labelSx(false), _labelSx(true)] as const;
 

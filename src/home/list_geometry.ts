@@ -47,3 +47,8 @@ export function itemsOnScreen(
   const top = Math.max(0, offset);
   return { first: itemAt(top, cards), last: itemAt(top + Math.max(1, height) - 1, cards) };
 }
+
+/** The CSS transform that puts the item at `index` at its place. */
+export function itemTransform(index: number, cards: number): string {
+  return `translateY(${itemStart(index, cards)}px)`;
+}

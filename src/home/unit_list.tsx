@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { ComponentType, KeyboardEvent, ReactNode } from 'react';
+import type { ComponentType, KeyboardEvent, ReactNode, Ref } from 'react';
 import { flushSync } from 'react-dom';
 
-import { OVERSCAN, itemStart, itemsOnScreen, listExtent } from './list_geometry';
+import { OVERSCAN, itemStart, itemTransform, itemsOnScreen, listExtent } from './list_geometry';
 import { Placeholder } from './busy_ring';
 import { takeEarlyScroll, takeEarlyTap } from '../platform/early_exchange';
 import { platformTraits } from '../platform/target_platform';
@@ -145,34 +145,84 @@ export function UnitList({
     focusPending();
   };
   return (
-    <Box
-      ref={scrollRef}
-      data-testid="unit-list"
-      sx={{
-        width: '100%',
-        height: '100%',
-        overflowY: 'auto',
-        overscrollBehavior: platformTraits().overscrollBehavior,
-      }}
-    >
-      <Box sx={{ position: 'relative', width: '100%' }} style={{ height: itemStart(count, cards) }}>
+    <ListScroller ref={scrollRef} overscrollBehavior={platformTraits().overscrollBehavior}>
+      <ListItems height={itemStart(count, cards)}>
         {drawn.map((index) => {
           const unit = units[index];
           return (
-            <Box
+            <ListItem
               key={index}
-              data-index={index}
+              index={index}
+              cards={cards}
               onKeyDown={(event) => {
                 onItemKeyDown(event, index);
               }}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-              style={{ transform: `translateY(${itemStart(index, cards)}px)` }}
             >
               {unit !== undefined ? <Card unit={unit} /> : <Placeholder />}
-            </Box>
+            </ListItem>
           );
         })}
-      </Box>
+      </ListItems>
+    </ListScroller>
+  );
+}
+
+/** The list's scrolling box, the full size of the tab body. */
+export function ListScroller({
+  ref,
+  overscrollBehavior,
+  children,
+}: {
+  ref?: Ref<HTMLDivElement>;
+  overscrollBehavior: 'none' | 'auto';
+  children?: ReactNode;
+}): ReactNode {
+  return (
+    <Box
+      ref={ref}
+      data-testid="unit-list"
+      sx={{ width: '100%', height: '100%', overflowY: 'auto', overscrollBehavior }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The box of all items, as high as the items the list offers. */
+export function ListItems({
+  height,
+  children,
+}: {
+  height: number;
+  children?: ReactNode;
+}): ReactNode {
+  return (
+    <Box sx={{ position: 'relative', width: '100%' }} style={{ height }}>
+      {children}
+    </Box>
+  );
+}
+
+/** One item at its place in a list of `cards` cards and placeholders after them. */
+export function ListItem({
+  index,
+  cards,
+  onKeyDown,
+  children,
+}: {
+  index: number;
+  cards: number;
+  onKeyDown?: (event: KeyboardEvent) => void;
+  children?: ReactNode;
+}): ReactNode {
+  return (
+    <Box
+      data-index={index}
+      onKeyDown={onKeyDown}
+      sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+      style={{ transform: itemTransform(index, cards) }}
+    >
+      {children}
     </Box>
   );
 }
