@@ -5,7 +5,7 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
-import { earlyRequest } from './scripts/early_request_plugin.ts';
+import { firstScreen } from './src/boot/first_screen_plugin.ts';
 
 /**
  * The built page's Content-Security-Policy. Scripts come only from the app's own files (and
@@ -164,7 +164,7 @@ const _pwa = VitePWA({
 export default defineConfig({
   // Relative addresses, so the built app works from any path of a static host.
   base: './',
-  plugins: [react(), earlyRequest(), preloadApp(), contentSecurityPolicyMeta(), _pwa],
+  plugins: [react(), firstScreen(), preloadApp(), contentSecurityPolicyMeta(), _pwa],
   build: {
     target: 'es2022',
     modulePreload: {

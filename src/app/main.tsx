@@ -3,35 +3,33 @@
 import './fonts.css';
 
 import { Global } from '@emotion/react';
-import type { CSSObject } from '@emotion/react';
-import { createTheme } from '@mui/material/styles';
-import type { Theme } from '@mui/material/styles';
 // The toolkit's provider for a theme without CSS variables, which is what the material one
 // hands such a theme to: the material one also carries the CSS-variables provider.
 import { ThemeProvider } from '@mui/system';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ReactElement, ReactNode } from 'react';
+import type { Theme } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 
 import { PicCardList, PlayPageStandInSlot } from '../home/discover_page';
 import { HomeShell } from '../home/home_shell';
 import { HOME_TAB_ITEMS, HomeTabBar } from '../home/home_tab_bar';
 import { PageModel } from './model';
+import { baselineStyles, makeTheme } from './theme';
 import { ModelScope } from '../platform/model_scope';
 import { Navigator } from '../platform/navigator';
 import { installDiagnostics } from '../player/core/diagnostics';
 import {
+  desktopOverride,
   operatingSystem,
-  platformTraits,
   setTargetPlatformOverride,
+  targetPlatform,
 } from '../platform/target_platform';
 
 /** On the desktop systems the app takes the look and conventions of the Fuchsia target. */
 export function _enablePlatformOverrideForDesktop(): void {
-  const system = operatingSystem();
-  if (system === 'macos' || system === 'windows' || system === 'linux') {
-    setTargetPlatformOverride('fuchsia');
-  }
+  const override = desktopOverride(operatingSystem());
+  if (override !== undefined) setTargetPlatformOverride(override);
 }
 
 interface _HomeTab {
@@ -83,17 +81,6 @@ export function HomePage(): ReactNode {
   );
 }
 
-/**
- * The toolkit's default theme in the system's colour scheme. A plain theme per scheme rather
- * than one with CSS variables for both: the same colours, at a fraction of the start-up work.
- */
-function _appTheme(mode: 'light' | 'dark') {
-  return createTheme({
-    palette: { mode },
-    typography: { fontFamily: platformTraits().fontFamily },
-  });
-}
-
 const _darkScheme = '(prefers-color-scheme: dark)';
 
 function _subscribeToScheme(onChange: () => void): () => void {
@@ -116,38 +103,24 @@ function useColorScheme(): 'light' | 'dark' {
 }
 
 /**
- * The page's baseline in the theme's colours and body text: the rules of the toolkit's own
- * baseline (`CssBaseline` with `enableColorScheme`) for a theme without CSS variables.
+ * The application frame in `theme`: the page's baseline and the navigation stack, whose home
+ * page is the home screen. The build draws the first screen from it as well.
  */
-function _baseline(theme: Theme): CSSObject {
-  const background = theme.palette.background.default;
-  return {
-    html: {
-      WebkitFontSmoothing: 'antialiased',
-      MozOsxFontSmoothing: 'grayscale',
-      boxSizing: 'border-box',
-      WebkitTextSizeAdjust: '100%',
-      colorScheme: theme.palette.mode,
-    },
-    '*, *::before, *::after': { boxSizing: 'inherit' },
-    'strong, b': { fontWeight: theme.typography.fontWeightBold },
-    body: {
-      margin: 0,
-      color: theme.palette.text.primary,
-      ...(theme.typography.body1 as CSSObject),
-      backgroundColor: background,
-      '@media print': { backgroundColor: theme.palette.common.white },
-      '&::backdrop': { backgroundColor: background },
-    },
-  };
+export function AppFrame({ theme }: { theme: Theme }): ReactNode {
+  const baseline = useMemo(() => baselineStyles(theme), [theme]);
+  return (
+    <ThemeProvider theme={theme}>
+      <Global styles={baseline} />
+      <Navigator home={<HomePage />} />
+    </ThemeProvider>
+  );
 }
 
 /** The root view: the model scope around the application frame, whose home page is the home screen. */
 export function MyApp({ model }: { model: PageModel }): ReactNode {
   // The mode follows the system and is never stored.
   const mode = useColorScheme();
-  const theme = useMemo(() => _appTheme(mode), [mode]);
-  const baseline = useMemo(() => _baseline(theme), [theme]);
+  const theme = useMemo(() => makeTheme(targetPlatform(), mode), [mode]);
   useEffect(() => {
     // The frame's title is empty and its one locale is English (United States).
     document.title = '';
@@ -155,10 +128,7 @@ export function MyApp({ model }: { model: PageModel }): ReactNode {
   }, []);
   return (
     <ModelScope model={model}>
-      <ThemeProvider theme={theme}>
-        <Global styles={baseline} />
-        <Navigator home={<HomePage />} />
-      </ThemeProvider>
+      <AppFrame theme={theme} />
     </ModelScope>
   );
 }

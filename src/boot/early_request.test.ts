@@ -1,8 +1,6 @@
 // The page's early request and the app's own request must be one and the same exchange, so
 // this test of the two together stands with the app.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import {
   CATALOGUE_PATH,
@@ -21,8 +19,17 @@ import {
   takeEarlyTap,
 } from '../platform/early_exchange';
 import type { EarlyRequestSettings } from '../platform/early_exchange';
+import { startEarlyRequest } from './early_request';
+import { renderFirstScreens } from './first_screen';
+import { firstScreenHead } from './first_screen_markup';
+import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_DRAW } from './first_screen_parts';
 
-const earlyScript = readFileSync(resolve(import.meta.dirname, 'early_request.js'), 'utf8');
+/** The looks of the first screen as the build writes them into the page's head. */
+let looksHead = '';
+beforeAll(() => {
+  looksHead = firstScreenHead(renderFirstScreens());
+});
+
 const body = catalogueRequestBody('1', '1');
 
 function answer(): Promise<Response> {
@@ -31,17 +38,21 @@ function answer(): Promise<Response> {
 
 /** Runs the page's early script as the page would, with `settings` in its <meta>. */
 function runEarlyScript(settings: EarlyRequestSettings | string | undefined): void {
-  document.head.innerHTML = '';
+  document.head.innerHTML = looksHead;
   if (settings !== undefined) {
     const meta = document.createElement('meta');
     meta.name = EARLY_REQUEST_META;
     meta.content = typeof settings === 'string' ? settings : JSON.stringify(settings);
     document.head.append(meta);
   }
-  // The script is the project's own file, run here as the page runs it.
-  // eslint-disable-next-line @typescript-eslint/no-implied-eval
-  const run = new Function(earlyScript) as () => void;
-  run();
+  startEarlyRequest();
+}
+
+/** The system's colour scheme, as the page script asks for it. */
+function stubScheme(scheme: 'light' | 'dark'): void {
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    matches: scheme === 'dark' && query.includes('dark'),
+  }));
 }
 
 /** The arguments that the app's own request hands to fetch for the same address. */
@@ -59,6 +70,7 @@ afterEach(() => {
   }
   document.head.innerHTML = '';
   document.body.innerHTML = '';
+  Reflect.deleteProperty(window, FIRST_SCREEN_DRAW);
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -152,20 +164,34 @@ describe('the early request script', () => {
   });
 });
 
-/** The page's static shell, as index.html has it: a busy indicator in the body over the bar. */
-function showShell(): void {
-  document.body.innerHTML =
-    '<div id="root"><div class="shell" data-testid="static-shell"><main class="shell-body">' +
-    '<span class="shell-busy" role="progressbar"></span></main><nav class="shell-bar"></nav></div></div>';
+/** The shell's busy indicator, while it is there. */
+function shellBusy(): Element | null {
+  return document.querySelector('[data-testid="static-shell"] main > div [role="progressbar"]');
 }
 
-/** Runs the early script against an answer of `status` with `answerBody`, and waits for its work. */
+/** The name written on each early card, or undefined for a card without one. */
+function cardNames(list: Element | null): (string | undefined)[] {
+  return [...(list?.querySelectorAll('[data-testid="early-card"]') ?? [])].map((card) => {
+    const name = [...card.querySelectorAll('*')].find(
+      (element) => element.parentElement?.style.backgroundImage !== '',
+    );
+    return name?.textContent;
+  });
+}
+
+/**
+ * Runs the early script against an answer of `status` with `answerBody`, with the page's shell
+ * drawn as the page draws it right after `#root`, and waits for its work.
+ */
 async function runWithAnswer(answerBody: string, status = 200): Promise<void> {
   vi.stubGlobal(
     'fetch',
     vi.fn(() => Promise.resolve(new Response(answerBody, { status }))),
   );
+  if (typeof window.matchMedia !== 'function') stubScheme('light');
+  document.body.innerHTML = '<div id="root"></div>';
   runEarlyScript({ path: CATALOGUE_PATH, body });
+  (Reflect.get(window, FIRST_SCREEN_DRAW) as () => void)();
   await takeEarlyExchange(`${location.origin}${CATALOGUE_PATH}`, body)?.catch(() => undefined);
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
@@ -174,7 +200,6 @@ describe('the early cards', () => {
   const cover = (index: number): string => `https://covers.test/${String(index)}.jpg`;
 
   it('draws the first screen of cards in place of the busy indicator: names as text, checked covers', async () => {
-    showShell();
     const units: Record<string, unknown>[] = Array.from({ length: 12 }, (_, index) => ({
       name: `unit ${String(index)}`,
       coverPicUrl: cover(index),
@@ -189,18 +214,22 @@ describe('the early cards', () => {
     await runWithAnswer(JSON.stringify(units));
 
     const list = document.querySelector('[data-testid="early-list"]');
-    expect(list?.parentElement?.className).toBe('shell-body');
-    expect(document.querySelector('.shell-busy')).toBeNull();
+    expect(list?.parentElement?.tagName).toBe('MAIN');
+    expect(shellBusy()).toBeNull();
     // 768 less the bar of 56 shows 4 cards of 220; 3 more are drawn ahead, as the app draws them.
-    const items = [...document.querySelectorAll<HTMLElement>('.early-item')];
+    const items = [
+      ...document.querySelectorAll<HTMLElement>('[data-testid="early-list"] [data-index]'),
+    ];
     expect(items.map((item) => [item.dataset.index, item.style.transform])).toEqual(
       [0, 1, 2, 3, 4, 5, 6].map((index) => [String(index), `translateY(${String(index * 220)}px)`]),
     );
     // The list reaches 51 items past the last on screen (3), like the app's: 12 cards, 42 placeholders.
-    expect(document.querySelector<HTMLElement>('.early-items')?.style.height).toBe(
+    expect((list?.firstElementChild as HTMLElement | null)?.style.height).toBe(
       `${String(12 * 220 + 42 * 200)}px`,
     );
-    const pictures = [...document.querySelectorAll<HTMLElement>('.early-picture')];
+    const pictures = [
+      ...document.querySelectorAll<HTMLElement>('[data-testid="early-card"] [style*="background"]'),
+    ];
     expect(pictures.map((picture) => picture.style.backgroundImage)).toEqual([
       'url("https://covers.test/a%20b.jpg")',
       'none',
@@ -210,7 +239,7 @@ describe('the early cards', () => {
     ]);
     // No element comes from a name: a hostile one is its text. Absent and null give no name.
     expect(list?.querySelector('img')).toBeNull();
-    expect(pictures.map((picture) => picture.querySelector('.early-name')?.textContent)).toEqual([
+    expect(cardNames(list)).toEqual([
       '<img src=x onerror="alert(1)">',
       undefined,
       '',
@@ -219,20 +248,25 @@ describe('the early cards', () => {
       'unit 5',
       'unit 6',
     ]);
-    // Nothing in it takes focus.
-    expect(list?.querySelectorAll('[tabindex], button, a, input')).toHaveLength(0);
-    expect((list as HTMLElement | null)?.tabIndex).toBe(-1);
+    // Nothing in it takes focus: it is gone before anyone could use it.
+    const focusable = [list, ...(list?.querySelectorAll('button, a, input, [tabindex]') ?? [])];
+    expect(focusable.map((element) => (element as HTMLElement | null)?.tabIndex)).toEqual(
+      focusable.map(() => -1),
+    );
   });
 
   it('draws placeholders after the last unit, as the app does', async () => {
-    showShell();
     await runWithAnswer(JSON.stringify([{ name: 'only', coverPicUrl: cover(0) }]));
-    const items = [...document.querySelectorAll<HTMLElement>('.early-item')];
+    const items = [
+      ...document.querySelectorAll<HTMLElement>('[data-testid="early-list"] [data-index]'),
+    ];
     expect(items.map((item) => item.style.transform)).toEqual(
       ['0', '220', '420', '620', '820', '1020', '1220'].map((y) => `translateY(${y}px)`),
     );
-    expect(document.querySelectorAll('.early-card')).toHaveLength(1);
-    expect(document.querySelectorAll('.early-placeholder .shell-busy')).toHaveLength(6);
+    expect(document.querySelectorAll('[data-testid="early-card"]')).toHaveLength(1);
+    expect(
+      document.querySelectorAll('[data-testid="placeholder"] [role="progressbar"]'),
+    ).toHaveLength(6);
   });
 
   it.each([
@@ -244,15 +278,18 @@ describe('the early cards', () => {
     ['a byte order mark', `\uFEFF${JSON.stringify([{ name: 'a' }])}`, 200],
     ['more than 1 MB', JSON.stringify([{ name: 'a'.repeat(1 << 20) }]), 200],
   ])('keeps the busy indicator for an answer with %s', async (_label, answerBody, status) => {
-    showShell();
     await runWithAnswer(answerBody, status);
-    expect(document.querySelector('.shell-busy')).not.toBeNull();
+    expect(shellBusy()).not.toBeNull();
     expect(document.querySelector('[data-testid="early-list"]')).toBeNull();
     expect(Object.hasOwn(window, EARLY_PAINT_KEY)).toBe(false);
   });
 
   it('draws nothing once the app has replaced the shell', async () => {
-    document.body.innerHTML = '<div id="root"><main class="shell-body"></main></div>';
+    vi.stubGlobal('matchMedia', () => {
+      // The app has rendered, so the page script finds no shell to draw its cards in.
+      document.getElementById('root')?.replaceChildren(document.createElement('main'));
+      return { matches: false };
+    });
     await runWithAnswer(JSON.stringify([{ name: 'a', coverPicUrl: cover(0) }]));
     expect(document.querySelector('[data-testid="early-list"]')).toBeNull();
     // The covers are still asked for early.
@@ -260,19 +297,17 @@ describe('the early cards', () => {
   });
 
   it('keeps the last card tapped for the app, once; a tap between cards is none', async () => {
-    showShell();
     await runWithAnswer(JSON.stringify([{ name: 'a' }, { name: 'b' }, { name: 'c' }]));
     const areas = document.querySelectorAll<HTMLElement>('[data-testid="early-card"]');
-    document.querySelector<HTMLElement>('.early-placeholder')?.click();
+    document.querySelector<HTMLElement>('[data-testid="placeholder"]')?.click();
     expect(takeEarlyTap()).toBeUndefined();
     areas[0]?.click();
-    areas[2]?.querySelector<HTMLElement>('.early-name')?.click();
+    areas[2]?.querySelector('span')?.click();
     expect(takeEarlyTap()).toBe(2);
     expect(takeEarlyTap()).toBeUndefined();
   });
 
   it('keeps how far the cards were scrolled for the app, once', async () => {
-    showShell();
     await runWithAnswer(JSON.stringify([{ name: 'a' }, { name: 'b' }]));
     const list = document.querySelector<HTMLElement>('[data-testid="early-list"]');
     if (list === null) throw new Error('no early list');
@@ -288,31 +323,57 @@ describe('the early cards', () => {
       'Android',
       'Mozilla/5.0 (Linux; Android 14; Pixel 7) Chrome/130.0 Mobile Safari/537.36',
       0,
-      '',
+      'android',
+      'dark',
     ],
     [
       'iPhone',
       'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Safari/604.1',
       5,
-      'early-ios',
+      'ios',
+      'light',
     ],
     [
       'iPad as a Mac',
       'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) Safari/605.1.15',
       5,
-      'early-ios',
+      'ios',
+      'dark',
     ],
-    ['a Mac', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) Safari/605.1.15', 0, ''],
-    ['Windows', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/130.0 Safari/537.36', 0, ''],
-    ['an unknown system', 'Mozilla/5.0 (Unknown) Browser/1.0', 0, 'early-other'],
-  ])('takes the font and overscroll of the app on %s', async (_label, agent, touch, platform) => {
-    vi.stubGlobal('navigator', { userAgent: agent, maxTouchPoints: touch });
-    showShell();
-    await runWithAnswer(JSON.stringify([{ name: 'a' }]));
-    expect(document.querySelector('[data-testid="early-list"]')?.className.trim()).toBe(
-      `early-list ${platform}`.trim(),
-    );
-  });
+    [
+      'a Mac',
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) Safari/605.1.15',
+      0,
+      'fuchsia',
+      'light',
+    ],
+    [
+      'Windows',
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/130.0 Safari/537.36',
+      0,
+      'fuchsia',
+      'dark',
+    ],
+    ['an unknown system', 'Mozilla/5.0 (Unknown) Browser/1.0', 0, 'other', 'light'],
+  ] as const)(
+    'takes the look of the app on %s: its platform and colour scheme',
+    async (_label, agent, touch, platform, scheme) => {
+      vi.stubGlobal('navigator', { userAgent: agent, maxTouchPoints: touch });
+      stubScheme(scheme);
+      await runWithAnswer(JSON.stringify([{ name: 'a' }]));
+      // Only the look's own styles are on, and its shell and cards are the ones drawn.
+      const on = [...document.querySelectorAll('style')].filter((style) => style.media === 'all');
+      expect(on).toHaveLength(1);
+      const look = on[0]?.nextElementSibling;
+      expect(look?.getAttribute(FIRST_SCREEN_ATTRIBUTE)?.split(' ')).toContain(
+        `${platform}-${scheme}`,
+      );
+      const shell = (look as HTMLTemplateElement | undefined)?.content.querySelector('template');
+      const drawn = document.querySelector('[data-testid="static-shell"]');
+      expect(shell?.content.firstElementChild?.className).toBe(drawn?.className);
+      expect(document.querySelector('[data-testid="early-card"]')).not.toBeNull();
+    },
+  );
 });
 
 describe('startAfterEarlyPaint', () => {

@@ -1,5 +1,3 @@
-import { preload } from 'react-dom';
-
 import { CARD_EXTENT, OVERSCAN } from './list_geometry';
 import { networkAddress } from '../platform/network_address';
 import type { UnitModel } from '../catalogue/server_interface';
@@ -19,18 +17,18 @@ export function coverImage(address: string | undefined): string | undefined {
 }
 
 /**
- * Starts fetching the covers of the cards the first frame will draw, as soon as the catalogue
- * is in: the cards' background pictures would otherwise be asked for only once the new list has
- * been rendered and laid out. The picture of each card then comes from the browser's cache.
- *
- * `listHeight` is the height of the list's own box. The count follows the virtualizer's range:
- * the items that reach into the box (at least one), then the overscan below them.
+ * The loadable cover addresses of the cards the first frame draws: the items that reach into a
+ * list of `listHeight` (at least one), then the overscan below them, as the list draws them.
+ * The list and the page's early cards fetch these as soon as the catalogue is in: the cards'
+ * background pictures would otherwise be asked for only once the cards are laid out.
  */
-export function preloadFirstCovers(units: readonly UnitModel[], listHeight: number): void {
+export function firstCoverAddresses(units: readonly UnitModel[], listHeight: number): string[] {
   const inView = Math.max(1, Math.ceil(Math.max(0, listHeight) / CARD_EXTENT));
   const count = inView + OVERSCAN;
+  const covers: string[] = [];
   for (const unit of units.slice(0, count)) {
     const href = networkAddress(unit.coverPicUrl);
-    if (href !== undefined) preload(href, { as: 'image' });
+    if (href !== undefined) covers.push(href);
   }
+  return covers;
 }

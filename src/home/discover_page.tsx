@@ -3,11 +3,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useCallback, useRef, useState } from 'react';
 import type { Theme } from '@mui/material/styles';
 import type { ReactNode, SyntheticEvent } from 'react';
-import { flushSync } from 'react-dom';
+import { flushSync, preload } from 'react-dom';
 
 import { BusyRing } from './busy_ring';
 import { cardRipple, rippleClass } from './card_ripple';
-import { coverImage, preloadFirstCovers } from './cover_image';
+import { coverImage, firstCoverAddresses } from './cover_image';
 import { FailureView, failureDetail } from './failure_view';
 import { PLACEHOLDER_EXTENT } from './list_geometry';
 import { UnitList } from './unit_list';
@@ -232,7 +232,8 @@ export function PicCardList(): ReactNode {
           return;
         }
         const height = busyBox.current?.clientHeight ?? 0;
-        preloadFirstCovers(units, height);
+        // The covers the first frame draws, fetched now: the browser's cache has them then.
+        for (const href of firstCoverAddresses(units, height)) preload(href, { as: 'image' });
         settle({ unitList: units, failure: undefined, listHeight: height });
       },
       (error: unknown) => {

@@ -9,6 +9,8 @@ export const CARD_EXTENT = 220;
 export const PLACEHOLDER_EXTENT = 200;
 /** The grey strip above each card's picture. */
 export const CARD_STRIP = CARD_EXTENT - PLACEHOLDER_EXTENT;
+/** The bottom navigation bar's height, below the list (the toolkit's bottom navigation). */
+export const BOTTOM_BAR_EXTENT = 56;
 /** How many items the list reaches beyond the last one drawn, so scrolling never meets an end. */
 export const REACH_AHEAD = 50;
 /** How many items beyond those on screen are drawn on each side. */

@@ -57,10 +57,22 @@ export function operatingSystem(): OperatingSystem {
   return _detected;
 }
 
+/** The target platform whose look a desktop system takes: Fuchsia's; none for other systems. */
+export function desktopOverride(system: OperatingSystem): TargetPlatform | undefined {
+  return system === 'macos' || system === 'windows' || system === 'linux' ? 'fuchsia' : undefined;
+}
+
+/** The target platform a page on `system` starts with, once the desktop override is applied. */
+export function startingPlatform(system: OperatingSystem): TargetPlatform {
+  return desktopOverride(system) ?? system;
+}
+
 /** Sets or clears the app-wide override; the document element shows it as `data-target-platform`. */
 export function setTargetPlatformOverride(platform: TargetPlatform | undefined): void {
   _override = platform;
-  const root = globalThis.document.documentElement;
+  // The build draws the first screen in each platform's look, in Node, where there is no page.
+  if (typeof document === 'undefined') return;
+  const root = document.documentElement;
   if (platform === undefined) root.removeAttribute('data-target-platform');
   else root.setAttribute('data-target-platform', platform);
 }
@@ -79,6 +91,17 @@ export interface PlatformTraits {
 
 const _roboto = 'Roboto, "Helvetica Neue", Arial, sans-serif';
 const _systemFont = '-apple-system, BlinkMacSystemFont, "Helvetica Neue", system-ui, sans-serif';
+
+/** Every target platform, for the build to draw the first screen in each one's look. */
+export const TARGET_PLATFORMS: readonly TargetPlatform[] = [
+  'android',
+  'fuchsia',
+  'ios',
+  'macos',
+  'windows',
+  'linux',
+  'other',
+];
 
 const _traits: Record<TargetPlatform, PlatformTraits> = {
   android: { pageTransition: 'zoom', overscrollBehavior: 'none', fontFamily: _roboto },

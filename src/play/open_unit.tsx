@@ -59,7 +59,11 @@ function _subscribeToPlayPage(listener: () => void): () => void {
  * once, on the home page.
  */
 export function PlayPageStandInSlot(): ReactNode {
-  const code = useSyncExternalStore(_subscribeToPlayPage, () => _playPage);
+  const code = useSyncExternalStore(
+    _subscribeToPlayPage,
+    () => _playPage,
+    () => undefined,
+  );
   return code === undefined ? null : <code.PlayPageStandInTemplate />;
 }
 
