@@ -37,10 +37,15 @@ test('serves the home shell and the early request in the page, with no inline sc
   request,
 }) => {
   const html = await (await request.get('/')).text();
-  expect(html).toContain('data-testid="static-shell"');
-  expect(html).toContain('role="progressbar"');
-  expect(html).toContain('<span>课程</span>');
-  expect(html).toContain('<span>收藏</span>');
+  // The shell comes drawn for every look, from the app's own components.
+  const shells = html.match(/<template data-first-screen-part="shell">.*?<\/template>/g) ?? [];
+  expect(shells.length).toBeGreaterThan(1);
+  for (const shell of shells) {
+    expect(shell).toContain('data-testid="static-shell"');
+    expect(shell).toContain('role="progressbar"');
+    expect(shell).toMatch(/>课程<\/span>/);
+    expect(shell).toMatch(/>收藏<\/span>/);
+  }
   expect(html).toMatch(/<meta name="catalogue-request" content="[^"]+"/);
   const early = html.search(/<script src="[^"]*early_request[^"]*\.js"><\/script>/);
   const app = html.indexOf('<script type="module"');

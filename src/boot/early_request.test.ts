@@ -22,7 +22,7 @@ import type { EarlyRequestSettings } from '../platform/early_exchange';
 import { startEarlyRequest } from './early_request';
 import { renderFirstScreens } from './first_screen';
 import { firstScreenHead } from './first_screen_markup';
-import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_DRAW } from './first_screen_parts';
+import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_ELEMENT } from './first_screen_parts';
 
 /** The looks of the first screen as the build writes them into the page's head. */
 let looksHead = '';
@@ -70,7 +70,6 @@ afterEach(() => {
   }
   document.head.innerHTML = '';
   document.body.innerHTML = '';
-  Reflect.deleteProperty(window, FIRST_SCREEN_DRAW);
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -189,9 +188,9 @@ async function runWithAnswer(answerBody: string, status = 200): Promise<void> {
     vi.fn(() => Promise.resolve(new Response(answerBody, { status }))),
   );
   if (typeof window.matchMedia !== 'function') stubScheme('light');
-  document.body.innerHTML = '<div id="root"></div>';
   runEarlyScript({ path: CATALOGUE_PATH, body });
-  (Reflect.get(window, FIRST_SCREEN_DRAW) as () => void)();
+  // The page's mark in #root, parsed after the script has run, becomes the shell.
+  document.body.innerHTML = `<div id="root"><${FIRST_SCREEN_ELEMENT}></${FIRST_SCREEN_ELEMENT}></div>`;
   await takeEarlyExchange(`${location.origin}${CATALOGUE_PATH}`, body)?.catch(() => undefined);
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
@@ -285,12 +284,17 @@ describe('the early cards', () => {
   });
 
   it('draws nothing once the app has replaced the shell', async () => {
-    vi.stubGlobal('matchMedia', () => {
-      // The app has rendered, so the page script finds no shell to draw its cards in.
-      document.getElementById('root')?.replaceChildren(document.createElement('main'));
-      return { matches: false };
-    });
-    await runWithAnswer(JSON.stringify([{ name: 'a', coverPicUrl: cover(0) }]));
+    const answerBody = JSON.stringify([{ name: 'a', coverPicUrl: cover(0) }]);
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response(answerBody, { status: 200 }))),
+    );
+    stubScheme('light');
+    runEarlyScript({ path: CATALOGUE_PATH, body });
+    // The app has rendered before the answer came: no shell is left to draw cards in.
+    document.body.innerHTML = '<div id="root"><main></main></div>';
+    await takeEarlyExchange(`${location.origin}${CATALOGUE_PATH}`, body);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(document.querySelector('[data-testid="early-list"]')).toBeNull();
     // The covers are still asked for early.
     expect(document.head.querySelectorAll('link[rel="preload"]')).toHaveLength(1);

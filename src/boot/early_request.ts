@@ -3,8 +3,8 @@
  * module script, built with the app (bundled on its own, see `first_screen_plugin.ts`). It
  *
  * - picks the first screen's look for this platform and colour scheme from those the build drew
- *   (`first_screen.tsx`) and turns its styles on, and leaves the function that draws the home
- *   screen's shell into `#root`, which the page calls right after that element;
+ *   (`first_screen.tsx`) and turns its styles on, and defines the element that puts the home
+ *   screen's shell into `#root` as the page is parsed;
  * - sends the catalogue POST while the app's own code is still on its way: the build gives it
  *   the request in a `<meta name="catalogue-request">`. The app takes the exchange over when its
  *   own request is the same (`platform/early_exchange.ts`); it prints every console line itself,
@@ -41,7 +41,7 @@ import { detectOperatingSystem, startingPlatform } from '../platform/target_plat
 import {
   FIRST_SCREEN_ATTRIBUTE,
   FIRST_SCREEN_COVER,
-  FIRST_SCREEN_DRAW,
+  FIRST_SCREEN_ELEMENT,
   FIRST_SCREEN_NAME,
   FIRST_SCREEN_PART_ATTRIBUTE,
   firstScreenKey,
@@ -86,14 +86,26 @@ function _shellBody(): HTMLElement | null {
   return root?.querySelector<HTMLElement>('[data-testid="static-shell"] main') ?? null;
 }
 
-/** Draws the home screen's shell into `#root`: called by the page right after that element. */
-function _drawShell(): void {
-  const root = document.getElementById('root');
+/** Puts the home screen's shell in the place of `element`, the page's mark for it in `#root`. */
+function _drawShell(element: Element): void {
   const shell = _piece('shell');
-  if (root === null || shell === null || root.firstChild !== null) return;
-  root.appendChild(shell);
+  if (shell === null || element.parentElement?.id !== 'root') return;
+  element.replaceWith(shell);
   // The busy indicator turns in step with the document's clock, as the app's will.
   alignAnimations(shell);
+}
+
+/** The shell's mark: as the parser puts it into the page, it becomes the shell. */
+function _defineShellMark(): void {
+  if (typeof customElements === 'undefined' || customElements.get(FIRST_SCREEN_ELEMENT)) return;
+  customElements.define(
+    FIRST_SCREEN_ELEMENT,
+    class extends HTMLElement {
+      connectedCallback(): void {
+        _drawShell(this);
+      }
+    },
+  );
 }
 
 function _listHeight(): number {
@@ -278,7 +290,7 @@ function _request(): { href: string; body: string } | undefined {
 /** Runs the page script: the look, the shell's drawing, the request and the early cards. */
 export function startEarlyRequest(): void {
   _chooseLook();
-  Reflect.set(window, FIRST_SCREEN_DRAW, _drawShell);
+  _defineShellMark();
   const request = _request();
   if (request === undefined) return;
   // The whole answer is read here, as the app reads it: status, headers and the body in full. An

@@ -49,5 +49,9 @@ export function firstScreenKey(platform: string, scheme: ColorScheme): string {
   return `${platform}-${scheme}`;
 }
 
-/** The name of the function the page script leaves for the page to draw the shell with. */
-export const FIRST_SCREEN_DRAW = 'lessonAppFirstScreen';
+/**
+ * The element the build puts into `#root`: the page script defines it, and as the page is
+ * parsed it puts the home screen's shell in its own place, so the shell is on the first frame
+ * with no inline script.
+ */
+export const FIRST_SCREEN_ELEMENT = 'lesson-first-screen';

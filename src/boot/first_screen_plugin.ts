@@ -11,8 +11,8 @@
  *   and body come from the same settings of the build as the app's own request
  *   (`VITE_SERVER_BASE_URL`, `VITE_SID`, `VITE_UID`); unset, the address is the endpoint path on
  *   the page's own origin;
- * - calls the page script's shell drawing right after `#root`, so the home screen is on the
- *   page's first frame.
+ * - puts the shell's mark into `#root`, an element the page script defines, which becomes the
+ *   home screen's shell as the page is parsed, so the shell is on the page's first frame.
  *
  * Only the production build has all this; the dev server leaves the app to draw and ask itself.
  */
@@ -30,7 +30,7 @@ import {
   catalogueRequestBody,
 } from '../catalogue/server_interface.ts';
 import { firstScreenHead, quotedAttribute } from './first_screen_markup.ts';
-import { FIRST_SCREEN_DRAW } from './first_screen_parts.ts';
+import { FIRST_SCREEN_ELEMENT } from './first_screen_parts.ts';
 import type { FirstScreenLook } from './first_screen_parts.ts';
 
 const _pageScript = resolve(import.meta.dirname, 'page_script.ts');
@@ -124,10 +124,10 @@ export function firstScreen(): Plugin {
           firstScreenHead(looks) +
           `\n    <meta name="${EARLY_REQUEST_META}" content="${quotedAttribute(JSON.stringify(settings))}" />` +
           `\n    <script src="${base}${asset.fileName}"></script>\n    `;
-        const draw = `<script>window.${FIRST_SCREEN_DRAW}?.()</script>`;
+        const mark = `<${FIRST_SCREEN_ELEMENT}></${FIRST_SCREEN_ELEMENT}>`;
         return (html.slice(0, moduleScript) + head + html.slice(moduleScript)).replace(
           _root,
-          `${_root}${draw}`,
+          `<div id="root">${mark}</div>`,
         );
       },
     },
