@@ -23,15 +23,10 @@ function lookCatalogue(origin: string): Record<string, string | null>[] {
   ];
 }
 
-/** The screen above the bottom bar, once its fonts are in. */
+/** The whole screen, the bottom bar included, once its fonts are in. */
 async function listShot(page: Page): Promise<Buffer> {
   await page.evaluate(() => document.fonts.ready);
-  const viewport = page.viewportSize();
-  if (viewport === null) throw new Error('no viewport');
-  return page.screenshot({
-    clip: { x: 0, y: 0, width: viewport.width, height: viewport.height - 56 },
-    animations: 'disabled',
-  });
+  return page.screenshot({ animations: 'disabled' });
 }
 
 /** Where each drawn item of the list lies, by its index. */

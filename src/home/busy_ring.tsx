@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 
 import { PLACEHOLDER_EXTENT } from './list_geometry';
+import { alignAnimations } from '../platform/animations';
 
 /** The busy indicators' size and stroke, in pixels. */
 const _busySize = 40;
@@ -38,6 +39,10 @@ const _dash = keyframes`
   }
 `;
 
+function _alignRing(element: HTMLElement | null): void {
+  if (element !== null) alignAnimations(element);
+}
+
 /** The home screen's busy indicator: the toolkit's indeterminate circular progress. */
 export function BusyRing(): ReactNode {
   return (
@@ -45,6 +50,9 @@ export function BusyRing(): ReactNode {
       component="span"
       role="progressbar"
       aria-label="Loading"
+      // In step with the document's clock, as the page's early ring is: the one takes the
+      // other's place without a jump.
+      ref={_alignRing}
       sx={{
         display: 'inline-block',
         color: 'primary.main',

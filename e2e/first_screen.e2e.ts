@@ -1,0 +1,88 @@
+import { expect, test } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
+
+import { resetDemo, setAlwaysAnswer } from './support/demo.ts';
+
+/** The app's own entry script: held, it keeps the app from starting. */
+const appEntry = '**/assets/index-*.js';
+
+/** Holds the app's entry script back until the returned function is called. */
+async function holdApp(page: Page): Promise<() => void> {
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(appEntry, async (route: Route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** The whole screen, bottom bar included, once its fonts are in, with animations at rest. */
+async function screenShot(page: Page): Promise<Buffer> {
+  await page.evaluate(() => document.fonts.ready);
+  return page.screenshot({ animations: 'disabled' });
+}
+
+/**
+ * How far each busy ring on screen has turned, in degrees, against how far the document's
+ * clock says a turn of 1.4 s begun with the document has come: the two agree for a ring that
+ * runs in step with the clock.
+ */
+async function ringTurns(page: Page): Promise<{ turned: number; clock: number }[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[role="progressbar"]')].map((ring) => {
+      const { a, b } = new DOMMatrix(getComputedStyle(ring).transform);
+      const turned = ((Math.atan2(b, a) * 180) / Math.PI + 360) % 360;
+      const now = Number(document.timeline.currentTime ?? 0);
+      return { turned, clock: ((now % 1400) / 1400) * 360 };
+    }),
+  );
+}
+
+function expectInStep(turns: { turned: number; clock: number }[]): void {
+  expect(turns.length).toBeGreaterThan(0);
+  for (const { turned, clock } of turns) {
+    const apart = Math.abs(turned - clock);
+    expect(Math.min(apart, 360 - apart)).toBeLessThan(4);
+  }
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetDemo(request);
+});
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`while the catalogue is on its way, the page's own home screen is the app's, in the ${scheme} scheme`, async ({
+    page,
+    request,
+  }, testInfo) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    // An answer that never comes within the test: the busy state stays.
+    await setAlwaysAnswer(request, { body: '[]', delayMs: 30_000 });
+    const release = await holdApp(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const shell = page.getByTestId('static-shell');
+    await expect(shell.getByRole('progressbar')).toBeVisible();
+    await expect(shell.getByRole('navigation')).toContainText('收藏');
+    expectInStep(await ringTurns(page));
+    const earlyShot = await screenShot(page);
+
+    release();
+    await expect(page.getByRole('button', { name: '收藏' })).toBeVisible();
+    await expect(shell).toHaveCount(0);
+    await expect(page.getByRole('progressbar')).toHaveCount(1);
+    // The app's ring goes on from where the page's was: it keeps the document's clock too.
+    expectInStep(await ringTurns(page));
+    const appShot = await screenShot(page);
+
+    if (!earlyShot.equals(appShot)) {
+      await testInfo.attach('early home screen', { body: earlyShot, contentType: 'image/png' });
+      await testInfo.attach("app's home screen", { body: appShot, contentType: 'image/png' });
+    }
+    expect(earlyShot.equals(appShot), 'the two screens differ: see the attached pictures').toBe(
+      true,
+    );
+  });
+}
