@@ -202,3 +202,35 @@ test("the app's list starts where the early cards were scrolled to", async ({ pa
   expect(await list.evaluate((element) => element.scrollTop)).toBe(300);
   await expect(list.locator('[data-index="4"]')).toBeVisible();
 });
+
+test('a card tapped far down the early cards opens its unit once the app is up', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const units = Array.from({ length: 40 }, (_, index) => ({
+    name: `Lesson ${String(index)}`,
+    coverPicUrl: `${baseURL ?? ''}/media/covers/unit${String(index % 4)}.jpg`,
+  }));
+  await setAlwaysAnswer(request, { body: JSON.stringify(units) });
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  // A phone's browser counts its own bars into the window's outer height, which the early
+  // cards are drawn for: they reach further down than the app's first drawing of the list.
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'outerHeight', { get: () => window.innerHeight + 500 });
+  });
+  const release = await holdApp(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  const early = page.getByTestId('early-list');
+  await expect(early.getByTestId('early-card').first()).toBeVisible();
+  const target = early.getByTestId('early-card').last();
+  await target.scrollIntoViewIfNeeded();
+  const name = (await target.getAttribute('aria-label')) ?? '';
+  const appDraws = await page.evaluate(() => Math.ceil((window.innerHeight - 56) / 220) + 3);
+  expect(Number(name.replace('Lesson ', ''))).toBeGreaterThan(appDraws);
+  await target.click();
+  release();
+  await expect(page.getByRole('banner')).toContainText(name);
+  expect(lines.filter((line) => line === 'Card tapped.')).toHaveLength(1);
+});

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ComponentType, KeyboardEvent, ReactNode, Ref } from 'react';
 import { flushSync } from 'react-dom';
 
@@ -47,13 +47,6 @@ export function UnitList({
       window.removeEventListener('load', whenIdle);
       if (idle !== undefined) cancelIdleCallback(idle);
     };
-  }, []);
-  useEffect(() => {
-    // A card of the page's early drawing that was tapped before the app ran opens now, as a
-    // tap on the same card of the list would.
-    const tapped = takeEarlyTap();
-    if (tapped === undefined) return;
-    scrollRef.current?.querySelector<HTMLElement>(`[data-index="${tapped}"] button`)?.click();
   }, []);
   const cards = units.length;
   // Only which items are on screen is state: a scroll within the same items draws nothing anew.
@@ -106,21 +99,46 @@ export function UnitList({
    * screen at once rather than at the scroll event, so the card to focus exists before the next
    * key arrives.
    */
-  const scrollIntoList = (index: number): void => {
-    const box = scrollRef.current;
-    if (box === null) return;
-    const start = itemStart(index, cards);
-    const end = itemStart(index + 1, cards);
-    if (start < box.scrollTop) box.scrollTop = start;
-    else if (end > box.scrollTop + box.clientHeight) box.scrollTop = end - box.clientHeight;
-    const shown = itemsOnScreen(box.scrollTop, box.clientHeight, cards);
-    flushSync(() => {
-      setOnScreen((current) =>
-        current.first === shown.first && current.last === shown.last ? current : shown,
-      );
-      setReachedIndex((reached) => Math.max(reached, shown.last));
-    });
-  };
+  const scrollIntoList = useCallback(
+    (index: number): void => {
+      const box = scrollRef.current;
+      if (box === null) return;
+      const start = itemStart(index, cards);
+      const end = itemStart(index + 1, cards);
+      if (start < box.scrollTop) box.scrollTop = start;
+      else if (end > box.scrollTop + box.clientHeight) box.scrollTop = end - box.clientHeight;
+      const shown = itemsOnScreen(box.scrollTop, box.clientHeight, cards);
+      flushSync(() => {
+        setOnScreen((current) =>
+          current.first === shown.first && current.last === shown.last ? current : shown,
+        );
+        setReachedIndex((reached) => Math.max(reached, shown.last));
+      });
+    },
+    [cards],
+  );
+  // A card of the page's early drawing that was tapped before the app ran opens now, as a tap
+  // on the same card of the list would. The early cards may reach further down than the list's
+  // first drawing (they are drawn for the window's outer height): such a card is brought into
+  // the list first, and tapped once it is drawn.
+  const tapTarget = useRef<number | undefined>(undefined);
+  const tapPending = useCallback((): void => {
+    const card = scrollRef.current?.querySelector<HTMLElement>(
+      `[data-index="${String(tapTarget.current)}"] button`,
+    );
+    if (!card) return;
+    tapTarget.current = undefined;
+    card.click();
+  }, []);
+  useEffect(tapPending);
+  useEffect(() => {
+    const tapped = takeEarlyTap();
+    if (tapped === undefined || tapped >= cards) return;
+    tapTarget.current = tapped;
+    scrollIntoList(tapped);
+    tapPending();
+    // The tap is taken once: a later run of this effect finds none.
+  }, [cards, scrollIntoList, tapPending]);
   // Tab and the arrows move focus card by card, and the list draws the next card first where
   // it is not drawn yet, so the keyboard reaches every card however far down.
   const focusTarget = useRef<number | undefined>(undefined);
