@@ -8,6 +8,7 @@
  * a failure while a lesson is open waits until the user is back there. A reload can mend a file
  * only once: the failures that a reload has already followed are kept for the tab's session, and
  * the same one again (a broken deploy) is left as it is, so no reload follows another for ever.
+ * Nor is a page reloaded while its host does not answer (offline): the reload would lose it.
  */
 import { isHomePageShown } from './navigator';
 
@@ -20,7 +21,7 @@ function _followed(storage: Storage): string[] {
   try {
     kept = JSON.parse(text);
   } catch {
-    // A record that is not ours is no record; it is written afresh below.
+    // A record that is not ours is no record; the next one kept replaces it.
     return [];
   }
   return Array.isArray(kept) ? kept.filter((entry) => typeof entry === 'string') : [];
@@ -29,6 +30,28 @@ function _followed(storage: Storage): string[] {
 /** Where this failure names the file (most browsers do) it is told apart from other files. */
 function _describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** Keeps `failure` as followed by a reload; false where it already was, or cannot be kept. */
+function _keep(failure: string): boolean {
+  try {
+    const followed = _followed(sessionStorage);
+    if (followed.includes(failure)) return false;
+    sessionStorage.setItem(_followedKey, JSON.stringify([...followed, failure]));
+    return true;
+  } catch {
+    // No session storage (blocked, full, or unreadable): without the record, a broken deploy
+    // would reload for ever, so no reload at all.
+    return false;
+  }
+}
+
+/** Whether the host answers the page itself now, so that a reload would find it. */
+function _pageAnswers(): Promise<boolean> {
+  return fetch(location.href, { cache: 'no-store', headers: { accept: 'text/html' } }).then(
+    (answer) => answer.ok,
+    () => false,
+  );
 }
 
 /**
@@ -41,26 +64,23 @@ export function installStaleBuildReload(
   },
 ): () => void {
   let isReloadDue = false;
+  let hasReloaded = false;
 
   const reloadOnHome = (): void => {
-    if (!isReloadDue || !isHomePageShown()) return;
-    isReloadDue = false;
+    if (!isReloadDue || hasReloaded || !isHomePageShown()) return;
+    hasReloaded = true;
     reload();
   };
 
   const onPreloadError = (event: Event): void => {
     const failure = _describe(Reflect.get(event, 'payload'));
-    try {
-      const followed = _followed(sessionStorage);
-      if (followed.includes(failure)) return;
-      sessionStorage.setItem(_followedKey, JSON.stringify([...followed, failure]));
-    } catch {
-      // No session storage (blocked, full, or unreadable): without the record, a broken deploy
-      // would reload for ever, so no reload at all.
-      return;
-    }
-    isReloadDue = true;
-    reloadOnHome();
+    void _pageAnswers().then((isAnswered) => {
+      // Offline, a reload would show the browser's own error page in place of the app; the
+      // failure is not kept, so one that comes back online can still reload.
+      if (!isAnswered || !_keep(failure)) return;
+      isReloadDue = true;
+      reloadOnHome();
+    });
   };
 
   window.addEventListener('vite:preloadError', onPreloadError);
