@@ -18,6 +18,7 @@ import { PageModel } from './model';
 import { baselineStyles, makeTheme } from './theme';
 import { ModelScope } from '../platform/model_scope';
 import { Navigator } from '../platform/navigator';
+import { installStaleBuildReload } from '../platform/stale_build';
 import { installDiagnostics } from '../player/core/diagnostics';
 import {
   desktopOverride,
@@ -137,6 +138,7 @@ export function MyApp({ model }: { model: PageModel }): ReactNode {
 export function main(): void {
   _enablePlatformOverrideForDesktop();
   installDiagnostics();
+  installStaleBuildReload();
   const model = new PageModel();
   const app = <MyApp model={model} />;
   const root = document.getElementById('root');
