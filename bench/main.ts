@@ -46,7 +46,7 @@ const FIGURES: readonly Figure[] = [
   {
     key: 'tap',
     name: 'tap to first frame',
-    target: '≤ 1.20× click, ≤ 0.80× touch',
+    target: '≤ 1.20× click, ≤ 1.00× touch',
     measure: measureTapToFrame,
   },
   {

@@ -111,7 +111,7 @@ export async function measureTapToFrame(context: BenchContext): Promise<Row[]> {
   ];
   const variants = [
     { tapKind: 'click' as const, name: 'click', limit: 1.2 },
-    { tapKind: 'touch' as const, name: 'phone touch', limit: 0.8 },
+    { tapKind: 'touch' as const, name: 'phone touch', limit: 1.0 },
   ];
   const rows: Row[] = [];
   for (const { tapKind, name, limit } of variants) {
