@@ -1,10 +1,9 @@
 import { expect, test } from '@playwright/test';
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { catalogueRequestCount, resetDemo, setAlwaysAnswer } from './support/demo.ts';
+import { APP_ENTRY, holdApp } from './support/app_entry.ts';
 
-/** The app's own entry script: held or refused, it keeps the app from starting. */
-const appEntry = '**/assets/index-*.js';
 const hostileName = 'Greeting <img src=x onerror="window.__named = 1">';
 
 /** Cards that show every way a card can look: names of each kind, covers that load or not. */
@@ -39,19 +38,6 @@ async function itemBoxes(page: Page, list: string): Promise<string[]> {
   );
 }
 
-/** Holds the app's entry script back until the returned function is called. */
-async function holdApp(page: Page): Promise<() => void> {
-  let release = (): void => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(appEntry, async (route: Route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
-
 test.beforeEach(async ({ request }) => {
   await resetDemo(request);
 });
@@ -66,7 +52,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await setAlwaysAnswer(request, { body: JSON.stringify(lookCatalogue(baseURL ?? '')) });
 
     // The app kept from starting: what the page draws by itself.
-    await page.route(appEntry, (route) => route.abort());
+    await page.route(APP_ENTRY, (route) => route.abort());
     await page.goto('/');
     const early = page.getByTestId('early-list');
     await expect(early.getByTestId('early-card')).toHaveCount(7);
@@ -80,7 +66,7 @@ for (const scheme of ['light', 'dark'] as const) {
     const earlyBoxes = await itemBoxes(page, 'early-list');
 
     // The app started: it has replaced the early cards with its own.
-    await page.unroute(appEntry);
+    await page.unroute(APP_ENTRY);
     await resetDemo(request);
     await setAlwaysAnswer(request, { body: JSON.stringify(lookCatalogue(baseURL ?? '')) });
     await page.reload();
@@ -144,12 +130,12 @@ test('a short catalogue draws the same placeholders after its cards', async ({
   await setAlwaysAnswer(request, {
     body: JSON.stringify(lookCatalogue(baseURL ?? '').slice(0, 2)),
   });
-  await page.route(appEntry, (route) => route.abort());
+  await page.route(APP_ENTRY, (route) => route.abort());
   await page.goto('/');
   await expect(page.getByTestId('early-card')).toHaveCount(2);
   const earlyBoxes = await itemBoxes(page, 'early-list');
 
-  await page.unroute(appEntry);
+  await page.unroute(APP_ENTRY);
   await page.reload();
   await expect(page.getByTestId('pic-card')).toHaveCount(2);
   expect(await itemBoxes(page, 'unit-list')).toEqual(earlyBoxes);

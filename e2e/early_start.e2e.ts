@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
 import { catalogueRequestCount, resetDemo, setNextAnswer } from './support/demo.ts';
+import { APP_ENTRY } from './support/app_entry.ts';
 
 const cataloguePath = '/2016-08-15/proxy/testvpc/facetest/allunit';
 
@@ -57,14 +58,14 @@ test('serves the home shell and the early request in the page, with no inline sc
 
 test('paints the shell before the app runs; the app then takes its place', async ({ page }) => {
   await setNextAnswer(page.request, { delayMs: 3000 });
-  await page.route('**/assets/index-*.js', (route) => route.abort());
+  await page.route(APP_ENTRY, (route) => route.abort());
   await page.goto('/');
   const shell = page.getByTestId('static-shell');
   await expect(shell).toBeVisible();
   await expect(shell.getByRole('progressbar')).toBeVisible();
   await expect(shell.getByRole('navigation')).toContainText('课程');
 
-  await page.unroute('**/assets/index-*.js');
+  await page.unroute(APP_ENTRY);
   await setNextAnswer(page.request, { delayMs: 3000 });
   await page.reload();
   await expect(page.getByRole('button', { name: '收藏' })).toBeVisible();

@@ -1,23 +1,8 @@
 import { expect, test } from '@playwright/test';
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { resetDemo, setAlwaysAnswer } from './support/demo.ts';
-
-/** The app's own entry script: held, it keeps the app from starting. */
-const appEntry = '**/assets/index-*.js';
-
-/** Holds the app's entry script back until the returned function is called. */
-async function holdApp(page: Page): Promise<() => void> {
-  let release = (): void => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(appEntry, async (route: Route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
+import { holdApp } from './support/app_entry.ts';
 
 /** The whole screen, bottom bar included, once its fonts are in, with animations at rest. */
 async function screenShot(page: Page): Promise<Buffer> {
