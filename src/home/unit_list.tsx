@@ -12,6 +12,22 @@ import { loadPlayPage, noteNamesOnScreen } from '../play/open_unit';
 import type { UnitModel } from '../catalogue/server_interface';
 
 /**
+ * Does `act` with the card of the item that `target` names, once the list has drawn it, and
+ * clears the target then; while the card is not drawn yet, the target waits for a later render.
+ */
+function _onceDrawn(
+  list: HTMLElement | null,
+  target: { current: number | undefined },
+  act: (card: HTMLElement) => void,
+): void {
+  if (target.current === undefined) return;
+  const card = list?.querySelector<HTMLElement>(`[data-index="${String(target.current)}"] button`);
+  if (!card) return;
+  target.current = undefined;
+  act(card);
+}
+
+/**
  * The list itself. Every item has a fixed extent, so which items are on screen follows from the
  * scroll offset alone: only those and a few beyond them are drawn. It adopts the state of the
  * page's early cards (a card tapped, how far they were scrolled) and walks from card to card by
@@ -123,12 +139,9 @@ export function UnitList({
   // the list first, and tapped once it is drawn.
   const tapTarget = useRef<number | undefined>(undefined);
   const tapPending = useCallback((): void => {
-    const card = scrollRef.current?.querySelector<HTMLElement>(
-      `[data-index="${String(tapTarget.current)}"] button`,
-    );
-    if (!card) return;
-    tapTarget.current = undefined;
-    card.click();
+    _onceDrawn(scrollRef.current, tapTarget, (card) => {
+      card.click();
+    });
   }, []);
   useEffect(tapPending);
   useEffect(() => {
@@ -143,12 +156,9 @@ export function UnitList({
   // it is not drawn yet, so the keyboard reaches every card however far down.
   const focusTarget = useRef<number | undefined>(undefined);
   const focusPending = (): void => {
-    const card = scrollRef.current?.querySelector<HTMLElement>(
-      `[data-index="${focusTarget.current}"] button`,
-    );
-    if (!card) return;
-    focusTarget.current = undefined;
-    card.focus();
+    _onceDrawn(scrollRef.current, focusTarget, (card) => {
+      card.focus();
+    });
   };
   useEffect(focusPending);
   const onItemKeyDown = (event: KeyboardEvent, index: number): void => {
