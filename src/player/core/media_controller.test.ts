@@ -658,7 +658,9 @@ const rows: Row[] = [
     act: async (h) => {
       await h.open();
       await h.refreshFor(2_000);
-      h.engine().state.position = 1.3;
+      // Further than a nudge of a stalled position: the element's own report of moving frames
+      // ends a wait at once, the refresh only once the position has got on.
+      h.engine().state.position = 2.3;
       await h.refreshFor(0);
     },
     status: 'playing',
@@ -669,7 +671,9 @@ const rows: Row[] = [
   ...(
     [
       ['stands still', [], true],
-      ['moves on', [1.7], false],
+      // hls.js nudges a stalled position forward by tenths of a second; that is no playback.
+      ['is nudged a tenth of a second', [1.5], true],
+      ['moves on by a second', [1.5, 2.5], false],
     ] as const
   ).map(([what, positions, isWaiting]): Row => ({
     name: `element waits after frames since the last refresh, then the position ${what}`,

@@ -14,7 +14,7 @@ import {
   type EngineFactory,
 } from './engines';
 import { liveControllerRegistry } from './live_controllers';
-import { ProgressWatch } from './progress_watch';
+import { PROGRESS_S, ProgressWatch } from './progress_watch';
 import { dragSeekTarget } from './seek_steps';
 import type { VideoInfo } from './video_info';
 
@@ -509,11 +509,13 @@ export class MediaController {
   }
 
   /**
-   * Whether the position has moved since the wait began: frames that played between the last
-   * refresh and the element's report of the wait are no sign that it is over.
+   * Whether the position has got on since the wait began: frames that played between the last
+   * refresh and the element's report of the wait are no sign that it is over, nor is hls.js'
+   * nudge of a stalled position by tenths of a second. Frames that move again end the wait at
+   * once through the element's own reports.
    */
   private hasMovedSinceWaitBegan(position: number): boolean {
-    return this.waitFrom === undefined || position !== this.waitFrom;
+    return this.waitFrom === undefined || Math.abs(position - this.waitFrom) >= PROGRESS_S;
   }
 
   /** Starts or ends a wait for data, `position` being where the picture stands. */
