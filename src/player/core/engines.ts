@@ -76,7 +76,7 @@ let freshLoads = 0;
 
 /** The address to hand the element: `url` itself, unless its stream failed in this run. */
 function addressForElement(url: string): string {
-  if (!failedAddresses.has(url)) return url;
+  if (!failedAddresses.has(url) || !URL.canParse(url)) return url;
   freshLoads += 1;
   const fresh = new URL(url);
   // Media fragments ignore names they do not know, so `t=` and the like keep their meaning.
