@@ -1,12 +1,20 @@
 /**
  * The player under media that fail: what the screen shows while a stream waits, when it gives
- * up, and that a play press plays once the fault is lifted.
+ * up, and that a play press plays on from where it stopped once the fault is lifted.
  */
 import { expect, test, type Page } from '@playwright/test';
 
 import { demoCatalogue, demoUnits, mediaPaths } from '../server/catalogue.ts';
 import { resetDemo, setAlwaysAnswer } from './support/demo.ts';
-import { currentTime, openCardAt } from './support/player.ts';
+import {
+  boxRect,
+  currentTime,
+  fingerFor,
+  openCardAt,
+  openUnit,
+  videoState,
+  waitForPlayback,
+} from './support/player.ts';
 import { clearMediaFaults, setMediaFault, type MediaFault } from './support/faults.ts';
 
 /** A stream that gives up shows its error this long after its last frame, at the latest. */
@@ -16,6 +24,11 @@ interface FaultWindow {
   __lastMoveAt?: number;
   __errorAt?: number;
   __statuses?: string[];
+  /**
+   * Whether the spinner of a wait showed, each time that changed, from the first half second
+   * played (the start's own wait for data is not one) until the first error.
+   */
+  __waits?: boolean[];
 }
 
 /** Records, in the page, when the picture's position last moved and when the error showed. */
@@ -23,6 +36,7 @@ async function watchPlayer(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const record = window as FaultWindow;
     record.__statuses = [];
+    record.__waits = [];
     let lastPosition = -1;
     setInterval(() => {
       const video = document.querySelector<HTMLVideoElement>('[data-testid="player-box"] video');
@@ -36,6 +50,13 @@ async function watchPlayer(page: Page): Promise<void> {
       if (status === 'error') record.__errorAt ??= performance.now();
       else if (status !== undefined && status !== null) record.__errorAt = undefined;
       if (status && record.__statuses?.at(-1) !== status) record.__statuses?.push(status);
+      const isWaiting =
+        document.querySelector('[data-testid="player-box"] [data-waiting="true"]') !== null;
+      const waits = record.__waits ?? [];
+      const hasPlayed = (video?.currentTime ?? 0) > 0.5 || waits.length > 0;
+      if (hasPlayed && record.__errorAt === undefined && waits.at(-1) !== isWaiting) {
+        waits.push(isWaiting);
+      }
     }, 100);
   });
 }
@@ -65,18 +86,38 @@ async function expectGivesUpInTime(page: Page): Promise<void> {
   await expect(errorGlyph(page)).toBeVisible();
 }
 
-/** With the fault lifted, a press of the bar's play button plays the stream from the start. */
-async function expectPlayPressPlays(page: Page, fault: MediaFault): Promise<void> {
-  await clearMediaFaults(page.request, { path: fault.path, prefix: fault.prefix });
-  await page.getByTestId('control-bar').getByRole('button', { name: 'Play' }).click();
-  await expect(errorGlyph(page)).toHaveCount(0);
-  const from = await currentTime(page);
-  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(from + 0.5);
+const barButton = (page: Page, name: string) =>
+  page.getByTestId('player-box').getByTestId('control-bar').getByRole('button', { name });
+
+/** Waits until the status display says that the stream plays. */
+async function expectPlaying(page: Page): Promise<void> {
   await expect(page.getByTestId('status-display').first()).toHaveAttribute(
     'data-status',
     'playing',
+    { timeout: 20_000 },
   );
+}
+
+/**
+ * With the fault lifted, a press of the bar's play button plays the stream on from where it
+ * stopped (the start, for one that never played).
+ */
+async function expectPlayPressPlays(page: Page, fault: MediaFault): Promise<void> {
+  const stoppedAt = await currentTime(page);
+  await clearMediaFaults(page.request, { path: fault.path, prefix: fault.prefix });
+  await barButton(page, 'Play').click();
   await expect(errorGlyph(page)).toHaveCount(0);
+  await expectPlaying(page);
+  // Frames are decoded from the key frame before the position: a little earlier is the same place.
+  expect(await currentTime(page)).toBeGreaterThan(stoppedAt - 1);
+  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(stoppedAt + 0.5);
+  await expect(errorGlyph(page)).toHaveCount(0);
+}
+
+/** The spinner of a wait, once on, stayed on until the stream gave up. */
+async function expectSteadySpinner(page: Page): Promise<void> {
+  const waits = await page.evaluate(() => (window as FaultWindow).__waits ?? []);
+  expect(waits.slice(waits.indexOf(true))).toEqual([true]);
 }
 
 test.beforeEach(async ({ page, request }) => {
@@ -153,9 +194,144 @@ for (const row of rows) {
     if (row.spins) await expect(waitingSpinner(page)).toBeVisible({ timeout: 30_000 });
     await expectGivesUpInTime(page);
     await expect(waitingSpinner(page)).toHaveCount(0);
+    if (row.spins) await expectSteadySpinner(page);
     await expectPlayPressPlays(page, row.fault);
   });
 }
+
+test.describe('a seek while the error shows', () => {
+  const fault: MediaFault = { path: '/media/hls/vod/seg02.ts', kind: 'notFound' };
+
+  for (const [what, seek, target] of [
+    [
+      'a tap on the bar at three quarters',
+      async (page: Page) => {
+        const bar = await boxRect(page.getByTestId('player-box').getByTestId('progress-bar'));
+        await page.mouse.click(bar.x + bar.width * 0.75, bar.y + bar.height / 2);
+        // A seek alone is no retry: the error stays until the play press.
+        await page.waitForTimeout(1_000);
+        await expect(errorGlyph(page)).toBeVisible();
+        await barButton(page, 'Play').click();
+      },
+      (duration: number) => duration * 0.75,
+    ],
+    [
+      'a drag of 80 px to the right on the picture, which plays',
+      async (page: Page) => {
+        const box = await boxRect(page.getByTestId('player-box'));
+        const y = box.y + 60;
+        await fingerFor(page).drag([box.x + 20, y], [box.x + 100, y], 5);
+      },
+      (_duration: number, stoppedAt: number) => stoppedAt + 8,
+    ],
+  ] as const) {
+    test(`${what}: the retry lands at its target`, async ({ page, request }) => {
+      test.setTimeout(120_000);
+      await setMediaFault(request, fault);
+      await openCardAt(page, demoUnits.hlsVod);
+      await expect(errorGlyph(page)).toBeVisible({ timeout: 75_000 });
+      await clearMediaFaults(request, { path: fault.path });
+      const { duration, currentTime: stoppedAt } = await videoState(page);
+      await seek(page);
+      await expectPlaying(page);
+      const expected = target(duration, stoppedAt);
+      const at = await currentTime(page);
+      expect(at).toBeGreaterThan(expected - 1);
+      expect(at).toBeLessThan(expected + 2);
+    });
+  }
+});
+
+test.describe('when the first answer was no media', () => {
+  for (const [how, retry] of [
+    ['a play press', (page: Page) => barButton(page, 'Play').click()],
+    [
+      'reopening the card',
+      async (page: Page) => {
+        await page.getByRole('button', { name: 'Back' }).click();
+        await expect(page.getByTestId('player-box')).toHaveCount(0);
+        await page.getByTestId('pic-card').nth(demoUnits.landscapeMp4).click();
+      },
+    ],
+  ] as const) {
+    test(`${how} once the fault is lifted asks the server again and plays`, async ({
+      page,
+      request,
+    }) => {
+      const fault: MediaFault = { path: mediaPaths.landscape, kind: 'garbage' };
+      const requests: string[] = [];
+      page.on('request', (sent) => {
+        if (new URL(sent.url()).pathname === mediaPaths.landscape) requests.push(sent.url());
+      });
+      await setMediaFault(request, fault);
+      await openCardAt(page, demoUnits.landscapeMp4);
+      await expect(errorGlyph(page)).toBeVisible({ timeout: 20_000 });
+      await clearMediaFaults(request, { path: fault.path });
+      const asked = requests.length;
+      await retry(page);
+      await expect.poll(() => requests.length, { timeout: 5_000 }).toBeGreaterThan(asked);
+      await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+      await expect(errorGlyph(page)).toHaveCount(0);
+      // The server is asked for the unit's own address: a fragment never goes out.
+      expect(new Set(requests)).toEqual(
+        new Set([demoCatalogue(new URL(page.url()).origin)[demoUnits.landscapeMp4]?.videoUrl]),
+      );
+    });
+  }
+});
+
+test.describe('without the service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('hls.js that cannot be fetched shows the error, and a play press fetches it again', async ({
+    page,
+  }) => {
+    let isOffline = true;
+    let fetches = 0;
+    await page.route('**/assets/hls-*.js', (route) => {
+      fetches += 1;
+      return isOffline ? route.abort('internetdisconnected') : route.fallback();
+    });
+    await openCardAt(page, demoUnits.hlsVod);
+    await expect(errorGlyph(page)).toBeVisible({ timeout: 20_000 });
+    const failedFetches = fetches;
+    expect(failedFetches).toBeGreaterThan(0);
+    isOffline = false;
+    await barButton(page, 'Play').click();
+    await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+    await expect(errorGlyph(page)).toHaveCount(0);
+    expect(fetches).toBeGreaterThan(failedFetches);
+  });
+});
+
+test.describe('a seek to the very end while paused', () => {
+  for (const [what, seek] of [
+    ['the End key', (page: Page) => page.keyboard.press('End')],
+    [
+      'a drag past the end',
+      async (page: Page) => {
+        const box = await boxRect(page.getByTestId('player-box'));
+        const y = box.y + 60;
+        await fingerFor(page).drag([box.x + 20, y], [box.x + box.width - 20, y], 8);
+      },
+    ],
+  ] as const) {
+    test(`by ${what} shows Replay, whose press plays from the start`, async ({ page }) => {
+      await openUnit(page, 'landscapeMp4');
+      await waitForPlayback(page);
+      await page.keyboard.press('k');
+      await expect.poll(async () => (await videoState(page)).paused).toBe(true);
+      await seek(page);
+      const replay = page.getByTestId('player-box').getByRole('button', { name: 'Replay' });
+      await expect(replay).toBeVisible();
+      const { currentTime: at, duration } = await videoState(page);
+      expect(at).toBe(duration);
+      await replay.click();
+      await expectPlaying(page);
+      expect(await currentTime(page)).toBeLessThan(2);
+    });
+  }
+});
 
 test('MP4 whose connection dies mid-stream: the browser fetches on, or the error shows in time', async ({
   page,

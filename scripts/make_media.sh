@@ -84,9 +84,10 @@ if [[ $what == all || $what == adaptive ]]; then
 19.2|21.6|没关系。|Méi guānxi. — That’s all right.
 21.6|24|再见！|Zàijiàn! — Goodbye!
 24|26|明天见！|Míngtiān jiàn! — See you tomorrow!'
-  # Height, width and video bitrate in kbit/s. A player starts on the first level listed: the
-  # middle one, so that a phone neither waits for 720p nor opens on a blur.
-  levels=('360 640 260' '240 426 130' '720 1280 520')
+  # Height, width, video and sound bitrates in kbit/s. A player starts on the first level listed:
+  # the middle one, so that a phone neither waits for 720p nor opens on a blur. The lowest level
+  # is the one a data saver plays: a third of the middle one's bytes, as the usual ladders have it.
+  levels=('360 640 260 48' '240 426 70 32' '720 1280 520 48')
 
   rm -rf "$dir"
   mkdir -p "$dir/subs/en" "$dir/subs/zh"
@@ -94,7 +95,7 @@ if [[ $what == all || $what == adaptive ]]; then
   trap 'rm -rf "$work"' EXIT
 
   for level in "${levels[@]}"; do
-    read -r h w rate <<<"$level"
+    read -r h w rate sound <<<"$level"
     # The picture's copy of each cue, below the clock; drawtext reads the text from a file, so that
     # no character of it needs escaping in the filter graph.
     captions=''
@@ -111,7 +112,7 @@ if [[ $what == all || $what == adaptive ]]; then
     ffmpeg -y -hide_banner -loglevel error \
       -f lavfi -i "$(picture "$w" "$h" "$seconds" "${h}p")$captions" -f lavfi -i "$(tone "$seconds")" \
       "${h264[@]}" -b:v "${rate}k" -maxrate "$((rate * 6 / 5))k" -bufsize "$((rate * 2))k" \
-      "${aac[@]}" -shortest \
+      -c:a aac -b:a "${sound}k" -ac 1 -ar 44100 -shortest \
       -f hls -hls_time 2 -hls_playlist_type vod -hls_flags independent_segments \
       -hls_segment_filename "$dir/${h}p/seg%02d.ts" "$dir/${h}p/index.m3u8"
   done

@@ -15,7 +15,7 @@ import { CONTROL_BAR_BACKGROUND, PLAYER_WHITE } from './colors';
 import type { MediaController } from './core/media_controller';
 import { ProgressBar } from './progress_bar';
 import { timeText } from './core/time_text';
-import { useInfoValue } from './use_controller';
+import { useControllerValue, useInfoValue } from './use_controller';
 
 const buttonSx = {
   color: PLAYER_WHITE,
@@ -83,8 +83,16 @@ export function ControlBar({
   onFullScreen,
   fullScreenButtonRef,
 }: ControlBarProps): ReactNode {
-  const shape = useInfoValue(controller, (info) =>
-    info === undefined ? 'none' : info.duration > 0 ? 'timed' : 'untimed',
+  // A stream that failed before any information (its engine could not be made) still offers
+  // the play button, which is the retry.
+  const shape = useControllerValue(controller, ({ videoInfo: info, status }) =>
+    info === undefined
+      ? status === 'error'
+        ? 'untimed'
+        : 'none'
+      : info.duration > 0
+        ? 'timed'
+        : 'untimed',
   );
   if (shape === 'none') return null;
   const FullScreenGlyph = isFullScreen ? FullscreenExit : Fullscreen;

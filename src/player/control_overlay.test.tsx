@@ -79,6 +79,25 @@ describe('ControlOverlay', () => {
     expect(within(bar).queryByText('01:05') !== null).toBe(hasTimes);
   });
 
+  it('offers play, the retry, when the engine could not be made at all', async () => {
+    const controller = new MediaController({
+      engineFactory: () => Promise.reject(new Error('the engine code did not load')),
+    });
+    made.push(controller);
+    renderInNavigator(<Overlay controller={controller} />);
+    await act(() =>
+      controller.setNetworkDataSource('http://127.0.0.1:9/a.m3u8', { autoPlay: true }),
+    );
+    await tick();
+    expect(controller.status).toBe('error');
+    const bar = screen.getByTestId('control-bar');
+    const controls = [...bar.querySelectorAll('button, [role="slider"]')];
+    expect(controls.map((element) => element.getAttribute('aria-label'))).toEqual([
+      'Play',
+      'Full screen',
+    ]);
+  });
+
   it('keeps the time texts and the slider at most one refresh behind the stream', async () => {
     const { engine } = await setUp({ duration: 3725 });
     await tick();

@@ -46,6 +46,33 @@ describe('engines', () => {
     expect(engine.element.hasAttribute('src')).toBe(false);
   });
 
+  it('loads an address whose stream failed afresh, with the same request', () => {
+    const url = 'http://127.0.0.1:9/media/failed.mp4';
+    const elementAddress = (address: string): string => {
+      const engine = createEngine(address, listener);
+      if (engine instanceof Promise) throw new Error('the element engine is made at once');
+      engine.load(address);
+      const src = engine.element.getAttribute('src') ?? '';
+      engine.element.dispatchEvent(new Event('error'));
+      engine.destroy();
+      return src;
+    };
+    // The first try goes out as the address is; the browser may still hold a failed one's bytes.
+    expect(elementAddress(url)).toBe(url);
+    const retries = [elementAddress(url), elementAddress(url)];
+    for (const retry of retries) {
+      expect(retry).not.toBe(url);
+      expect(new URL(retry).href.split('#')[0]).toBe(url);
+    }
+    expect(retries[0]).not.toBe(retries[1]);
+    // A media fragment of the address keeps its meaning.
+    elementAddress(`${url}?q=1#t=10`);
+    expect(new URL(elementAddress(`${url}?q=1#t=10`)).hash).toMatch(/^#t=10&/);
+    expect(elementAddress('http://127.0.0.1:9/media/other.mp4')).toBe(
+      'http://127.0.0.1:9/media/other.mp4',
+    );
+  });
+
   it('preloads hls.js only for an HLS address that needs it', async () => {
     for (const url of [undefined, 'not an address', 'javascript:x.m3u8', 'http://h/a.mp4', HLS_URL])
       preloadEngine(url);

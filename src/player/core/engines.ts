@@ -29,7 +29,8 @@ export type EngineEventHandler = (event: EngineEvent) => void;
 export interface Engine {
   /** The picture surface; made by the engine and owned by it until `destroy`. */
   readonly element: HTMLVideoElement;
-  load(url: string): void;
+  /** Hands the element the address; playback starts at `startAt` (s), the stream's start by default. */
+  load(url: string, startAt?: number): void;
   /** Settles when the browser has started playback or refused to. */
   play(): Promise<void>;
   pause(): void;
@@ -63,6 +64,29 @@ function lacksData(element: HTMLMediaElement): boolean {
   return element.readyState < HTMLMediaElement.HAVE_FUTURE_DATA;
 }
 
+/**
+ * Addresses whose stream failed in this run. Chromium keeps a media file's bytes per address
+ * while any element of the page may still use them, and a new element (or `load()`) for the
+ * same address reads those instead of asking again, for as long as the old element lives: a
+ * retry would play the bad answer once more. A fragment makes another address for that cache
+ * and none for the network: the request is the same, with no header of its own.
+ */
+const failedAddresses = new Set<string>();
+let freshLoads = 0;
+
+/** The address to hand the element: `url` itself, unless its stream failed in this run. */
+function addressForElement(url: string): string {
+  if (!failedAddresses.has(url) || !URL.canParse(url)) return url;
+  freshLoads += 1;
+  const fresh = new URL(url);
+  // Media fragments ignore names they do not know, so `t=` and the like keep their meaning.
+  fresh.hash =
+    fresh.hash.length > 1
+      ? `${fresh.hash.slice(1)}&attempt=${freshLoads}`
+      : `attempt=${freshLoads}`;
+  return fresh.href;
+}
+
 function makeVideoElement(): HTMLVideoElement {
   const video = document.createElement('video');
   video.playsInline = true;
@@ -87,6 +111,8 @@ class NativeEngine implements Engine {
   readonly element = makeVideoElement();
   protected isDestroyed = false;
   private hasFailed = false;
+  /** The address of the latest `load`, as the controller gave it. */
+  private url: string | undefined;
   private readonly pendingSeeks = new Set<() => void>();
   private readonly listeners: [string, () => void][];
   /** The position of the latest `timeupdate`, to tell moving frames from a stuck position. */
@@ -202,8 +228,12 @@ class NativeEngine implements Engine {
     for (const [type, handler] of this.listeners) this.element.addEventListener(type, handler);
   }
 
-  load(url: string): void {
-    this.element.src = url;
+  load(url: string, startAt = 0): void {
+    if (this.isDestroyed) return;
+    this.url = url;
+    this.element.src = addressForElement(url);
+    // Before metadata the element keeps this as the position to start from.
+    if (startAt > 0) this.element.currentTime = startAt;
   }
 
   async play(): Promise<void> {
@@ -268,6 +298,7 @@ class NativeEngine implements Engine {
   protected fail(): void {
     if (this.isDestroyed || this.hasFailed) return;
     this.hasFailed = true;
+    if (this.url !== undefined) failedAddresses.add(this.url);
     this.settleSeeks();
     this.onEvent({ type: 'error' });
   }
@@ -371,8 +402,10 @@ class HlsEngine extends NativeEngine {
     });
   }
 
-  override load(url: string): void {
+  override load(url: string, startAt = 0): void {
     if (this.isDestroyed) return;
+    // Read when the manifest is in, for the first fragment to fetch.
+    if (startAt > 0) this.hls.config.startPosition = startAt;
     // The manifest request goes out first; the media source opens while it is on its way.
     this.hls.loadSource(url);
     this.hls.attachMedia(this.element);

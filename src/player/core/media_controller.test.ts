@@ -397,7 +397,7 @@ const rows: Row[] = [
     [
       ['within the stream plays on', 10, 55, [15.5], 'playing'],
       ['before the start seeks to 0 and plays on', 10, -500, [0], 'playing'],
-      ['past the end seeks to the end and stays paused', 10, 500, [20], 'paused'],
+      ['past the end seeks to the end and ends there', 10, 500, [20], 'complete'],
     ] as const
   ).map(([what, position, dx, seeks, status]): Row => ({
     name: `seek drag ${what}`,
@@ -421,6 +421,144 @@ const rows: Row[] = [
       expect(h.engine().seeks).toEqual([]);
     },
   },
+  ...(
+    [
+      ['a seek to the end', (h) => h.controller.seekTo(20)],
+      ['a seek past the end', (h) => h.controller.seekTo(25)],
+      ['the bar taken to its end', (h) => h.controller.seekToFraction(1)],
+    ] as const satisfies readonly [string, (h: Harness) => Promise<void>][]
+  ).map(([what, seek]): Row => ({
+    name: `paused, ${what}: ended, as at a natural end`,
+    act: async (h) => {
+      await h.open(URL_MP4, false);
+      await seek(h);
+    },
+    status: 'complete',
+  })),
+  {
+    name: 'replay after a seek to the end starts from 0',
+    act: async (h) => {
+      await h.open(URL_MP4, false);
+      await h.controller.seekTo(20);
+      await h.controller.replay();
+    },
+    status: 'playing',
+    check: (h) => {
+      expect(h.engine().seeks).toEqual([20, 0]);
+    },
+  },
+  ...(
+    [
+      [
+        'an error',
+        (h) => {
+          h.engine().emit({ type: 'error' });
+          return Promise.resolve();
+        },
+      ],
+      ['half a minute without progress', (h) => h.refreshFor(30_100)],
+    ] as const satisfies readonly [string, (h: Harness) => Promise<void>][]
+  ).map(([what, fail]): Row => ({
+    name: `retry after ${what} at 12:00 resumes at 12:00`,
+    act: async (h) => {
+      await h.open();
+      await h.refreshFor(0);
+      h.engine().state.position = 720;
+      await h.refreshFor(0);
+      await fail(h);
+      expect(h.controller.status).toBe('error');
+      const done = h.controller.play();
+      await h.deliver();
+      await done;
+    },
+    status: 'prepared',
+    check: (h) => {
+      expect(h.engine().loadedFrom).toBe(720);
+    },
+  })),
+  {
+    name: 'retry of a stream that never played starts at 0',
+    act: async (h) => {
+      await h.open();
+      h.engine().emit({ type: 'error' });
+      const done = h.controller.play();
+      await h.deliver();
+      await done;
+    },
+    status: 'prepared',
+    check: (h) => {
+      expect(h.engine().loadedFrom).toBe(0);
+    },
+  },
+  {
+    name: 'a retry that fails again before it plays keeps the position to resume at',
+    act: async (h) => {
+      await h.open();
+      await h.refreshFor(0);
+      h.engine().state.position = 720;
+      await h.refreshFor(0);
+      for (let attempt = 0; attempt < 2; attempt++) {
+        h.engine().emit({ type: 'error' });
+        const done = h.controller.play();
+        await h.deliver();
+        await done;
+      }
+    },
+    status: 'prepared',
+    check: (h) => {
+      expect(h.engines.map((e) => e.loadedFrom)).toEqual([0, 720, 720]);
+    },
+  },
+  {
+    name: 'a new data source starts at 0 after a failure elsewhere',
+    act: async (h) => {
+      await h.open();
+      await h.refreshFor(0);
+      h.engine().state.position = 720;
+      await h.refreshFor(0);
+      h.engine().emit({ type: 'error' });
+      await h.open('https://127.0.0.1:9/b.mp4');
+    },
+    status: 'prepared',
+    check: (h) => {
+      expect(h.engine().loadedFrom).toBe(0);
+    },
+  },
+  ...(
+    [
+      ['a seek', (h) => h.controller.seekTo(8), 'error', 8],
+      ['a tap on the bar', (h) => h.controller.seekToFraction(0.4), 'error', 8],
+      // The drag starts playback, which in the error status is the retry.
+      [
+        'a drag on the picture',
+        (h) => h.controller.seekByDrag(makeVideoInfo({ position: 10 }), 50),
+        'prepared',
+        15,
+      ],
+    ] as const satisfies readonly [string, (h: Harness) => Promise<void>, PlayerStatus, number][]
+  ).map(([what, seek, status, target]): Row => ({
+    name: `error, then ${what}: the retry lands at its target`,
+    act: async (h) => {
+      await h.open();
+      h.engine().emit({ type: 'error' });
+      // A failed element cannot fetch the target, so its seek never completes.
+      h.engine().hangSeeks = true;
+      const sought = seek(h);
+      await h.deliver();
+      await sought;
+      expect(h.controller.status).toBe(status);
+      if (status === 'error') {
+        const done = h.controller.play();
+        await h.deliver();
+        await done;
+      }
+    },
+    status: 'prepared',
+    check: (h) => {
+      expect(h.engines).toHaveLength(2);
+      expect(h.engine().loadedFrom).toBe(target);
+    },
+  })),
   {
     name: 'replay',
     act: async (h) => {
@@ -520,7 +658,9 @@ const rows: Row[] = [
     act: async (h) => {
       await h.open();
       await h.refreshFor(2_000);
-      h.engine().state.position = 1.3;
+      // Further than a nudge of a stalled position: the element's own report of moving frames
+      // ends a wait at once, the refresh only once the position has got on.
+      h.engine().state.position = 2.3;
       await h.refreshFor(0);
     },
     status: 'playing',
@@ -528,6 +668,32 @@ const rows: Row[] = [
       expect(h.isWaiting()).toBe(false);
     },
   },
+  ...(
+    [
+      ['stands still', [], true],
+      // hls.js nudges a stalled position forward by tenths of a second; that is no playback.
+      ['is nudged a tenth of a second', [1.5], true],
+      ['moves on by a second', [1.5, 2.5], false],
+    ] as const
+  ).map(([what, positions, isWaiting]): Row => ({
+    name: `element waits after frames since the last refresh, then the position ${what}`,
+    act: async (h) => {
+      await h.open();
+      await h.refreshFor(0);
+      // The last frames before the data ran out played after the refresh.
+      h.engine().state.position = 1.4;
+      h.engine().emit({ type: 'waitingChanged', isWaiting: true });
+      await h.refreshFor(700);
+      for (const position of positions) {
+        h.engine().state.position = position;
+        await h.refreshFor(0);
+      }
+    },
+    status: 'playing',
+    check: (h) => {
+      expect(h.isWaiting()).toBe(isWaiting);
+    },
+  })),
   {
     name: 'position still while paused, however long',
     act: async (h) => {
@@ -665,16 +831,33 @@ const rows: Row[] = [
     }),
   ),
   {
+    // The engine's code may fail to load (offline, or a build replaced on the host).
     name: 'engine cannot be made',
     act: async (h) => {
       const done = h.start(URL_MP4);
       await h.failNext();
       await done;
     },
-    status: 'noSource',
-    history: ['preparing', 'noSource'],
+    status: 'error',
+    history: ['preparing', 'complete', 'error'],
     check: (h) => {
       expect(h.controller.surface).toBeUndefined();
+    },
+  },
+  {
+    name: 'play after the engine could not be made tries to make it again',
+    act: async (h) => {
+      const done = h.start(URL_MP4);
+      await h.failNext();
+      await done;
+      const retry = h.controller.play();
+      await h.deliver();
+      await retry;
+    },
+    status: 'prepared',
+    check: (h) => {
+      expect(h.urls).toEqual([URL_MP4, URL_MP4]);
+      expect(h.engine().loadedUrl).toBe(URL_MP4);
     },
   },
   {

@@ -14,7 +14,7 @@ import {
   type EngineFactory,
 } from './engines';
 import { liveControllerRegistry } from './live_controllers';
-import { ProgressWatch } from './progress_watch';
+import { PROGRESS_S, ProgressWatch } from './progress_watch';
 import { dragSeekTarget } from './seek_steps';
 import type { VideoInfo } from './video_info';
 
@@ -64,7 +64,6 @@ export type ControllerEvent =
   | { type: 'surfaceReady'; surface: HTMLVideoElement }
   | { type: 'surfaceDropped' }
   | { type: 'addressHanded' }
-  | { type: 'creationFailed' }
   | { type: 'playRequested' }
   | { type: 'playRefused'; restore: PlayerStatus }
   | { type: 'pauseRequested' }
@@ -96,7 +95,6 @@ const TRANSITIONS: Transitions = {
   surfaceReady: (_s, event) => ({ surface: event.surface }),
   surfaceDropped: () => ({ surface: undefined }),
   addressHanded: () => ({ status: 'prepared' }),
-  creationFailed: () => ({ status: 'noSource' }),
   playing: (s) => unlessError(s, 'playing'),
   playRequested: (s) => unlessError(s, 'playing'),
   playRefused: (s, event) => (s.status === 'playing' ? { status: event.restore } : {}),
@@ -161,6 +159,13 @@ export class MediaController {
   private unregisterVolume: (() => void) | undefined;
   /** The address of the latest data source, for the user's retry after an error. */
   private source: string | undefined;
+  /**
+   * Where the user's retry starts (s): the last position that played, or the target of a seek
+   * since. A new data source starts at 0.
+   */
+  private resumeAt = 0;
+  /** The position at which the present wait for data began; undefined while none is on. */
+  private waitFrom: number | undefined;
   /** The speed and muting the user chose, handed to every engine of this controller. */
   private chosenRate = 1;
   private isMuteChosen = false;
@@ -218,9 +223,16 @@ export class MediaController {
    * normalised absolute URL), never the raw text, which the element would resolve against
    * the page.
    */
-  async setNetworkDataSource(
+  setNetworkDataSource(url: string | undefined, options: { autoPlay: boolean }): Promise<void> {
+    if (!this.isReleased) this.resumeAt = 0;
+    return this.openSource(url, options.autoPlay, 0);
+  }
+
+  /** Sets up a fresh engine for `url` that starts at `startAt` (s). */
+  private async openSource(
     url: string | undefined,
-    options: { autoPlay: boolean },
+    autoPlay: boolean,
+    startAt: number,
   ): Promise<void> {
     if (this.isReleased) {
       await this.release();
@@ -230,6 +242,7 @@ export class MediaController {
     this.source = url;
     this.dropEngine();
     this.progress.reset();
+    this.waitFrom = undefined;
     this.commit({ type: 'sourceSet' });
 
     const href = networkAddress(url);
@@ -246,8 +259,9 @@ export class MediaController {
       // An engine made at once is loaded at once: waiting a turn would only delay the request.
       engine = made instanceof Promise ? await made : made;
     } catch {
-      // A failed creation is silent: the box stays black with no control bar.
-      if (generation === this.generation) this.commit({ type: 'creationFailed' });
+      // The engine's code could not be fetched (offline, or a build replaced on the host): the
+      // error glyph shows, and the play press that retries fetches it again.
+      if (generation === this.generation) this.reportError();
       else this.standDown();
       return;
     }
@@ -265,7 +279,7 @@ export class MediaController {
     this.unregisterVolume = registerMediaElement(engine.element);
     this.commit({ type: 'surfaceReady', surface: engine.element });
     this.placeSurface();
-    engine.load(href);
+    engine.load(href, startAt);
     // The address goes to the element at once, so the request is not held up; the status moves
     // on as a later step, so that every subscriber has seen the preparation first.
     await Promise.resolve();
@@ -274,7 +288,7 @@ export class MediaController {
       return;
     }
     if (!this.commit({ type: 'addressHanded' })) return;
-    if (options.autoPlay) {
+    if (autoPlay) {
       try {
         await engine.play();
       } catch (error) {
@@ -287,11 +301,12 @@ export class MediaController {
 
   /**
    * Starts playback. A start the browser refuses restores the status it had before. In the
-   * error status this is the user's retry: the same address is set again, with a fresh element.
+   * error status this is the user's retry: the same address is set again, with a fresh element,
+   * from the last position that played (or the target of a seek made since).
    */
   async play(): Promise<void> {
     if (this.status === 'error') {
-      await this.setNetworkDataSource(this.source, { autoPlay: true });
+      await this.openSource(this.source, true, this.resumeAt);
       return;
     }
     const before = this.status;
@@ -313,16 +328,33 @@ export class MediaController {
     return Promise.resolve();
   }
 
-  /** Seeks to `seconds` (clamped at 0); the status is paused once the seek is carried out. */
+  /**
+   * Seeks to `seconds` (clamped at 0); the status is paused once the seek is carried out, or
+   * complete when it landed at the end. In the error status the target is where the retry
+   * starts: the failed element is asked to show it but not waited for, as it may never fetch it.
+   */
   async seekTo(seconds: number): Promise<void> {
     if (this.isReleased) {
       await this.release();
       return;
     }
+    const target = Number.isFinite(seconds) ? Math.max(0, seconds) : 0;
+    this.resumeAt = target;
+    if (this.waitFrom !== undefined) this.waitFrom = target;
     const engine = this.engine;
     if (!engine) return;
-    await engine.seek(Number.isFinite(seconds) ? Math.max(0, seconds) : 0);
-    if (this.engine === engine) this.commit({ type: 'seeked' });
+    if (this.status === 'error') {
+      void engine.seek(target);
+      return;
+    }
+    await engine.seek(target);
+    if (this.engine !== engine) return;
+    this.commit({ type: 'seeked' });
+    // A paused element reports no end of its own when a seek lands there.
+    const info = engine.info();
+    if (!info.isPlaying && info.duration > 0 && info.position >= info.duration) {
+      this.commit({ type: 'ended' });
+    }
   }
 
   /**
@@ -362,9 +394,12 @@ export class MediaController {
     this.commit({ type: 'infoFetched', info });
     if (this.status === 'error') return info;
     const verdict = this.progress.observe(info.position, info.isPlaying, this.now());
+    if (verdict.hasMoved && info.isPlaying) this.resumeAt = info.position;
     if (verdict.hasGivenUp) this.reportError();
-    else if (verdict.isStuck) this.commit({ type: 'waitingChanged', isWaiting: true });
-    else if (verdict.hasMoved) this.commit({ type: 'waitingChanged', isWaiting: false });
+    else if (verdict.isStuck) this.setWaiting(true, info.position);
+    else if (verdict.hasMoved && this.hasMovedSinceWaitBegan(info.position)) {
+      this.setWaiting(false, info.position);
+    }
     return info;
   }
 
@@ -467,8 +502,28 @@ export class MediaController {
     return (event) => {
       if (generation !== this.generation) return;
       if (event.type === 'error') this.reportError();
-      else this.commit(event);
+      else if (event.type === 'waitingChanged') {
+        this.setWaiting(event.isWaiting, this.engine?.info().position ?? 0);
+      } else this.commit(event);
     };
+  }
+
+  /**
+   * Whether the position has got on since the wait began: frames that played between the last
+   * refresh and the element's report of the wait are no sign that it is over, nor is hls.js'
+   * nudge of a stalled position by tenths of a second. Frames that move again end the wait at
+   * once through the element's own reports.
+   */
+  private hasMovedSinceWaitBegan(position: number): boolean {
+    return this.waitFrom === undefined || Math.abs(position - this.waitFrom) >= PROGRESS_S;
+  }
+
+  /** Starts or ends a wait for data, `position` being where the picture stands. */
+  private setWaiting(isWaiting: boolean, position: number): void {
+    // A wait that the status or a pause ended in between begins afresh.
+    if (!isWaiting) this.waitFrom = undefined;
+    else if (!this.snapshot.isWaiting || this.waitFrom === undefined) this.waitFrom = position;
+    this.commit({ type: 'waitingChanged', isWaiting });
   }
 
   /** A late step of a released controller runs the release once more instead. */

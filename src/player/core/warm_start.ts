@@ -64,13 +64,13 @@ class _AdoptedEngine implements Engine {
     return this.inner.element;
   }
 
-  load(url: string): void {
-    if (url === this.loadedUrl) {
+  load(url: string, startAt = 0): void {
+    if (url === this.loadedUrl && startAt === 0) {
       this.loadedUrl = undefined;
       return;
     }
     this.loadedUrl = undefined;
-    this.inner.load(url);
+    this.inner.load(url, startAt);
   }
 
   play(): Promise<void> {

@@ -25,11 +25,15 @@ export class FakeEngine implements Engine {
   readonly element = document.createElement('video');
   state: VideoInfo;
   loadedUrl: string | undefined;
+  /** The position the latest `load` asked playback to start from. */
+  loadedFrom: number | undefined;
   isDestroyed = false;
   /** Whether `play` is refused the way a browser refuses a start without a user gesture. */
   refusePlay = false;
   /** Every seek asked for, in seconds. */
   readonly seeks: number[] = [];
+  /** Whether seeks never settle, as on a failed element that cannot fetch the target. */
+  hangSeeks = false;
   /** The rate and muting asked for; reported a microtask later, as the element's events are. */
   rate = 1;
   isMuted = false;
@@ -55,8 +59,10 @@ export class FakeEngine implements Engine {
     this.emit({ type: 'pictureChanged', info: this.info() });
   }
 
-  load(url: string): void {
+  load(url: string, startAt = 0): void {
     this.loadedUrl = url;
+    this.loadedFrom = startAt;
+    if (startAt > 0) this.state = { ...this.state, position: startAt };
   }
   play(): Promise<void> {
     if (this.refusePlay) return Promise.reject(new DOMException('no gesture', 'NotAllowedError'));
@@ -69,7 +75,7 @@ export class FakeEngine implements Engine {
   seek(seconds: number): Promise<void> {
     this.seeks.push(seconds);
     this.state = { ...this.state, position: seconds };
-    return Promise.resolve();
+    return this.hangSeeks ? new Promise(() => undefined) : Promise.resolve();
   }
   setRate(rate: number): void {
     this.rate = rate;
