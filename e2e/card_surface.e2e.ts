@@ -1,3 +1,4 @@
+import { touchRippleClasses } from '@mui/material/ButtonBase';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
@@ -93,7 +94,7 @@ test('a card without a picture shows its name on a dark surface, in the page’s
   if (!box) throw new Error('card not laid out');
   await page.mouse.move(box.x + box.width / 2, box.y + 150);
   await page.mouse.down();
-  const ripple = card.locator('.card-ripple-child').first();
+  const ripple = card.locator(`.${touchRippleClasses.child}`).first();
   await expect(ripple).toBeAttached();
   expect(await ripple.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
     'rgb(255, 255, 255)',

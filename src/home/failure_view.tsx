@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import type { Theme } from '@mui/material/styles';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
 import { CatalogueConnectionError } from '../catalogue/server_interface';
@@ -30,37 +30,7 @@ function _Centred({ children }: { children: ReactNode }): ReactNode {
   );
 }
 
-/**
- * The failure view's Retry: the toolkit's outlined, medium, primary button, written out on its
- * base (ripple, focus ripple and focus class included), so that the button's whole variant
- * table is not part of the home screen's code.
- */
-const _retryButtonSx = (theme: Theme) => {
-  const main = theme.palette.primary.main;
-  return {
-    ...theme.typography.button,
-    minWidth: 64,
-    padding: '5px 15px',
-    border: '1px solid',
-    borderColor: theme.alpha(main, 0.5),
-    borderRadius: `${String(theme.shape.borderRadius)}px`,
-    color: main,
-    transition: theme.transitions.create(
-      ['background-color', 'box-shadow', 'border-color', 'color'],
-      {
-        duration: theme.transitions.duration.short,
-      },
-    ),
-    '&:hover': { textDecoration: 'none' },
-    '@media (hover: hover)': {
-      '&:hover': {
-        borderColor: main,
-        backgroundColor: theme.alpha(main, theme.palette.action.hoverOpacity),
-      },
-    },
-  };
-};
-
+/** Says that the request gave no catalogue, and why, over a Retry that asks again. */
 export function FailureView({
   detail,
   onRetry,
@@ -68,20 +38,17 @@ export function FailureView({
   detail: string;
   onRetry: () => void;
 }): ReactNode {
-  // The two lines in the body styles of the toolkit's Typography, as paragraphs.
   return (
     <_Centred>
       <Box role="alert" sx={{ mb: 2 }}>
-        <Box component="p" sx={{ m: 0, typography: 'body1' }}>
-          Couldn&apos;t load the lessons
-        </Box>
-        <Box component="p" sx={{ m: 0, typography: 'body2', color: 'text.secondary' }}>
+        <Typography variant="body1">Couldn&apos;t load the lessons</Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           {detail}
-        </Box>
+        </Typography>
       </Box>
-      <ButtonBase focusRipple onClick={onRetry} sx={_retryButtonSx}>
+      <Button variant="outlined" onClick={onRetry}>
         Retry
-      </ButtonBase>
+      </Button>
     </_Centred>
   );
 }
