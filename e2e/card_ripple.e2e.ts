@@ -7,6 +7,8 @@ import { touchRippleClasses } from '@mui/material/ButtonBase';
 import { expect, test } from '@playwright/test';
 import type { CDPSession, Locator, Page } from '@playwright/test';
 
+import { WHITE } from '../src/platform/palette.ts';
+import { cssColor } from './support/css_color.ts';
 import { demoUnit, resetDemo, setAlwaysAnswer } from './support/demo.ts';
 
 test.beforeEach(async ({ page, request, baseURL }) => {
@@ -181,7 +183,7 @@ test('a mouse press grows the ripple from its point, beneath the picture, until 
   expect(ripple?.startOpacity).toBe('0.1');
   expect(ripple?.startTransform).toBe('matrix(0, 0, 0, 0, 0, 0)');
   expect(ripple?.disc).toEqual({
-    background: 'rgb(255, 255, 255)',
+    background: cssColor(WHITE),
     radius: '50%',
     size: [`${String(ripple?.width)}px`, `${String(ripple?.height)}px`],
     exit: ['0s', 'ease'],
