@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 import { firstScreen } from './src/boot/first_screen_plugin.ts';
+import { BAR_GREY, MID_GREY } from './src/platform/palette.ts';
 
 /**
  * The built page's Content-Security-Policy. Scripts come only from the app's own files (and
@@ -132,8 +133,8 @@ const _pwa = VitePWA({
     display: 'standalone',
     orientation: 'portrait',
     // The home screen's bar is light grey; the play page's app bar is a darker grey.
-    theme_color: '#9E9E9E',
-    background_color: '#E0E0E0',
+    theme_color: MID_GREY,
+    background_color: BAR_GREY,
     icons: [
       { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
       { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

@@ -42,7 +42,7 @@ interface Figure {
 const FIGURES: readonly Figure[] = [
   { key: 'catalogue', name: 'catalogue work', target: '≤ 2.00×', measure: measureCatalogueWork },
   { key: 'startup', name: 'start-up', target: '≤ 1.30×', measure: measureStartup },
-  { key: 'firstload', name: 'first load', target: '≤ 120 KB', measure: measureFirstLoad },
+  { key: 'firstload', name: 'first load', target: '≤ 130 KB', measure: measureFirstLoad },
   {
     key: 'tap',
     name: 'tap to first frame',

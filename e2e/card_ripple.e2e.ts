@@ -1,11 +1,14 @@
 /**
- * The card's press ripple is the toolkit's touch ripple: the same layer beneath the picture, the
- * same circle from the press point to the furthest corner, the same animations; a finger that
+ * The card's press ripple is the toolkit's touch ripple, in a layer beneath the picture: a
+ * circle from the press point to the furthest corner, growing and fading in; a finger that
  * scrolls shows none.
  */
+import { touchRippleClasses } from '@mui/material/ButtonBase';
 import { expect, test } from '@playwright/test';
 import type { CDPSession, Locator, Page } from '@playwright/test';
 
+import { WHITE } from '../src/platform/palette.ts';
+import { cssColor } from './support/css_color.ts';
 import { demoUnit, resetDemo, setAlwaysAnswer } from './support/demo.ts';
 
 test.beforeEach(async ({ page, request, baseURL }) => {
@@ -129,21 +132,24 @@ async function touch(
   });
 }
 
+/** The ripples in a card's layer. */
+const ripplesIn = (card: Locator) => card.locator(`.${touchRippleClasses.root} > *`);
+
 /** Counts every ripple added to any card's layer from now on. */
 async function countRipplesAdded(page: Page): Promise<() => Promise<number>> {
-  await page.evaluate(() => {
+  await page.evaluate((layerClass) => {
     const store = window as unknown as { ripplesAdded: number };
     store.ripplesAdded = 0;
     // Cards the scroll brings in come with layers of their own: the whole list is watched.
     new MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) {
-          if (node instanceof Element && node.parentElement?.classList.contains('card-ripple'))
+          if (node instanceof Element && node.parentElement?.classList.contains(layerClass))
             store.ripplesAdded += 1;
         }
       }
     }).observe(document.body, { childList: true, subtree: true });
-  });
+  }, touchRippleClasses.root);
   return () => page.evaluate(() => (window as unknown as { ripplesAdded: number }).ripplesAdded);
 }
 
@@ -177,7 +183,7 @@ test('a mouse press grows the ripple from its point, beneath the picture, until 
   expect(ripple?.startOpacity).toBe('0.1');
   expect(ripple?.startTransform).toBe('matrix(0, 0, 0, 0, 0, 0)');
   expect(ripple?.disc).toEqual({
-    background: 'rgb(255, 255, 255)',
+    background: cssColor(WHITE),
     radius: '50%',
     size: [`${String(ripple?.width)}px`, `${String(ripple?.height)}px`],
     exit: ['0s', 'ease'],
@@ -186,7 +192,7 @@ test('a mouse press grows the ripple from its point, beneath the picture, until 
   // Held, it stays at its full size and a light veil.
   await page.waitForTimeout(700);
   expect(
-    await card.locator('.card-ripple > *').evaluate((element) => {
+    await ripplesIn(card).evaluate((element) => {
       const style = getComputedStyle(element);
       return [style.opacity, style.transform];
     }),
@@ -196,7 +202,7 @@ test('a mouse press grows the ripple from its point, beneath the picture, until 
   await page.mouse.up();
   const released = await ripplesOf(card);
   expect(released.ripples[0]?.disc.exit).toEqual(['0.55s', 'cubic-bezier(0.4, 0, 0.2, 1)']);
-  await expect(card.locator('.card-ripple > *')).toHaveCount(0);
+  await expect(ripplesIn(card)).toHaveCount(0);
 });
 
 test('quick presses each get their ripple', async ({ page }) => {
@@ -209,7 +215,7 @@ test('quick presses each get their ripple', async ({ page }) => {
     await page.mouse.up();
   }
   expect(await added()).toBe(3);
-  await expect(card.locator('.card-ripple > *')).toHaveCount(0);
+  await expect(ripplesIn(card)).toHaveCount(0);
 });
 
 test.describe('with a finger', () => {
@@ -232,7 +238,7 @@ test.describe('with a finger', () => {
     await expect
       .poll(async () => (await ripplesOf(card)).ripples[0]?.disc.exit)
       .toEqual(['0.55s', 'cubic-bezier(0.4, 0, 0.2, 1)']);
-    await expect(card.locator('.card-ripple > *')).toHaveCount(0);
+    await expect(ripplesIn(card)).toHaveCount(0);
     await session.detach();
   });
 

@@ -1,7 +1,10 @@
+import { touchRippleClasses } from '@mui/material/ButtonBase';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
 import { demoCatalogue, demoUnits } from '../server/catalogue.ts';
+import { CARD_NAME, MID_GREY, PICTURE_SURFACE, WHITE } from '../src/platform/palette.ts';
+import { cssColor } from './support/css_color.ts';
 import { resetDemo, setNextAnswer } from './support/demo.ts';
 
 /** WCAG relative luminance of an sRGB colour given as 0–255 channels. */
@@ -75,8 +78,8 @@ test('a card without a picture shows its name on a dark surface, in the page’s
 
   for (const name of ['Cover fails', 'No cover']) {
     const look = await cardLook(page, name);
-    expect(look.surface).toBe('rgb(66, 66, 66)');
-    expect(look.nameColor).toBe('rgba(255, 255, 255, 0.7)');
+    expect(look.surface).toBe(cssColor(PICTURE_SURFACE));
+    expect(look.nameColor).toBe(cssColor(CARD_NAME));
     // 22 px is large text: at least 3:1.
     expect(contrastOver(look.nameColor, look.surface)).toBeGreaterThanOrEqual(3);
     expect(look.nameFont).toBe(look.bodyFont);
@@ -93,10 +96,10 @@ test('a card without a picture shows its name on a dark surface, in the page’s
   if (!box) throw new Error('card not laid out');
   await page.mouse.move(box.x + box.width / 2, box.y + 150);
   await page.mouse.down();
-  const ripple = card.locator('.card-ripple-child').first();
+  const ripple = card.locator(`.${touchRippleClasses.child}`).first();
   await expect(ripple).toBeAttached();
   expect(await ripple.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
-    'rgb(255, 255, 255)',
+    cssColor(WHITE),
   );
   await page.mouse.up();
 });
@@ -137,6 +140,6 @@ test('the play page’s bar is mid grey in the dark scheme too', async ({ page }
   await page.goto('/');
   await page.getByTestId('pic-card').first().click();
   const bar = page.locator('header');
-  await expect(bar).toHaveCSS('background-color', 'rgb(158, 158, 158)');
+  await expect(bar).toHaveCSS('background-color', cssColor(MID_GREY));
   await expect(bar).toHaveCSS('background-image', 'none');
 });

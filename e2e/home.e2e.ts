@@ -2,6 +2,9 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
 import { demoCatalogue } from '../server/catalogue.ts';
+import { CARD_EXTENT, CARD_STRIP, PLACEHOLDER_EXTENT } from '../src/home/list_geometry.ts';
+import { BAR_GREY, CARD_NAME, MID_GREY, SELECTED_AMBER } from '../src/platform/palette.ts';
+import { cssColor } from './support/css_color.ts';
 import { catalogueRequestCount, demoUnit, resetDemo, setNextAnswer } from './support/demo.ts';
 
 const cards = (page: Page) => page.getByTestId('pic-card');
@@ -84,18 +87,18 @@ test('lays the cards out as grey strips of 20 over pictures of 200, full width, 
   const width = page.viewportSize()?.width;
   geometry.forEach((card, index) => {
     expect(card).toMatchObject({
-      height: 220,
-      strip: 20,
-      pictureHeight: 200,
+      height: CARD_EXTENT,
+      strip: CARD_STRIP,
+      pictureHeight: PLACEHOLDER_EXTENT,
       pictureLeft: 0,
       pictureWidth: width,
-      stripColor: 'rgb(158, 158, 158)',
+      stripColor: cssColor(MID_GREY),
       nameSize: '22px',
-      nameColor: 'rgba(255, 255, 255, 0.7)',
+      nameColor: cssColor(CARD_NAME),
       nameLeft: 0,
       nameTop: 0,
     });
-    expect(card.top - (geometry[0]?.top ?? 0)).toBe(index * 220);
+    expect(card.top - (geometry[0]?.top ?? 0)).toBe(index * CARD_EXTENT);
   });
 });
 
@@ -119,11 +122,11 @@ test('cuts a long name at the lower edge of its picture and shows a card whose c
     };
   });
   expect(clip.overflow).toBe('hidden');
-  expect(clip.boxHeight).toBe(200);
+  expect(clip.boxHeight).toBe(PLACEHOLDER_EXTENT);
   // Wrapped over several lines rather than cut to one.
   expect(clip.nameHeight).toBeGreaterThan(2 * 22);
 
-  await scrollListBy(page, 5 * 220);
+  await scrollListBy(page, 5 * CARD_EXTENT);
   const broken = page.getByRole('button', { name: missingCover });
   await expect(broken).toBeVisible();
   await expect(broken).toContainText(missingCover);
@@ -144,8 +147,8 @@ test('goes on with placeholders without end and asks no more of the server', asy
   const pitch = await placeholders.evaluateAll((found) =>
     found.slice(0, 2).map((placeholder) => placeholder.getBoundingClientRect()),
   );
-  expect(pitch[0]?.height).toBe(200);
-  expect((pitch[1]?.top ?? 0) - (pitch[0]?.top ?? 0)).toBe(200);
+  expect(pitch[0]?.height).toBe(PLACEHOLDER_EXTENT);
+  expect((pitch[1]?.top ?? 0) - (pitch[0]?.top ?? 0)).toBe(PLACEHOLDER_EXTENT);
   expect(await catalogueRequestCount(request)).toBe(1);
 });
 
@@ -157,18 +160,19 @@ test('switches tabs in amber on light grey, with the one catalogue and no new re
   await expect(cards(page).first()).toBeVisible();
   const courses = page.getByRole('button', { name: '课程' });
   const favourites = page.getByRole('button', { name: '收藏' });
-  await expect(courses).toHaveCSS('color', 'rgb(255, 160, 0)');
-  await expect(favourites).not.toHaveCSS('color', 'rgb(255, 160, 0)');
-  await expect(page.getByRole('navigation')).toHaveCSS('background-color', 'rgb(224, 224, 224)');
+  const amber = cssColor(SELECTED_AMBER);
+  await expect(courses).toHaveCSS('color', amber);
+  await expect(favourites).not.toHaveCSS('color', amber);
+  await expect(page.getByRole('navigation')).toHaveCSS('background-color', cssColor(BAR_GREY));
   const barBox = await page.getByRole('navigation').boundingBox();
   expect((barBox?.y ?? 0) + (barBox?.height ?? 0)).toBe(page.viewportSize()?.height);
 
   await favourites.click();
-  await expect(favourites).toHaveCSS('color', 'rgb(255, 160, 0)');
-  await expect(courses).not.toHaveCSS('color', 'rgb(255, 160, 0)');
+  await expect(favourites).toHaveCSS('color', amber);
+  await expect(courses).not.toHaveCSS('color', amber);
   await expect(cards(page).first()).toBeVisible();
   await courses.click();
-  await expect(courses).toHaveCSS('color', 'rgb(255, 160, 0)');
+  await expect(courses).toHaveCSS('color', amber);
   await expect(cards(page).first()).toBeVisible();
   expect(await catalogueRequestCount(request)).toBe(1);
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { expect, test, type Page, type Response } from '@playwright/test';
 
+import { BAR_GREY, MID_GREY } from '../src/platform/palette.ts';
 import { resetDemo } from './support/demo.ts';
 import { startSubPathServer, type SubPathServer } from './support/sub_path_server.ts';
 
@@ -90,8 +91,8 @@ test('links a valid web app manifest whose icons are PNGs of their stated sizes'
     scope: './',
     display: 'standalone',
     orientation: 'portrait',
-    theme_color: '#9E9E9E',
-    background_color: '#E0E0E0',
+    theme_color: MID_GREY,
+    background_color: BAR_GREY,
   });
   // The start address and the scope are the app's own folder.
   expect(new URL(String(manifest.start_url), manifestUrl).href).toBe(new URL('./', pageUrl).href);

@@ -3,6 +3,8 @@
  */
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { demoCatalogue, demoUnits } from '../server/catalogue.ts';
+import { WHITE } from '../src/platform/palette.ts';
+import { cssColor } from './support/css_color.ts';
 import { resetDemo, setAlwaysAnswer } from './support/demo.ts';
 import { openUnit, videoState, waitForPlayback } from './support/player.ts';
 
@@ -222,11 +224,11 @@ test('every control shows a focus ring for the keyboard', async ({ page }) => {
     await page.keyboard.press('Tab');
     await expect(control).toBeFocused();
     // The slider keeps the browser's own ring.
-    if (control !== slider) expect(await ring(control)).toBe('solid rgb(255, 255, 255)');
+    if (control !== slider) expect(await ring(control)).toBe(`solid ${cssColor(WHITE)}`);
   }
   for (let i = 0; i < 4; i++) await page.keyboard.press('Shift+Tab');
   await expect(back).toBeFocused();
-  expect(await ring(back)).toBe('solid rgb(255, 255, 255)');
+  expect(await ring(back)).toBe(`solid ${cssColor(WHITE)}`);
 });
 
 test('Tab and the arrows reach cards hundreds deep, and going back returns to the card', async ({

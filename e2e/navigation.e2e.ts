@@ -1,6 +1,9 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
+import { CARD_EXTENT } from '../src/home/list_geometry.ts';
+import { MID_GREY, SELECTED_AMBER } from '../src/platform/palette.ts';
+import { cssColor } from './support/css_color.ts';
 import { catalogueRequestCount, demoUnit, resetDemo } from './support/demo.ts';
 
 test.beforeEach(async ({ request }) => {
@@ -29,11 +32,11 @@ for (const [way, goBack] of ways) {
 
     // Leave the list on the second tab, scrolled down a little.
     await page.getByRole('button', { name: '收藏' }).click();
-    await page.getByTestId('unit-list').evaluate((list) => {
-      list.scrollTop = 3 * 220;
-    });
+    await page.getByTestId('unit-list').evaluate((list, top) => {
+      list.scrollTop = top;
+    }, 3 * CARD_EXTENT);
     const scrolled = await listScrollTop(page);
-    expect(scrolled).toBe(660);
+    expect(scrolled).toBe(3 * CARD_EXTENT);
     const unit = demoUnit(baseURL, 'liveHls');
     const historyLength = await page.evaluate(() => history.length);
 
@@ -41,14 +44,17 @@ for (const [way, goBack] of ways) {
     expect(lines.filter((line) => line === 'Card tapped.')).toHaveLength(1);
     const appBar = page.getByRole('banner');
     await expect(appBar).toContainText(unit.name);
-    await expect(appBar).toHaveCSS('background-color', 'rgb(158, 158, 158)');
+    await expect(appBar).toHaveCSS('background-color', cssColor(MID_GREY));
     await expect(page.getByTestId('unit-list')).toBeHidden();
     expect(await page.evaluate(() => history.length)).toBe(historyLength + 1);
 
     await goBack(page);
     await expect(appBar).toHaveCount(0);
     await expect(page.getByTestId('unit-list')).toBeVisible();
-    await expect(page.getByRole('button', { name: '收藏' })).toHaveCSS('color', 'rgb(255, 160, 0)');
+    await expect(page.getByRole('button', { name: '收藏' })).toHaveCSS(
+      'color',
+      cssColor(SELECTED_AMBER),
+    );
     expect(await listScrollTop(page)).toBe(scrolled);
     await expect(page.getByRole('button', { name: unit.name })).toBeVisible();
     expect(await catalogueRequestCount(request)).toBe(1);

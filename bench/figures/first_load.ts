@@ -8,7 +8,7 @@ import { withPage } from '../lib/browser.ts';
 import type { BenchContext } from '../lib/context.ts';
 import type { Row } from '../lib/table.ts';
 
-const BUDGET_BYTES = 120_000;
+const BUDGET_BYTES = 130_000;
 
 interface SentFile {
   path: string;

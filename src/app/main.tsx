@@ -13,9 +13,7 @@ import { createRoot } from 'react-dom/client';
 
 import { PicCardList, PlayPageStandInSlot } from '../home/discover_page';
 import { HomeShell } from '../home/home_shell';
-import { HOME_TAB_ITEMS, HomeTabBar } from '../home/home_tab_bar';
 import { PageModel } from './model';
-import { baselineStyles, makeTheme } from './theme';
 import { ModelScope } from '../platform/model_scope';
 import { Navigator } from '../platform/navigator';
 import { installStaleBuildReload } from '../platform/stale_build';
@@ -26,6 +24,8 @@ import {
   setTargetPlatformOverride,
   targetPlatform,
 } from '../platform/target_platform';
+import { makeTheme, pageBaseline } from './theme';
+import type { ColorScheme } from './theme';
 
 /** On the desktop systems the app takes the look and conventions of the Fuchsia target. */
 export function _enablePlatformOverrideForDesktop(): void {
@@ -33,31 +33,18 @@ export function _enablePlatformOverrideForDesktop(): void {
   if (override !== undefined) setTargetPlatformOverride(override);
 }
 
-interface _HomeTab {
-  readonly label: string;
-  readonly icon: ReactElement;
-  readonly body: ReactElement;
-}
-
-let _tabs: readonly _HomeTab[] | undefined;
 let _tabBodies: readonly ReactElement[] | undefined;
 
 /**
- * The home screen's tabs in bar order, made once, at the first read.
+ * The home screen's two tab bodies in bar order, made once, at the first read.
  *
  * Both bodies are unit lists of the same type, without keys, shown at the same place in turn:
  * React keeps one live list for both, so the run makes one catalogue request and both tabs
  * show what it gave. A body of another type, a key, or a second place would mount a second
  * list with a request of its own.
  */
-function _homeTabs(): readonly _HomeTab[] {
-  _tabs ??= HOME_TAB_ITEMS.map((item) => ({ ...item, body: <PicCardList /> }));
-  return _tabs;
-}
-
-/** The two tab bodies: two distinct lists of the same type, made once. */
 export function tabBodies(): readonly ReactElement[] {
-  _tabBodies ??= _homeTabs().map((tab) => tab.body);
+  _tabBodies ??= [<PicCardList />, <PicCardList />];
   return _tabBodies;
 }
 
@@ -74,9 +61,10 @@ export function HomePage(): ReactNode {
   };
   return (
     <HomeShell
-      tabBar={<HomeTabBar items={_homeTabs()} selected={selectedTab} onSelect={_onItemTapped} />}
+      body={tabBodies()[selectedTab]}
+      selectedTab={selectedTab}
+      onSelectTab={_onItemTapped}
     >
-      {tabBodies()[selectedTab]}
       <PlayPageStandInSlot />
     </HomeShell>
   );
@@ -99,7 +87,7 @@ function _prefersDark(): boolean {
 }
 
 /** The system's colour scheme, followed as it changes. */
-function useColorScheme(): 'light' | 'dark' {
+function useColorScheme(): ColorScheme {
   return useSyncExternalStore(_subscribeToScheme, _prefersDark) ? 'dark' : 'light';
 }
 
@@ -108,7 +96,7 @@ function useColorScheme(): 'light' | 'dark' {
  * page is the home screen. The build draws the first screen from it as well.
  */
 export function AppFrame({ theme }: { theme: Theme }): ReactNode {
-  const baseline = useMemo(() => baselineStyles(theme), [theme]);
+  const baseline = useMemo(() => pageBaseline(theme), [theme]);
   return (
     <ThemeProvider theme={theme}>
       <Global styles={baseline} />

@@ -14,23 +14,16 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { AppFrame } from '../app/main';
 import { makeTheme } from '../app/theme';
 import { Placeholder } from '../home/busy_ring';
-import { PicCard } from '../home/discover_page';
+import { PicCardView } from '../home/pic_card_view';
 import { ListItem, ListItems, ListScroller } from '../home/unit_list';
-import { Navigator } from '../platform/navigator';
 import {
   TARGET_PLATFORMS,
   platformTraits,
   setTargetPlatformOverride,
 } from '../platform/target_platform';
 import type { TargetPlatform } from '../platform/target_platform';
-import { UnitModel } from '../catalogue/server_interface';
 import { FIRST_SCREEN_COVER, FIRST_SCREEN_NAME, firstScreenKey } from './first_screen_parts';
 import type { ColorScheme, FirstScreenLook, FirstScreenParts } from './first_screen_parts';
-
-/** The unit a card template is drawn for: its name and cover are found again by their marks. */
-function _templateUnit(name: string | undefined): UnitModel {
-  return UnitModel.fromJson({ name: name ?? null, coverPicUrl: FIRST_SCREEN_COVER });
-}
 
 function _renderLook(platform: TargetPlatform, scheme: ColorScheme): Omit<FirstScreenLook, 'keys'> {
   // The components read the target platform where they need it, as they do in the page.
@@ -41,42 +34,27 @@ function _renderLook(platform: TargetPlatform, scheme: ColorScheme): Omit<FirstS
   cache.compat = true;
   const render = (node: ReactNode): string =>
     renderToStaticMarkup(<CacheProvider value={cache}>{node}</CacheProvider>);
-  // The list's pieces are drawn on their own, in the theme, under a navigator (which the cards'
-  // views ask for), without the navigator's page layer around them.
-  const inFrame = (node: ReactNode): string =>
-    _unwrap(
-      render(
-        <ThemeProvider theme={theme}>
-          <Navigator home={node} />
-        </ThemeProvider>,
-      ),
-    );
+  // The list's pieces are drawn on their own, in the theme.
+  const inTheme = (node: ReactNode): string =>
+    render(<ThemeProvider theme={theme}>{node}</ThemeProvider>);
   const parts: FirstScreenParts = {
     shell: render(<AppFrame theme={theme} />),
-    list: inFrame(
+    list: inTheme(
       <ListScroller overscrollBehavior={platformTraits(platform).overscrollBehavior}>
         <ListItems height={0} />
       </ListScroller>,
     ),
-    item: inFrame(<ListItem index={0} cards={0} />),
-    namedCard: inFrame(<PicCard unit={_templateUnit(FIRST_SCREEN_NAME)} />),
-    emptyNamedCard: inFrame(<PicCard unit={_templateUnit('')} />),
-    namelessCard: inFrame(<PicCard unit={_templateUnit(undefined)} />),
-    placeholder: inFrame(<Placeholder />),
+    item: inTheme(<ListItem index={0} cards={0} />),
+    namedCard: inTheme(<PicCardView name={FIRST_SCREEN_NAME} coverPicUrl={FIRST_SCREEN_COVER} />),
+    emptyNamedCard: inTheme(<PicCardView name="" coverPicUrl={FIRST_SCREEN_COVER} />),
+    namelessCard: inTheme(<PicCardView name={undefined} coverPicUrl={FIRST_SCREEN_COVER} />),
+    placeholder: inTheme(<Placeholder />),
   };
   const css = Object.values(cache.inserted)
     .filter((rule): rule is string => typeof rule === 'string')
     .join('');
   setTargetPlatformOverride(undefined);
   return { css, parts };
-}
-
-/** The markup inside the one element that `html` is. */
-function _unwrap(html: string): string {
-  const start = html.indexOf('>') + 1;
-  const end = html.lastIndexOf('</');
-  if (start <= 0 || end < start) throw new Error(`first screen: no element to unwrap in ${html}`);
-  return html.slice(start, end);
 }
 
 /** Every look of the first screen; platforms and schemes that look the same share one. */

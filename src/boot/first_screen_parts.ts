@@ -3,7 +3,9 @@
  * the marks the build leaves are the ones the script looks for.
  */
 
-export type ColorScheme = 'light' | 'dark';
+import type { ColorScheme } from '../app/theme';
+
+export type { ColorScheme };
 
 /** The pieces of one look, as markup. */
 export interface FirstScreenParts {

@@ -3,7 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { PicCardList } from './discover_page';
 import { coverImage } from './cover_image';
-import { itemAt, itemStart, itemsOnScreen } from './list_geometry';
+import {
+  CARD_EXTENT,
+  PLACEHOLDER_EXTENT,
+  REACH_AHEAD,
+  itemAt,
+  itemStart,
+  itemsOnScreen,
+} from './list_geometry';
 import { Navigator } from '../platform/navigator';
 import { CatalogueConnectionError, UnitModel, getAllUnits } from '../catalogue/server_interface';
 
@@ -197,8 +204,8 @@ describe('PicCardList', () => {
         fireEvent.scroll(box);
       });
       const indices = drawnItems().map((item) => item.index);
-      // The item at the top of the screen: one card of 220, then placeholders of 200.
-      expect(indices).toContain(Math.floor((offset - 220) / 200) + 1);
+      // The item at the top of the screen: one card, then placeholders.
+      expect(indices).toContain(Math.floor((offset - CARD_EXTENT) / PLACEHOLDER_EXTENT) + 1);
       expect(indices).not.toContain(0);
     }
     expect(drawnItems().every((item) => item.kind === 'placeholder')).toBe(true);
@@ -333,14 +340,14 @@ describe('the room the list offers to scroll', () => {
     async (_case, size) => {
       renderList();
       await complete(Array.from({ length: size }, (_, index) => makeUnit({ name: `u${index}` })));
-      // At the top: 50 items of 200 or 220 beyond the screen's last, and no more than that.
+      // At the top: 50 items, placeholders or cards, beyond the screen's last, and no more.
       const top = room();
-      expect(top.ahead).toBeGreaterThanOrEqual(50 * 200);
-      expect(top.ahead).toBeLessThanOrEqual(51 * 220);
+      expect(top.ahead).toBeGreaterThanOrEqual(REACH_AHEAD * PLACEHOLDER_EXTENT);
+      expect(top.ahead).toBeLessThanOrEqual((REACH_AHEAD + 1) * CARD_EXTENT);
 
       // Scrolled 40 items down, step by step: the room has moved along with the list.
       const box = scrollBox();
-      for (let offset = 2_000; offset <= 40 * 220; offset += 2_000) {
+      for (let offset = 2_000; offset <= 40 * CARD_EXTENT; offset += 2_000) {
         act(() => {
           box.scrollTop = offset;
           fireEvent.scroll(box);
@@ -348,8 +355,8 @@ describe('the room the list offers to scroll', () => {
       }
       const scrolled = room();
       expect(scrolled.height).toBeGreaterThan(top.height);
-      expect(scrolled.ahead).toBeGreaterThanOrEqual(50 * 200);
-      expect(scrolled.ahead).toBeLessThanOrEqual(51 * 220);
+      expect(scrolled.ahead).toBeGreaterThanOrEqual(REACH_AHEAD * PLACEHOLDER_EXTENT);
+      expect(scrolled.ahead).toBeLessThanOrEqual((REACH_AHEAD + 1) * CARD_EXTENT);
     },
   );
 });
@@ -357,14 +364,14 @@ describe('the room the list offers to scroll', () => {
 describe('item positions', () => {
   it.each([
     // offset, screen height, cards: first and last item on screen
-    [0, 844, 10, 0, 3],
-    [219, 1, 10, 0, 0],
-    [220, 1, 10, 1, 1],
-    // The last card, then the placeholders of 200 after it.
-    [2_199, 2, 10, 9, 10],
-    [2_400, 200, 10, 11, 11],
-    [0, 844, 0, 0, 4],
-    [-50, 844, 3, 0, 3],
+    [0, 4 * CARD_EXTENT - 1, 10, 0, 3],
+    [CARD_EXTENT - 1, 1, 10, 0, 0],
+    [CARD_EXTENT, 1, 10, 1, 1],
+    // The last card, then the placeholders after it.
+    [10 * CARD_EXTENT - 1, 2, 10, 9, 10],
+    [10 * CARD_EXTENT + PLACEHOLDER_EXTENT, PLACEHOLDER_EXTENT, 10, 11, 11],
+    [0, 5 * PLACEHOLDER_EXTENT - 1, 0, 0, 4],
+    [-50, 3 * CARD_EXTENT + PLACEHOLDER_EXTENT, 3, 0, 3],
   ])(
     'at %i with a screen of %i and %i cards shows items %i to %i',
     (offset, height, cards, first, last) => {
@@ -375,7 +382,7 @@ describe('item positions', () => {
   it('puts every item where the one before it ends', () => {
     const cards = 5;
     for (let index = 0; index < 20; index++) {
-      const extent = index < cards ? 220 : 200;
+      const extent = index < cards ? CARD_EXTENT : PLACEHOLDER_EXTENT;
       expect(itemStart(index + 1, cards) - itemStart(index, cards)).toBe(extent);
       expect(itemAt(itemStart(index, cards), cards)).toBe(index);
       expect(itemAt(itemStart(index + 1, cards) - 1, cards)).toBe(index);

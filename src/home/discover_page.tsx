@@ -1,15 +1,12 @@
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import { useCallback, useRef, useState } from 'react';
-import type { Theme } from '@mui/material/styles';
-import type { ReactNode, SyntheticEvent } from 'react';
+import type { ReactNode } from 'react';
 import { flushSync, preload } from 'react-dom';
 
 import { BusyRing } from './busy_ring';
-import { cardRipple, rippleClass } from './card_ripple';
-import { coverImage, firstCoverAddresses } from './cover_image';
+import { firstCoverAddresses } from './cover_image';
 import { FailureView, failureDetail } from './failure_view';
-import { PLACEHOLDER_EXTENT } from './list_geometry';
+import { PicCardView } from './pic_card_view';
 import { UnitList } from './unit_list';
 import { useNavigator } from '../platform/navigator';
 import { useLayoutLifetime } from '../platform/use_lifetime';
@@ -21,167 +18,32 @@ import type { UnitModel } from '../catalogue/server_interface';
 export { PlayPageStandInSlot } from '../play/open_unit';
 
 /**
- * Under the picture: the name reads on it while the cover loads and when it fails (white at
- * 70 % over it composites to #C6C6C6, 5.9:1 against it), and a light ripple shows on it.
+ * One unit's card: its view, whose tap opens the unit, and whose finger starts loading the
+ * unit's stream ahead of the tap.
  */
-const _pictureSurface = '#424242';
-
-/**
- * The card's surface: the toolkit's card (a paper of elevation 1, rounded) in plain styles, with
- * the paper's lighter overlay in the dark scheme.
- */
-const _cardSx = (theme: Theme) => ({
-  mt: '20px',
-  bgcolor: 'background.paper',
-  color: 'text.primary',
-  borderRadius: 1,
-  boxShadow: 1,
-  backgroundImage:
-    theme.palette.mode === 'dark'
-      ? 'linear-gradient(rgba(255, 255, 255, 0.05), rgba(255, 255, 255, 0.05))'
-      : undefined,
-  transition: theme.transitions.create('box-shadow'),
-});
-
-/**
- * The card action area's highlight: a layer in the text colour over the whole button, faint
- * under the mouse and stronger with keyboard focus.
- */
-const _focusHighlightSx = (theme: Theme) => ({
-  overflow: 'hidden',
-  pointerEvents: 'none',
-  position: 'absolute',
-  top: 0,
-  right: 0,
-  bottom: 0,
-  left: 0,
-  borderRadius: 'inherit',
-  opacity: 0,
-  backgroundColor: 'currentcolor',
-  transition: theme.transitions.create('opacity', { duration: theme.transitions.duration.short }),
-  'button:hover > &': {
-    opacity: theme.palette.action.hoverOpacity,
-    '@media (hover: none)': { opacity: 0 },
-  },
-  'button.Mui-focusVisible > &': { opacity: theme.palette.action.focusOpacity },
-});
-
-/** The ripple layer of the card `button`: its last child. */
-function _rippleOf(button: Element) {
-  const root = button.lastElementChild;
-  return root instanceof HTMLElement && root.classList.contains(rippleClass.root)
-    ? cardRipple(root)
-    : undefined;
-}
-
-// The button's own ripple is off: the card draws the same one in plain elements, whose rules are
-// in the page before the first press, so that a press renders nothing. (Its touch ripple is off
-// as well: otherwise the button would still render on its first press, to mount a ripple it
-// never shows.)
-function _startRipple(event: SyntheticEvent<HTMLElement>): void {
-  _rippleOf(event.currentTarget)?.start(event.nativeEvent);
-}
-
-function _stopRipple(event: SyntheticEvent<HTMLElement>): void {
-  _rippleOf(event.currentTarget)?.stop(event.nativeEvent);
-}
-
-/** One unit: its cover across the full width, 200 high, with its name over it, below a grey strip. */
 export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
   const navigator = useNavigator();
-  const name = unit.name;
   preconnectStream(unit.videoUrl);
   prefetchEngineCode(unit.videoUrl);
   return (
-    // flow-root keeps the card's top margin inside the grey box, where it shows as the strip.
-    <Box sx={{ bgcolor: '#9E9E9E', display: 'flow-root' }}>
-      <Box sx={_cardSx}>
-        <ButtonBase
-          data-testid="pic-card"
-          aria-label={name !== undefined && name !== '' ? name : 'Unit'}
-          onPointerDown={(event) => {
-            // The stream starts loading with the finger, ahead of the tap's click.
-            cardWarmStart.pointerDown(unit.videoUrl, event);
-            void loadPlayPage().catch(() => undefined);
-          }}
-          onPointerMove={(event) => {
-            cardWarmStart.pointerMove(event);
-          }}
-          onPointerCancel={(event) => {
-            cardWarmStart.pointerCancel(event);
-          }}
-          onClick={(event) => {
-            openUnit(unit, navigator, event.currentTarget);
-          }}
-          disableRipple
-          disableTouchRipple
-          onMouseDown={_startRipple}
-          onTouchStart={_startRipple}
-          onMouseUp={_stopRipple}
-          onMouseLeave={_stopRipple}
-          onTouchEnd={_stopRipple}
-          onTouchMove={_stopRipple}
-          onDragLeave={_stopRipple}
-          onContextMenu={_stopRipple}
-          onBlur={_stopRipple}
-          sx={{
-            // The toolkit's card action area: the whole card is one button.
-            display: 'block',
-            textAlign: 'inherit',
-            borderRadius: 'inherit',
-            width: '100%',
-            // A button takes the browser's control font, not the page's: the name is to be
-            // written in the text style around it.
-            font: 'inherit',
-            letterSpacing: 'inherit',
-            // The dark surface lies under the ripple, which lies under the picture: so the
-            // light ripple shows only where no picture is.
-            bgcolor: _pictureSurface,
-            color: '#fff',
-          }}
-        >
-          <Box
-            sx={{
-              // Above the ripple and the hover layer, so that they show only where no picture is.
-              position: 'relative',
-              zIndex: 1,
-              height: PLACEHOLDER_EXTENT,
-              width: '100%',
-              overflow: 'hidden',
-              backgroundSize: '100% 100%',
-              backgroundPosition: 'top center',
-              backgroundRepeat: 'no-repeat',
-              // The tap area's own focus layer lies beneath the picture; keyboard focus shows here.
-              '.Mui-focusVisible > &': {
-                outline: '3px solid',
-                outlineColor: 'primary.main',
-                outlineOffset: '-3px',
-              },
-            }}
-            // The picture alone is set per card, so every card shares one style rule.
-            style={{ backgroundImage: coverImage(unit.coverPicUrl) ?? 'none' }}
-          >
-            {name !== undefined && (
-              <Box
-                component="span"
-                sx={{
-                  display: 'block',
-                  fontSize: 22,
-                  color: 'rgba(255, 255, 255, 0.7)',
-                  whiteSpace: 'pre-wrap',
-                  overflowWrap: 'break-word',
-                }}
-              >
-                {name}
-              </Box>
-            )}
-          </Box>
-          <Box component="span" sx={_focusHighlightSx} />
-          {/* Where the toolkit puts its ripple: above the surface, below the picture. */}
-          <span className={rippleClass.root} />
-        </ButtonBase>
-      </Box>
-    </Box>
+    <PicCardView
+      name={unit.name}
+      coverPicUrl={unit.coverPicUrl}
+      onPointerDown={(event) => {
+        // The stream starts loading with the finger, ahead of the tap's click.
+        cardWarmStart.pointerDown(unit.videoUrl, event);
+        void loadPlayPage().catch(() => undefined);
+      }}
+      onPointerMove={(event) => {
+        cardWarmStart.pointerMove(event);
+      }}
+      onPointerCancel={(event) => {
+        cardWarmStart.pointerCancel(event);
+      }}
+      onClick={(event) => {
+        openUnit(unit, navigator, event.currentTarget);
+      }}
+    />
   );
 }
 

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import type { Theme } from '@mui/material/styles';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
 import { CatalogueConnectionError } from '../catalogue/server_interface';
@@ -31,37 +31,6 @@ function _Centred({ children }: { children: ReactNode }): ReactNode {
 }
 
 /**
- * The failure view's Retry: the toolkit's outlined, medium, primary button, written out on its
- * base (ripple, focus ripple and focus class included), so that the button's whole variant
- * table is not part of the home screen's code.
- */
-const _retryButtonSx = (theme: Theme) => {
-  const main = theme.palette.primary.main;
-  return {
-    ...theme.typography.button,
-    minWidth: 64,
-    padding: '5px 15px',
-    border: '1px solid',
-    borderColor: theme.alpha(main, 0.5),
-    borderRadius: `${String(theme.shape.borderRadius)}px`,
-    color: main,
-    transition: theme.transitions.create(
-      ['background-color', 'box-shadow', 'border-color', 'color'],
-      {
-        duration: theme.transitions.duration.short,
-      },
-    ),
-    '&:hover': { textDecoration: 'none' },
-    '@media (hover: hover)': {
-      '&:hover': {
-        borderColor: main,
-        backgroundColor: theme.alpha(main, theme.palette.action.hoverOpacity),
-      },
-    },
-  };
-};
-
-/**
  * What stands in place of the list when a request brought no cards: why it gave no catalogue,
  * or, for a catalogue without units, that there are none yet, which is an answer rather than a
  * failure (a status, not an alert). Either way Retry runs the whole request again.
@@ -75,20 +44,19 @@ export function FailureView({
   onRetry: () => void;
   isEmptyAnswer?: boolean;
 }): ReactNode {
-  // The two lines in the body styles of the toolkit's Typography, as paragraphs.
   return (
     <_Centred>
       <Box role={isEmptyAnswer ? 'status' : 'alert'} sx={{ mb: 2 }}>
-        <Box component="p" sx={{ m: 0, typography: 'body1' }}>
+        <Typography variant="body1">
           {isEmptyAnswer ? 'No lessons yet' : "Couldn't load the lessons"}
-        </Box>
-        <Box component="p" sx={{ m: 0, typography: 'body2', color: 'text.secondary' }}>
+        </Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           {isEmptyAnswer ? 'Check back later' : detail}
-        </Box>
+        </Typography>
       </Box>
-      <ButtonBase focusRipple onClick={onRetry} sx={_retryButtonSx}>
+      <Button variant="outlined" onClick={onRetry}>
         Retry
-      </ButtonBase>
+      </Button>
     </_Centred>
   );
 }

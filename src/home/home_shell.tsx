@@ -1,8 +1,24 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 
-/** The home screen's page: the tab body, centred in the space above the bottom bar. */
-export function HomeShell({ tabBar, children }: { tabBar: ReactNode; children?: ReactNode }) {
+import { HomeTabBar } from './home_tab_bar';
+
+/**
+ * The home screen's page: the tab body in the space above the bottom navigation bar, centred
+ * there while it is a busy indicator or a message. It renders from its props alone, so that
+ * the first screen can be drawn from it before the app runs; `children` come after the bar.
+ */
+export function HomeShell({
+  body,
+  selectedTab,
+  onSelectTab,
+  children,
+}: {
+  body: ReactNode;
+  selectedTab: number;
+  onSelectTab?: (index: number) => void;
+  children?: ReactNode;
+}): ReactNode {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box
@@ -15,9 +31,10 @@ export function HomeShell({ tabBar, children }: { tabBar: ReactNode; children?: 
           justifyContent: 'center',
         }}
       >
-        {children}
+        {body}
       </Box>
-      {tabBar}
+      <HomeTabBar selected={selectedTab} onSelect={onSelectTab} />
+      {children}
     </Box>
   );
 }

@@ -8,6 +8,7 @@
  * - Status bar: browser full screen, where the Fullscreen API allows it.
  */
 
+import { BLACK } from './palette';
 import { Z_INDEX } from './stacking';
 
 /** The size of one volume step, on the 0..100 scale. */
@@ -74,7 +75,7 @@ export function setBrightness(value: number): void {
     Object.assign(brightnessLayer.style, {
       position: 'fixed',
       inset: '0',
-      background: '#000',
+      background: BLACK,
       pointerEvents: 'none',
       zIndex: String(Z_INDEX.brightnessLayer),
     });

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
 import { FOCUS_RING_SX } from '../platform/focus_ring';
+import { MID_GREY } from '../platform/palette';
 
 /** Height of the player box above the description. */
 const PLAYER_BOX_HEIGHT = 240;
@@ -32,7 +33,7 @@ export function PlayPageLayout({
       <AppBar
         position="static"
         elevation={4}
-        sx={{ backgroundColor: '#9E9E9E', backgroundImage: 'none' }}
+        sx={{ backgroundColor: MID_GREY, backgroundImage: 'none' }}
       >
         <Toolbar>
           <IconButton

@@ -1,6 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { UnitModel } from '../catalogue/server_interface';
+import { DESCRIPTION_TEXT, MID_GREY } from '../platform/palette';
 import { UnitInfo, descChunks } from './unit_info';
 
 function makeUnit(members: Record<string, unknown>): UnitModel {
@@ -21,10 +22,10 @@ describe('UnitInfo', () => {
     render(<UnitInfo unitInfo={makeUnit(desc === undefined ? {} : { desc })} />);
     const panel = screen.getByTestId('unit-info');
     expect(panel.textContent).toBe(text);
-    expect(panel).toHaveStyle({ backgroundColor: '#9E9E9E', width: '100%' });
+    expect(panel).toHaveStyle({ backgroundColor: MID_GREY, width: '100%' });
     const paragraph = panel.firstElementChild?.firstElementChild;
     expect(paragraph).toHaveStyle({
-      color: '#000000',
+      color: DESCRIPTION_TEXT,
       fontSize: '18px',
       fontWeight: '400',
       whiteSpace: 'pre-wrap',

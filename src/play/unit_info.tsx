@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode, RefObject } from 'react';
+import { DESCRIPTION_TEXT, MID_GREY } from '../platform/palette';
 import { platformTraits } from '../platform/target_platform';
 import type { UnitModel } from '../catalogue/server_interface';
 
@@ -204,7 +205,7 @@ function DescriptionText({ desc }: { desc: string | undefined }): ReactNode {
         fontFamily: platformTraits().fontFamily,
         fontSize: _fontPx,
         fontWeight: 400,
-        color: '#000000',
+        color: DESCRIPTION_TEXT,
         textAlign: 'left',
         whiteSpace: 'pre-wrap',
         overflowWrap: 'anywhere',
@@ -239,7 +240,7 @@ function DescriptionText({ desc }: { desc: string | undefined }): ReactNode {
  */
 function _UnitInfoState({ unitInfo }: { unitInfo: UnitModel }): ReactNode {
   return (
-    <Box data-testid="unit-info" sx={{ width: '100%', backgroundColor: '#9E9E9E' }}>
+    <Box data-testid="unit-info" sx={{ width: '100%', backgroundColor: MID_GREY }}>
       {/* Given unlimited height inside the page's list, this scroll view never scrolls. */}
       <Box sx={{ overflowY: 'auto' }}>
         <DescriptionText desc={unitInfo.desc} />

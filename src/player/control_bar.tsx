@@ -11,14 +11,14 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode, Ref } from 'react';
 import { FOCUS_RING_SX } from '../platform/focus_ring';
-import { CONTROL_BAR_BACKGROUND, PLAYER_WHITE } from './colors';
+import { CONTROL_BAR_BACKGROUND, WHITE } from '../platform/palette';
 import type { MediaController } from './core/media_controller';
 import { ProgressBar } from './progress_bar';
 import { timeText } from './core/time_text';
 import { useControllerValue, useInfoValue } from './use_controller';
 
 const buttonSx = {
-  color: PLAYER_WHITE,
+  color: WHITE,
   height: 40,
   minWidth: 40,
   px: 1,
@@ -109,7 +109,7 @@ export function ControlBar({
         alignItems: 'center',
         justifyContent: 'space-between',
         background: CONTROL_BAR_BACKGROUND,
-        color: PLAYER_WHITE,
+        color: WHITE,
       }}
     >
       <PlayPauseButton controller={controller} />

@@ -8,7 +8,7 @@ import { setStatusBarHidden } from '../platform/device';
 import { useIsTopPage, useNavigator } from '../platform/navigator';
 import { Z_INDEX } from '../platform/stacking';
 import { useLifetime } from '../platform/use_lifetime';
-import { PLAYER_BLACK } from './colors';
+import { BLACK } from '../platform/palette';
 import { ViewTurnContext } from './hints';
 
 /** Full-screen pages in the tree; the status bar comes back once there are none. */
@@ -81,7 +81,7 @@ export function FullScreenPage({
         position: 'fixed',
         inset: 0,
         zIndex: Z_INDEX.fullScreenPage,
-        background: PLAYER_BLACK,
+        background: BLACK,
         boxSizing: 'border-box',
         padding:
           'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',

@@ -16,7 +16,7 @@ import VolumeUp from '@mui/icons-material/VolumeUp';
 import { createContext, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { Z_INDEX } from '../platform/stacking';
-import { HINT_BACKGROUND, PLAYER_WHITE } from './colors';
+import { HINT_BACKGROUND, WHITE } from '../platform/palette';
 import { brightnessGlyph, volumeGlyph } from './core/display_choice';
 import type { QuarterTurns } from './core/gestures';
 import { isDragForward } from './core/seek_steps';
@@ -103,7 +103,7 @@ function getShown(): ShownHint | undefined {
   return shown;
 }
 
-const glyphSx = { color: PLAYER_WHITE, display: 'block' } as const;
+const glyphSx = { color: WHITE, display: 'block' } as const;
 
 function VolumeHint({ level }: { level: number }): ReactNode {
   const glyph = volumeGlyph(level);
@@ -189,7 +189,7 @@ export function HintBox({
         boxSizing: 'border-box',
         borderRadius: 20,
         background: HINT_BACKGROUND,
-        color: PLAYER_WHITE,
+        color: WHITE,
         fontSize: 15,
         fontWeight: 400,
         lineHeight: 1.2,

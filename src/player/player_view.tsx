@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { PLAYER_BLACK } from './colors';
+import { BLACK } from '../platform/palette';
 import { ControlOverlay } from './control_overlay';
 import { FullScreenPage } from './full_screen_page';
 import type { MediaController } from './core/media_controller';
@@ -13,7 +13,7 @@ export const PLAYER_VIEW_STYLE = {
   width: '100%',
   height: '100%',
   overflow: 'hidden',
-  background: PLAYER_BLACK,
+  background: BLACK,
 } as const;
 
 /**

@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { toBoxPoint } from './core/gestures';
 import { HintPortal, ViewTurnContext, hideHint, showHint } from './hints';
-import { PLAYER_WHITE, TRACK_GREY } from './colors';
+import { WHITE, TRACK_GREY } from '../platform/palette';
 import type { MediaController } from './core/media_controller';
 import { progressFraction } from './core/seek_steps';
 import { timeText } from './core/time_text';
@@ -151,7 +151,7 @@ export function ProgressBar({ controller }: { controller: MediaController }): Re
             top: 0,
             bottom: 0,
             width: `${shownFraction * 100}%`,
-            background: PLAYER_WHITE,
+            background: WHITE,
           }}
         />
       </div>

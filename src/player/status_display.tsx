@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 import { FOCUS_RING_SX } from '../platform/focus_ring';
 import { VISUALLY_HIDDEN } from '../platform/visually_hidden';
-import { PLAYER_BLACK, PLAYER_WHITE, STATUS_BUTTON_DISC } from './colors';
+import { BLACK, WHITE, STATUS_BUTTON_DISC } from '../platform/palette';
 import type { MediaController, PlayerSnapshot, PlayerStatus } from './core/media_controller';
 import { useControllerValue, useStatus } from './use_controller';
 
@@ -32,7 +32,7 @@ function CircleButton(props: { label: string; icon: ReactNode; onPress: () => vo
         height: 50,
         borderRadius: '30px',
         backgroundColor: STATUS_BUTTON_DISC,
-        color: PLAYER_BLACK,
+        color: BLACK,
         pointerEvents: 'auto',
         ...FOCUS_RING_SX,
       }}
@@ -58,7 +58,7 @@ export function Spinner(): ReactNode {
       aria-label="Loading"
       size={SPINNER_SIZE}
       thickness={SPINNER_THICKNESS}
-      sx={{ color: PLAYER_WHITE }}
+      sx={{ color: WHITE }}
     />
   );
 }
@@ -113,7 +113,7 @@ function content(status: PlayerStatus, controller: MediaController): ReactNode {
           onPointerDown={(event) => {
             event.stopPropagation();
           }}
-          sx={{ fontSize: 44, color: PLAYER_WHITE, pointerEvents: 'auto' }}
+          sx={{ fontSize: 44, color: WHITE, pointerEvents: 'auto' }}
         />
       );
     case 'noSource':

@@ -4,7 +4,7 @@
  */
 import type Hls from 'hls.js';
 import { networkAddress } from '../../platform/network_address';
-import { PLAYER_BLACK } from '../colors';
+import { BLACK } from '../../platform/palette';
 import { countHlsInstance } from './hls_instances';
 import { isHlsUrl } from './stream_kind';
 import { readVideoInfo, type VideoInfo } from './video_info';
@@ -101,7 +101,7 @@ function makeVideoElement(): HTMLVideoElement {
     width: '100%',
     height: '100%',
     objectFit: 'contain',
-    background: PLAYER_BLACK,
+    background: BLACK,
     pointerEvents: 'none',
   });
   return video;
