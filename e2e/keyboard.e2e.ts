@@ -8,17 +8,6 @@ import { cssColor } from './support/css_color.ts';
 import { resetDemo, setAlwaysAnswer } from './support/demo.ts';
 import { openUnit, videoState, waitForPlayback } from './support/player.ts';
 
-/** The element that has focus, described by its accessible label or test id. */
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const element = document.activeElement;
-    if (!element || element === document.body) return 'body';
-    return (
-      element.getAttribute('aria-label') ?? element.getAttribute('data-testid') ?? element.tagName
-    );
-  });
-}
-
 async function seekAndCheck(page: Page, key: string, expected: (before: number) => number) {
   await page.keyboard.press('k');
   await expect.poll(async () => (await videoState(page)).paused).toBe(true);
@@ -48,8 +37,8 @@ test('the player keys on the play page act on the video and show their hints', a
 }) => {
   await openUnit(page, 'landscapeMp4');
   await waitForPlayback(page);
-  // The page opens with focus on its first control, the back arrow.
-  expect(await focused(page)).toBe('Back');
+  // The page opens with focus on itself, not on a control that would take Space.
+  await expect(page.locator('[data-page-depth="1"]')).toBeFocused();
 
   // K pauses and plays.
   await page.keyboard.press('k');
@@ -135,8 +124,8 @@ test('F opens full screen; only the top page reacts; the speed stays; Escape lea
   await page.keyboard.press('f');
   const fullScreen = page.getByTestId('full-screen-page');
   await expect(fullScreen).toBeVisible();
-  // Focus goes to the full-screen page's first control.
-  await expect(fullScreen.getByRole('button', { name: /^(Play|Pause)$/ })).toBeFocused();
+  // Focus goes to the full-screen page itself.
+  await expect(page.locator('[data-page-depth="2"]')).toBeFocused();
   expect((await videoState(page)).playbackRate).toBe(1.25);
 
   // One step per press, not one for each page.
@@ -218,8 +207,10 @@ test('every control shows a focus ring for the keyboard', async ({ page }) => {
   const fullScreen = page.getByRole('button', { name: 'Full screen' });
   const round = page.getByTestId('status-display').getByRole('button', { name: 'Play' });
   await expect(round).toBeVisible();
-  // Tab from the back arrow along the page, then back to it.
+  // Tab from the page to the back arrow, along the page, then back to it.
   const slider = page.getByRole('slider');
+  await page.keyboard.press('Tab');
+  await expect(back).toBeFocused();
   for (const control of [playPause, slider, fullScreen, round]) {
     await page.keyboard.press('Tab');
     await expect(control).toBeFocused();
@@ -256,9 +247,12 @@ test('Tab and the arrows reach cards hundreds deep, and going back returns to th
   const name = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
   expect(name).toMatch(/ 302: /);
 
-  // Enter opens it; focus goes to the back arrow, and back on the list to the same card.
+  // Enter opens it; focus goes to the page, whose first stop is the back arrow, and back on the
+  // list to the same card.
   await page.keyboard.press('Enter');
   await expect(page.getByRole('banner')).toContainText(name ?? '');
+  await expect(page.locator('[data-page-depth="1"]')).toBeFocused();
+  await page.keyboard.press('Tab');
   await expect(page.getByRole('button', { name: 'Back' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('banner')).toHaveCount(0);

@@ -82,7 +82,8 @@ test('a tap plays through the stand-in into the page, with one element that keep
     .poll(() => page.locator('video').evaluate((video: HTMLVideoElement) => video.currentTime))
     .toBeGreaterThan(0.3);
   await expect(page.getByRole('heading', { name: /汉语入门/ })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Back' })).toBeFocused();
+  // The page itself has focus, so the player's keys work at once.
+  await expect(page.locator('[data-page-depth="1"]')).toBeFocused();
 });
 
 test('the back arrow of the stand-in cancels the opening and leaves nothing behind', async ({

@@ -23,11 +23,11 @@ vi.mock('../play/play_page', () => ({
   PlayPage: ({ unit }: { unit: UnitModel }) => <h1>{`play page of ${unit.name ?? ''}`}</h1>,
   createPlayController: () => ({ release: () => Promise.resolve() }),
   // No stand-in here: the page opens at once, as before the stand-in's template is drawn.
-  openWithStandIn: () => false,
-  isStandInShown: () => false,
+  openWithStandIn: () => undefined,
   PlayPageStandInTemplate: () => null,
   preloadPageServices: () => undefined,
-  warmStandInTitles: () => undefined,
+  warmTitles: () => undefined,
+  warmMediaStyle: () => undefined,
 }));
 
 const viewportHeight = 844;

@@ -10,8 +10,7 @@ import { PicCardView } from './pic_card_view';
 import { UnitList } from './unit_list';
 import { useNavigator } from '../platform/navigator';
 import { useLayoutLifetime } from '../platform/use_lifetime';
-import { prefetchEngineCode, preconnectStream, cardWarmStart } from '../player/card_warm_start';
-import { loadPlayPage, openUnit } from '../play/open_unit';
+import { cardFinger, openUnit, prefetchEngineCode, preconnectStream } from '../play/open_unit';
 import { getAllUnits } from '../catalogue/server_interface';
 import type { UnitModel } from '../catalogue/server_interface';
 
@@ -31,14 +30,13 @@ export function PicCard({ unit }: { unit: UnitModel }): ReactNode {
       coverPicUrl={unit.coverPicUrl}
       onPointerDown={(event) => {
         // The stream starts loading with the finger, ahead of the tap's click.
-        cardWarmStart.pointerDown(unit.videoUrl, event);
-        void loadPlayPage().catch(() => undefined);
+        cardFinger.down(unit.videoUrl, event);
       }}
       onPointerMove={(event) => {
-        cardWarmStart.pointerMove(event);
+        cardFinger.move(event);
       }}
       onPointerCancel={(event) => {
-        cardWarmStart.pointerCancel(event);
+        cardFinger.cancel(event);
       }}
       onClick={(event) => {
         openUnit(unit, navigator, event.currentTarget);

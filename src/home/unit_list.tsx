@@ -7,8 +7,7 @@ import { OVERSCAN, itemStart, itemTransform, itemsOnScreen, listExtent } from '.
 import { Placeholder } from './busy_ring';
 import { takeEarlyScroll, takeEarlyTap } from '../platform/early_exchange';
 import { platformTraits } from '../platform/target_platform';
-import { cardWarmStart } from '../player/card_warm_start';
-import { loadPlayPage, noteNamesOnScreen } from '../play/open_unit';
+import { cardFinger, loadPlayPage, noteNamesOnScreen } from '../play/open_unit';
 import type { UnitModel } from '../catalogue/server_interface';
 
 /**
@@ -91,7 +90,7 @@ export function UnitList({
     };
     // A moving list means the finger on a card was no tap: its warmed stream is dropped.
     const onScroll = (): void => {
-      cardWarmStart.listScrolled();
+      cardFinger.listScrolled();
       measure();
     };
     // Scrolled as the page's early cards were, before the first measure draws what is there.

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Navigator, pageAnimation, useIsTopPage, useNavigator } from './navigator';
-import type { NavigatorHandle, PageTransition } from './navigator';
+import type { NavigatorHandle, PageEntry, PageTransition } from './navigator';
 import type { TargetPlatform } from './target_platform';
 
 let handle: NavigatorHandle | undefined;
@@ -167,6 +167,90 @@ describe('Navigator', () => {
   });
 });
 
+describe('a reserved entry', () => {
+  it('is in history at once and draws its page on it later, without a second entry', () => {
+    const navigator = renderStack();
+    const lengthBefore = history.length;
+    let entry: PageEntry | undefined;
+    act(() => {
+      entry = navigator.reserve();
+    });
+    expect(history.length).toBe(lengthBefore + 1);
+    expect(depthInHistory()).toBe(1);
+    // Nothing drawn yet: home is still the top page.
+    expect(screen.getByTestId('home-position')).toHaveTextContent('top');
+    // One page on its way at a time.
+    expect(navigator.reserve()).toBeUndefined();
+
+    const onShown = vi.fn();
+    act(() => {
+      expect(entry?.show(() => <CounterPage label="detail" />, onShown)).toBe(true);
+    });
+    expect(onShown).toHaveBeenCalledWith(pageLayer('detail'));
+    expect(history.length).toBe(lengthBefore + 1);
+    expect(screen.getByTestId('detail-position')).toHaveTextContent('top');
+    expect(entry?.show(() => <CounterPage label="again" />)).toBe(false);
+  });
+
+  it.each([
+    ['before its page is drawn', false],
+    ['after its page is drawn', true],
+  ])('says when a back action takes it off %s, and draws nothing after', async (_l, isDrawn) => {
+    const navigator = renderStack();
+    const onPopped = vi.fn();
+    let entry: PageEntry | undefined;
+    act(() => {
+      entry = navigator.reserve({ onPopped });
+      if (isDrawn) entry?.show(() => <CounterPage label="detail" />);
+    });
+    act(() => {
+      history.back();
+    });
+    await waitFor(() => {
+      expect(onPopped).toHaveBeenCalledTimes(1);
+    });
+    expect(depthInHistory()).toBe(0);
+    expect(screen.queryByTestId('detail-position')).toBeNull();
+    expect(entry?.show(() => <CounterPage label="late" />)).toBe(false);
+    expect(screen.queryByTestId('late-position')).toBeNull();
+    // The next opening is taken.
+    push(navigator, 'next');
+    expect(screen.getByTestId('next-position')).toHaveTextContent('top');
+  });
+
+  it('takes off a page popped before its first commit, and says so', async () => {
+    const navigator = renderStack();
+    const onPopped = vi.fn();
+    const onShown = vi.fn();
+    // The page asked for, and the back action's event, in one go before React commits.
+    const entry = navigator.reserve({ onPopped });
+    entry?.show(() => <CounterPage label="detail" />, onShown);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { lessonAppDepth: 0 } }));
+    await waitFor(() => {
+      expect(onPopped).toHaveBeenCalledTimes(1);
+    });
+    expect(screen.queryByTestId('detail-position')).toBeNull();
+    expect(screen.getByTestId('home-position')).toHaveTextContent('top');
+    expect(onShown).not.toHaveBeenCalled();
+  });
+
+  it('leaves by going back in history, as the back arrow does', async () => {
+    const navigator = renderStack();
+    const onPopped = vi.fn();
+    let entry: PageEntry | undefined;
+    act(() => {
+      entry = navigator.reserve({ onPopped });
+    });
+    act(() => {
+      entry?.leave();
+    });
+    await waitFor(() => {
+      expect(onPopped).toHaveBeenCalledTimes(1);
+    });
+    expect(depthInHistory()).toBe(0);
+  });
+});
+
 describe('pageAnimation', () => {
   it.each<[PageTransition, TargetPlatform, RegExp]>([
     ['fade', 'android', /300ms linear/],
@@ -189,12 +273,15 @@ describe('pageAnimation', () => {
 });
 
 describe('focus across page changes', () => {
-  it('puts focus on the first control of a pushed page and returns it on the pop', async () => {
+  it('puts focus on a pushed page itself, not on a control of it, and returns it on the pop', async () => {
     const navigator = renderStack();
     const opener = screen.getByRole('button', { name: 'home 0' });
     opener.focus();
     push(navigator, 'second');
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'second 0' }));
+    // The page's keys work at once (a focused button would take Space for itself), and its
+    // first control stays the first stop of Tab.
+    expect(document.activeElement).toBe(pageLayer('second'));
+    expect(pageLayer('second').tabIndex).toBe(-1);
     act(() => {
       navigator.pop();
     });

@@ -18,13 +18,22 @@ import type { TargetPlatform } from './target_platform';
 
 export type PageTransition = 'platform' | 'fade';
 
-export interface PushOptions {
+export interface ReserveOptions {
   transition?: PageTransition;
   /**
-   * Where focus goes when the page is popped; by default the element that had focus when it
-   * was pushed. When that is gone, focus goes to the first control of the page beneath.
+   * Where focus goes when the page is popped; by default the element that had focus when its
+   * entry was reserved. When that is gone, focus goes to the first control of the page beneath.
    */
   returnFocus?: () => Element | null | undefined;
+  /**
+   * Called once the entry has left the stack (the back arrow, the browser's or the phone's back
+   * action), whether or not its page was ever drawn: an opening that was still on its way is to
+   * let go of what it holds.
+   */
+  onPopped?: () => void;
+}
+
+export interface PushOptions extends ReserveOptions {
   /**
    * Called with the page's layer in the commit that first makes the page the top one, before
    * the browser paints it (for a page whose opening began before the page itself was drawn).
@@ -32,13 +41,31 @@ export interface PushOptions {
   onShown?: (layer: HTMLElement) => void;
 }
 
+/** A history entry reserved for a page that is drawn later. */
+export interface PageEntry {
+  /**
+   * Draws the page on the entry, calling `onShown` in the commit that shows it; false, drawing
+   * nothing, once the entry has left the stack or holds a page already.
+   */
+  show(build: () => ReactNode, onShown?: (layer: HTMLElement) => void): boolean;
+  /** Goes back in history off the entry (and any above it), as the back arrow does. */
+  leave(): void;
+}
+
 export interface NavigatorHandle {
   /**
-   * Puts a new page on top and focus on its first control; the pages below stay mounted,
-   * hidden and inert. Refused (false) while an earlier push has not yet been drawn: two taps in
-   * one go open one page, not two stacked on each other.
+   * Puts a new page on top and focus on the page itself, so that keys for the page work at once
+   * (its first control stays first in the tab order); the pages below stay mounted, hidden and
+   * inert. Refused (false) while an earlier push has not yet been drawn: two taps in one go
+   * open one page, not two stacked on each other.
    */
   push(build: () => ReactNode, options?: PushOptions): boolean;
+  /**
+   * Adds the history entry of a page at once, for a page that is drawn a little later: a back
+   * action in between then takes the entry off rather than leaving the app. Refused
+   * (undefined) as a push is.
+   */
+  reserve(options?: ReserveOptions): PageEntry | undefined;
   /** Goes back in history, which takes the top page off. */
   pop(): void;
 }
@@ -47,8 +74,26 @@ interface _Page {
   readonly id: number;
   readonly content: ReactNode;
   readonly animation: string;
+}
+
+/** An entry of the stack, in step with history; its page is drawn once it has content. */
+interface _Entry {
+  readonly id: number;
+  readonly animation: string;
   readonly returnFocus: () => Element | null | undefined;
+  readonly onPopped: (() => void) | undefined;
+  content?: ReactNode;
   onShown?: ((layer: HTMLElement) => void) | undefined;
+}
+
+function _drawn(entries: readonly _Entry[]): readonly _Page[] {
+  const pages: _Page[] = [];
+  for (const { id, content, animation } of entries) {
+    // Only the top entry can still wait for its page.
+    if (content === undefined) break;
+    pages.push({ id, content, animation });
+  }
+  return pages;
 }
 
 /** Focuses `element`, or else the first control of the page at `depth`. */
@@ -88,6 +133,8 @@ export function pageLayerSx(layer: { isShown: boolean; animation?: string }): Sx
     bgcolor: 'background.default',
     visibility: layer.isShown ? 'visible' : 'hidden',
     animation: layer.animation,
+    // The page itself holds focus so that its keys work; it is no control, so it shows no ring.
+    '&:focus': { outline: 'none' },
   };
 }
 
@@ -129,32 +176,35 @@ const _IsTopContext = createContext(true);
 export function Navigator({ home }: { home: ReactNode }): ReactNode {
   const [pages, setPages] = useState<readonly _Page[]>([]);
   const [enteredId, setEnteredId] = useState<number | undefined>(undefined);
-  const depthRef = useRef(0);
+  /** The stack as history holds it: one entry per history entry above home's. */
+  const entriesRef = useRef<_Entry[]>([]);
   const nextIdRef = useRef(1);
-  /** What to focus after the next commit: a page just pushed, or the element a pop returns to. */
-  const focusRef = useRef<{ depth: number; element?: Element | null } | undefined>(undefined);
-  /** A push is on its way: set by `push`, cleared once its page is committed. */
-  const isPushingRef = useRef(false);
+  /** What to focus after the next commit: a page just shown, or the element a pop returns to. */
+  const focusRef = useRef<{ depth: number; pageId?: number; element?: Element | null }>(undefined);
+  /** The entry reserved and not yet drawn: set by `reserve`, cleared once its page is committed. */
+  const pendingRef = useRef<_Entry | undefined>(undefined);
 
   useEffect(() => {
     // A reload starts afresh at home, whatever entry the browser reloaded.
     history.replaceState(_withDepth(history.state, 0), '');
     const onPopState = (event: PopStateEvent) => {
+      const entries = entriesRef.current;
       const target = _depthOf(event.state);
-      if (target > depthRef.current) {
+      if (target > entries.length) {
         // An entry of an earlier load (reached by forward or after a reload): its pages are
         // gone, so the entry is made to say where the stack really is.
-        history.replaceState(_withDepth(event.state, depthRef.current), '');
+        history.replaceState(_withDepth(event.state, entries.length), '');
         return;
       }
-      depthRef.current = target;
-      setPages((current) => {
-        const popped = current[target];
-        if (popped) {
-          focusRef.current = { depth: target, element: popped.returnFocus() };
-        }
-        return current.slice(0, target);
-      });
+      const popped = entries.splice(target);
+      const lowest = popped[0];
+      if (lowest === undefined) return;
+      if (pendingRef.current !== undefined && popped.includes(pendingRef.current)) {
+        pendingRef.current = undefined;
+      }
+      focusRef.current = { depth: target, element: lowest.returnFocus() };
+      setPages(_drawn(entries));
+      for (const entry of popped.reverse()) entry.onPopped?.();
     };
     window.addEventListener('popstate', onPopState);
     return () => {
@@ -165,45 +215,67 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
   /** Each layer's element, by the key of its page (0 for home). */
   const layerRefs = useRef(new Map<number, HTMLElement>());
   useLayoutEffect(() => {
-    isPushingRef.current = false;
-    const top = pages.at(-1);
-    const onShown = top?.onShown;
-    if (!top || !onShown) return;
+    const top = entriesRef.current.at(-1);
+    if (top?.content === undefined) return;
+    if (pendingRef.current === top) pendingRef.current = undefined;
+    const onShown = top.onShown;
+    if (!onShown) return;
     top.onShown = undefined;
     const layer = layerRefs.current.get(top.id);
     if (layer) onShown(layer);
   }, [pages]);
 
-  const push = useCallback<NavigatorHandle['push']>((build, options) => {
-    if (isPushingRef.current) return false;
+  const reserve = useCallback<NavigatorHandle['reserve']>((options) => {
+    if (pendingRef.current !== undefined) return undefined;
     const opener = document.activeElement;
-    const page: _Page = {
+    const entry: _Entry = {
       id: nextIdRef.current++,
-      content: build(),
       animation: pageAnimation(options?.transition ?? 'platform'),
       returnFocus: options?.returnFocus ?? (() => opener),
-      onShown: options?.onShown,
+      onPopped: options?.onPopped,
     };
-    isPushingRef.current = true;
-    focusRef.current = { depth: depthRef.current + 1 };
-    depthRef.current += 1;
-    history.pushState(_withDepth(history.state, depthRef.current), '');
-    setPages((current) => [...current, page]);
-    return true;
+    const entries = entriesRef.current;
+    entries.push(entry);
+    pendingRef.current = entry;
+    history.pushState(_withDepth(history.state, entries.length), '');
+    return {
+      show: (build, onShown) => {
+        const depth = entries.indexOf(entry) + 1;
+        // Gone, or drawn already, or no longer the top one.
+        if (depth === 0 || entry.content !== undefined || depth !== entries.length) return false;
+        entry.content = build();
+        entry.onShown = onShown;
+        focusRef.current = { depth, pageId: entry.id };
+        setPages(_drawn(entries));
+        return true;
+      },
+      leave: () => {
+        const depth = entries.indexOf(entry) + 1;
+        if (depth > 0) history.go(depth - 1 - entries.length);
+      },
+    };
   }, []);
+
+  const push = useCallback<NavigatorHandle['push']>(
+    (build, options) => reserve(options)?.show(build, options?.onShown) ?? false,
+    [reserve],
+  );
 
   const pop = useCallback(() => {
     // At home there is nothing to take off, and going back would leave the app.
-    if (depthRef.current > 0) history.back();
+    if (entriesRef.current.length > 0) history.back();
   }, []);
 
-  const handle = useMemo<NavigatorHandle>(() => ({ push, pop }), [push, pop]);
+  const handle = useMemo<NavigatorHandle>(() => ({ push, reserve, pop }), [push, reserve, pop]);
 
   useEffect(() => {
     // After the commit that made the page the top one and no longer inert.
     const focus = focusRef.current;
     focusRef.current = undefined;
-    if (focus) _focusIn(focus.depth, focus.element);
+    if (focus === undefined) return;
+    const layer = focus.pageId === undefined ? undefined : layerRefs.current.get(focus.pageId);
+    if (layer) layer.focus({ preventScroll: true });
+    else _focusIn(focus.depth, focus.element);
   }, [pages]);
 
   const top = pages.at(-1);
@@ -240,6 +312,8 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
               else layerRefs.current.delete(layer.key);
             }}
             data-page-depth={index}
+            // A pushed page takes focus itself, not a control of it.
+            tabIndex={index > 0 ? -1 : undefined}
             inert={!isTop}
             aria-hidden={isTop ? undefined : true}
             onAnimationEnd={(event) => {

@@ -164,8 +164,8 @@ function PlayPageView({
 }
 
 export {
-  isStandInShown,
   openWithStandIn,
   PlayPageStandInTemplate,
-  warmStandInTitles,
+  warmMediaStyle,
+  warmTitles,
 } from './play_page_stand_in';

@@ -2,29 +2,42 @@ import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import {
-  isStandInShown,
   openWithStandIn,
   PlayPageStandInTemplate,
   STAND_IN_LONGEST_MS,
 } from './play_page_stand_in';
 import type { StandInOpening } from './play_page_stand_in';
+import type { StandIn, StandInCalls } from './unit_opening';
 import { MediaController } from '../player/core/media_controller';
 import { fakeEngineFactory } from '../player/core/testing/fake_engine';
 import type { FakeEngine } from '../player/core/testing/fake_engine';
 
 const videoUrl = 'http://127.0.0.1:9/a.mp4';
 
+/** Draws the template as the slot does, and gives its latest copy. */
+function drawnTemplate(): HTMLElement {
+  let template: HTMLElement | undefined;
+  render(
+    <PlayPageStandInTemplate
+      onDrawn={(drawn) => {
+        template = drawn;
+      }}
+      onTitleFaceIn={() => undefined}
+    />,
+  );
+  if (template === undefined) throw new Error('no template drawn');
+  return template;
+}
+
 function opening(overrides: Partial<StandInOpening> = {}) {
   const { factory, engines } = fakeEngineFactory();
   const controller = new MediaController({ engineFactory: factory });
-  const showPage = vi.fn<StandInOpening['showPage']>(() => true);
-  const onCancel = vi.fn();
+  const calls = { onPageDue: vi.fn(), onBack: vi.fn() } satisfies StandInCalls;
   return {
     engines,
     controller,
-    showPage,
-    onCancel,
-    value: { title: 'Tones', videoUrl, controller, showPage, onCancel, ...overrides },
+    calls,
+    value: { title: 'Tones', videoUrl, controller, ...overrides },
   };
 }
 
@@ -42,18 +55,17 @@ afterEach(() => {
 });
 
 describe('openWithStandIn', () => {
-  // First: the template is drawn once per test file's module, by the tests below.
-  it('does nothing before its template is drawn, so the page opens as before', () => {
-    const { value, controller } = opening();
-    expect(openWithStandIn(value)).toBe(false);
+  it('does nothing with a template that is not its own, so the page opens as before', () => {
+    const { value, controller, calls } = opening();
+    expect(openWithStandIn(document.createElement('div'), value, calls)).toBeUndefined();
     expect(shownLayer()).toBeNull();
     expect(controller.status).toBe('noSource');
   });
 
   it("draws the unit's name as text, out of the accessibility tree, with the stream's element", async () => {
-    render(<PlayPageStandInTemplate />);
-    const { value, controller } = opening({ title: '<b>声调</b> Tones' });
-    expect(openWithStandIn(value)).toBe(true);
+    const template = drawnTemplate();
+    const { value, controller, calls } = opening({ title: '<b>声调</b> Tones' });
+    expect(openWithStandIn(template, value, calls)).toBeDefined();
     await act(() => later(10));
 
     const layer = shownLayer();
@@ -66,7 +78,6 @@ describe('openWithStandIn', () => {
     expect(layer?.querySelector('button')?.tabIndex).toBe(-1);
     expect(controller.status).not.toBe('noSource');
     expect(controller.surface?.closest('[data-stand-in="host"]')).not.toBeNull();
-    expect(isStandInShown()).toBe(true);
     await act(() => controller.release());
   });
 
@@ -80,65 +91,72 @@ describe('openWithStandIn', () => {
     ],
     ['the longest wait passes', () => undefined, 0],
   ])('asks for the page once when %s', async (_label, trigger, soon) => {
-    render(<PlayPageStandInTemplate />);
-    const { value, showPage, engines, controller } = opening();
-    openWithStandIn(value);
+    const template = drawnTemplate();
+    const { value, calls, engines, controller } = opening();
+    openWithStandIn(template, value, calls);
     await act(() => later(10));
-    expect(showPage).not.toHaveBeenCalled();
+    expect(calls.onPageDue).not.toHaveBeenCalled();
     const engine = engines[0];
     if (!engine) throw new Error('no engine made');
     trigger(engine);
     await act(() => later(20));
-    expect(showPage).toHaveBeenCalledTimes(soon);
+    expect(calls.onPageDue).toHaveBeenCalledTimes(soon);
     // Past the longest wait too, which asks no second time.
     await act(() => later(STAND_IN_LONGEST_MS + 20));
-    expect(showPage).toHaveBeenCalledTimes(1);
+    expect(calls.onPageDue).toHaveBeenCalledTimes(1);
     await act(() => controller.release());
   });
 
-  it("hands the element to the page's layer in the commit that shows it, and goes", async () => {
-    render(<PlayPageStandInTemplate />);
+  it("hands the element to the page's layer when asked, and goes", async () => {
+    const template = drawnTemplate();
     const pageLayer = document.createElement('div');
     const pageHost = document.createElement('div');
     pageLayer.append(pageHost);
-    const { value, controller, onCancel } = opening({
-      showPage: (onShown) => {
-        document.body.append(pageLayer);
-        controller.attachSurfaceHost(pageHost);
-        onShown(pageLayer);
-        return true;
-      },
+    const { value, controller, calls } = opening();
+    const shown: { standIn?: StandIn } = {};
+    calls.onPageDue.mockImplementation(() => {
+      // As the page does in the commit that shows it.
+      document.body.append(pageLayer);
+      controller.attachSurfaceHost(pageHost);
+      shown.standIn?.handOver(pageLayer);
     });
-    openWithStandIn(value);
+    shown.standIn = openWithStandIn(template, value, calls);
     await act(() => later(10));
     const surface = controller.surface;
+    expect(shownLayer()).not.toBeNull();
     await act(() => later(STAND_IN_LONGEST_MS + 20));
 
     expect(shownLayer()).toBeNull();
-    expect(isStandInShown()).toBe(false);
     expect(surface?.parentElement).toBe(pageHost);
-    expect(onCancel).not.toHaveBeenCalled();
+    expect(calls.onBack).not.toHaveBeenCalled();
     pageLayer.remove();
     await act(() => controller.release());
   });
 
-  it.each([
-    ['its back arrow is pressed', () => shownLayer()?.querySelector('button')?.click()],
-    ['the page cannot be shown', () => undefined],
-  ])('takes itself away and says so when %s', async (label, press) => {
-    render(<PlayPageStandInTemplate />);
-    const isRefused = label.includes('cannot');
-    const showPage = vi.fn<StandInOpening['showPage']>(() => !isRefused);
-    const { value, onCancel, controller } = opening({ showPage });
-    openWithStandIn(value);
+  it('says when its back arrow is pressed, and goes only when taken away', async () => {
+    const template = drawnTemplate();
+    const { value, controller, calls } = opening();
+    const standIn = openWithStandIn(template, value, calls);
     await act(() => later(10));
-    press();
-    await act(() => later(STAND_IN_LONGEST_MS + 20));
+    shownLayer()?.querySelector('button')?.click();
+    expect(calls.onBack).toHaveBeenCalledTimes(1);
+    expect(shownLayer()).not.toBeNull();
 
+    standIn?.remove();
     expect(shownLayer()).toBeNull();
-    expect(isStandInShown()).toBe(false);
-    expect(onCancel).toHaveBeenCalledTimes(1);
-    expect(showPage).toHaveBeenCalledTimes(isRefused ? 1 : 0);
+    // Gone for good: its wait runs out without asking for the page.
+    await act(() => later(STAND_IN_LONGEST_MS + 20));
+    expect(calls.onPageDue).not.toHaveBeenCalled();
+    await act(() => controller.release());
+  });
+
+  it('never goes into the document when taken away before its insertion', async () => {
+    const template = drawnTemplate();
+    const { value, controller, calls } = opening();
+    openWithStandIn(template, value, calls)?.remove();
+    await act(() => later(STAND_IN_LONGEST_MS + 20));
+    expect(shownLayer()).toBeNull();
+    expect(calls.onPageDue).not.toHaveBeenCalled();
     await act(() => controller.release());
   });
 });

@@ -8,7 +8,8 @@
  * once the first frame is on screen (or soon, where none comes), and in the commit that shows
  * it the page takes the element over and the stand-in goes, its animations carried on where
  * they had got to. Nothing the page shows changes: the stand-in is a copy of a template that
- * the page's own components draw out of the document, in the current theme.
+ * the page's own components draw out of the document, in the current theme. The opening
+ * (`unit_opening.ts`) keeps the latest copy and says when a stand-in comes and goes.
  */
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/system';
@@ -23,49 +24,13 @@ import { surfaceHostStyle } from '../player/picture_layer';
 import { PlayerViewTemplate } from '../player/player_view';
 import { showsSpinner } from '../player/status_display';
 import { PlayPageLayout } from './play_page_layout';
+import type { StandIn, StandInCalls } from './unit_opening';
 
 /** Longest wait for the first frame before the page is drawn all the same. */
 export const STAND_IN_LONGEST_MS = 150;
 
 /** The app bar title's text style (the toolkit's h6). */
 const _TITLE_FONT = '500 20px Roboto';
-
-/** The latest copy of the template, ready to be copied again; none before the first drawing. */
-let _template: HTMLElement | undefined;
-
-/** Names to lay out in the title's style while the browser is idle; see `warmStandInTitles`. */
-let _titlesToWarm: readonly string[] = [];
-let _isTitleWarmDue = false;
-let _isTitleFaceIn = false;
-
-function _scheduleTitleWarm(): void {
-  if (_isTitleWarmDue || !_isTitleFaceIn || _template === undefined) return;
-  if (_titlesToWarm.length === 0) return;
-  _isTitleWarmDue = true;
-  const warm = (): void => {
-    _isTitleWarmDue = false;
-    const heading = _template?.querySelector('h1');
-    const names = _titlesToWarm;
-    _titlesToWarm = [];
-    if (!heading) return;
-    // Laid out once, out of sight, in the title's own classes; wrapped, so every name is shaped.
-    const probe = heading.cloneNode(false) as HTMLElement;
-    probe.style.cssText = 'white-space: normal; width: 320px;';
-    probe.textContent = names.join('\n');
-    const holder = _hiddenHolder();
-    holder.append(probe);
-    document.body.append(holder);
-    // Measuring lays the probe out now.
-    probe.getBoundingClientRect();
-    holder.remove();
-  };
-  _whenIdle(warm);
-}
-
-function _whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 0);
-}
 
 /** An element that holds what is laid out out of sight, for as long as one measure takes. */
 function _hiddenHolder(): HTMLElement {
@@ -76,48 +41,44 @@ function _hiddenHolder(): HTMLElement {
   return holder;
 }
 
-let _isMediaStyleWarm = false;
-
 /**
- * Styles a media element once, out of sight, while the browser is idle. The first media element
- * that a document styles makes the browser read its style sheet for media elements (over 100 KB
- * of CSS, a few milliseconds of parsing), which would otherwise fall in the tap's first
- * rendering, between the stream's first steps. An `<audio>` with no source serves: it loads
- * nothing, and no code that looks for the stream's `<video>` can mistake it for one.
+ * Lays out `names` in the style of the play page's title (the `h1` of `template`), out of
+ * sight: the first drawing of a page with one of these names then finds its glyphs shaped and
+ * their fallback faces found (a name in a script the title's face lacks can otherwise cost the
+ * tap's first layout several milliseconds per character). Meant for an idle moment, once the
+ * title's face is in.
  */
-function _warmMediaStyle(): void {
-  if (_isMediaStyleWarm) return;
-  _isMediaStyleWarm = true;
-  _whenIdle(() => {
-    const holder = _hiddenHolder();
-    const media = document.createElement('audio');
-    media.preload = 'none';
-    media.controls = true;
-    holder.append(media);
-    document.body.append(holder);
-    media.getBoundingClientRect();
-    holder.remove();
-  });
+export function warmTitles(template: HTMLElement, names: readonly string[]): void {
+  const heading = template.querySelector('h1');
+  if (!heading || names.length === 0) return;
+  // Laid out once, in the title's own classes; wrapped, so every name is shaped.
+  const probe = heading.cloneNode(false) as HTMLElement;
+  probe.style.cssText = 'white-space: normal; width: 320px;';
+  probe.textContent = names.join('\n');
+  const holder = _hiddenHolder();
+  holder.append(probe);
+  document.body.append(holder);
+  // Measuring lays the probe out now.
+  probe.getBoundingClientRect();
+  holder.remove();
 }
 
 /**
- * Lays out `names` in the style of the play page's title while the browser is idle, once the
- * stand-in's template and the title's face are in: the first drawing of a page with one of these
- * names then finds its glyphs shaped and their fallback faces found (a name in a script the
- * title's face lacks can otherwise cost the tap's first layout several milliseconds per
- * character). The latest call's names are the ones laid out.
+ * Styles a media element, out of sight. The first media element that a document styles makes
+ * the browser read its style sheet for media elements (over 100 KB of CSS, a few milliseconds
+ * of parsing), which would otherwise fall in the tap's first rendering, between the stream's
+ * first steps. An `<audio>` with no source serves: it loads nothing, and no code that looks for
+ * the stream's `<video>` can mistake it for one. Meant for an idle moment, once.
  */
-export function warmStandInTitles(names: readonly string[]): void {
-  _titlesToWarm = names.filter((name) => name !== '');
-  _scheduleTitleWarm();
-}
-
-/** The stand-in on screen, if any: one at a time. */
-let _shown: HTMLElement | undefined;
-
-/** Whether a stand-in is on screen: its page is on its way. */
-export function isStandInShown(): boolean {
-  return _shown !== undefined;
+export function warmMediaStyle(): void {
+  const holder = _hiddenHolder();
+  const media = document.createElement('audio');
+  media.preload = 'none';
+  media.controls = true;
+  holder.append(media);
+  document.body.append(holder);
+  media.getBoundingClientRect();
+  holder.remove();
 }
 
 /** Makes a copy of the template inert for everything but the eye and the pointer. */
@@ -134,14 +95,25 @@ function _strip(layer: HTMLElement): HTMLElement {
   return layer;
 }
 
-function StandInLayer({ container }: { container: HTMLElement }): ReactNode {
+/** What the template tells the opening: each fresh copy, and that the title's face is in. */
+export interface StandInTemplateCalls {
+  readonly onDrawn: (template: HTMLElement) => void;
+  readonly onTitleFaceIn: () => void;
+}
+
+function StandInLayer({
+  container,
+  onDrawn,
+}: {
+  container: HTMLElement;
+  onDrawn: (template: HTMLElement) => void;
+}): ReactNode {
   // Drawn again, and copied again, when the theme changes (the colour scheme follows the system).
   const theme = useTheme();
   useLayoutEffect(() => {
     const layer = container.firstElementChild;
-    if (layer instanceof HTMLElement) _template = _strip(layer.cloneNode(true) as HTMLElement);
-    _scheduleTitleWarm();
-  }, [container, theme]);
+    if (layer instanceof HTMLElement) onDrawn(_strip(layer.cloneNode(true) as HTMLElement));
+  }, [container, theme, onDrawn]);
   return (
     <Box sx={pageLayerSx({ isShown: true, animation: pageAnimation('platform') })}>
       <PlayPageLayout title="" onBack={() => undefined} player={<PlayerViewTemplate />} />
@@ -151,26 +123,23 @@ function StandInLayer({ container }: { container: HTMLElement }): ReactNode {
 
 /**
  * Draws the stand-in's template with the page's own components, into an element that is never
- * in the document (so the styles are in place and the copy costs nothing at the tap).
+ * in the document (so the styles are in place and the copy costs nothing at the tap), and hands
+ * each copy of it on.
  */
-export function PlayPageStandInTemplate(): ReactNode {
+export function PlayPageStandInTemplate({
+  onDrawn,
+  onTitleFaceIn,
+}: StandInTemplateCalls): ReactNode {
   const [container] = useState(() => document.createElement('div'));
   useEffect(() => {
-    _warmMediaStyle();
     // The title's face, which the home screen does not use, so that the stand-in's first
     // layout finds it loaded rather than drawing the name in a fallback face.
     // jsdom has no font set.
     const fonts = document.fonts as FontFaceSet | undefined;
     const loaded = fonts ? fonts.load(_TITLE_FONT) : Promise.resolve([]);
-    loaded.then(
-      () => {
-        _isTitleFaceIn = true;
-        _scheduleTitleWarm();
-      },
-      () => undefined,
-    );
-  }, []);
-  return createPortal(<StandInLayer container={container} />, container);
+    loaded.then(onTitleFaceIn, () => undefined);
+  }, [onTitleFaceIn]);
+  return createPortal(<StandInLayer container={container} onDrawn={onDrawn} />, container);
 }
 
 /**
@@ -212,25 +181,21 @@ export interface StandInOpening {
   /** The unit's name, for the app bar. */
   title: string;
   videoUrl: string | undefined;
-  /** Made for the page and not yet pointed at anything; the page will release it. */
+  /** Made for the page and not yet pointed at anything; the opening hands it on or releases it. */
   controller: MediaController;
-  /**
-   * Shows the page, calling `onShown` with its layer in the commit that shows it; false where
-   * the page cannot be shown.
-   */
-  showPage: (onShown: (layer: HTMLElement) => void) => boolean;
-  /** The page will not come (the back arrow was pressed, or it could not be shown). */
-  onCancel: () => void;
 }
 
 /**
- * Shows the stand-in, points the controller at the video and shows the page once the first
- * frame is on screen, the status calls for what only the page shows (a play button, an error),
- * or `STAND_IN_LONGEST_MS` have passed. False, doing nothing, where no template is drawn yet.
+ * Shows a copy of `template` as the stand-in and points the controller at the video. Calls
+ * `onPageDue`, once, when the first frame is on screen, the status calls for what only the page
+ * shows (a play button, an error), or `STAND_IN_LONGEST_MS` have passed; `onBack` when its back
+ * arrow is pressed. Undefined, doing nothing, where the template is not the stand-in's.
  */
-export function openWithStandIn(opening: StandInOpening): boolean {
-  const template = _template;
-  if (template === undefined) return false;
+export function openWithStandIn(
+  template: HTMLElement,
+  opening: StandInOpening,
+  calls: StandInCalls,
+): StandIn | undefined {
   const { controller } = opening;
   const layer = template.cloneNode(true) as HTMLElement;
   const heading = layer.querySelector('h1');
@@ -238,12 +203,12 @@ export function openWithStandIn(opening: StandInOpening): boolean {
   const host = layer.querySelector<HTMLElement>('[data-stand-in="host"]');
   const status = layer.querySelector<HTMLElement>('[data-stand-in="status"]');
   const back = layer.querySelector('button');
-  if (!heading || !picture || !host || !status) return false;
+  if (!heading || !picture || !host || !status) return undefined;
   heading.textContent = opening.title;
 
   let box = { width: 0, height: 0 };
   let isSettled = false;
-  /** The page has been asked for: it comes in a later commit, and is asked for once. */
+  /** The page has been asked for: it is asked for once. */
   let isPageAsked = false;
   const place = (): void => {
     const snapshot = controller.getSnapshot();
@@ -268,9 +233,10 @@ export function openWithStandIn(opening: StandInOpening): boolean {
   let frameRequest: number | undefined;
 
   const timer = setTimeout(() => {
-    showPage();
+    askForPage();
   }, STAND_IN_LONGEST_MS);
   const finish = (): void => {
+    if (isSettled) return;
     isSettled = true;
     clearTimeout(timer);
     if (watched && frameRequest !== undefined) watched.cancelVideoFrameCallback(frameRequest);
@@ -279,52 +245,39 @@ export function openWithStandIn(opening: StandInOpening): boolean {
     observer?.disconnect();
     detach();
     layer.remove();
-    if (_shown === layer) _shown = undefined;
   };
-  const handOver = (pageLayer: HTMLElement): void => {
-    if (isSettled) return;
-    _carryAnimations(layer, pageLayer);
-    finish();
-  };
-  const showPage = (): void => {
+  const askForPage = (): void => {
     if (isSettled || isPageAsked) return;
     isPageAsked = true;
-    if (!opening.showPage(handOver)) {
-      finish();
-      opening.onCancel();
-    }
+    calls.onPageDue();
   };
   // In a task after the frame's rendering step, so the browser presents the frame before the
   // page's drawing takes the main thread.
-  const showSoon = (): void => {
+  const askSoon = (): void => {
     channel.port2.postMessage(undefined);
   };
-  channel.port1.onmessage = showPage;
+  channel.port1.onmessage = askForPage;
   const watchFrames = (): void => {
     const surface = controller.surface;
     if (surface === watched || surface === undefined) return;
     if (watched && frameRequest !== undefined) watched.cancelVideoFrameCallback(frameRequest);
     watched = surface;
     if (typeof surface.requestVideoFrameCallback === 'function') {
-      frameRequest = surface.requestVideoFrameCallback(showSoon);
+      frameRequest = surface.requestVideoFrameCallback(askSoon);
     } else {
-      surface.addEventListener('loadeddata', () => requestAnimationFrame(showSoon), { once: true });
+      surface.addEventListener('loadeddata', () => requestAnimationFrame(askSoon), { once: true });
     }
   };
   const unsubscribe = controller.subscribe(() => {
     if (isSettled) return;
     place();
     watchFrames();
-    if (!_isStarting(controller.getSnapshot())) showSoon();
+    if (!_isStarting(controller.getSnapshot())) askSoon();
   });
   back?.addEventListener('click', () => {
-    // Once asked for, the page comes all the same; its own back arrow takes it away.
-    if (isSettled || isPageAsked) return;
-    finish();
-    opening.onCancel();
+    if (!isSettled) calls.onBack();
   });
 
-  _shown = layer;
   // The stream first, the copy in the next task: the element's first steps (its request) are
   // queued by then and run before the copy's first rendering.
   void controller.setNetworkDataSource(opening.videoUrl, { autoPlay: true });
@@ -341,5 +294,12 @@ export function openWithStandIn(opening: StandInOpening): boolean {
   };
   insertion.port2.postMessage(undefined);
 
-  return true;
+  return {
+    handOver: (pageLayer) => {
+      if (isSettled) return;
+      _carryAnimations(layer, pageLayer);
+      finish();
+    },
+    remove: finish,
+  };
 }
