@@ -180,6 +180,9 @@ export default defineConfig({
     // belongs to the first load, so its size is no reason to warn.
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
+      // The build's plugins are known to take their time (the first screen is rendered, the
+      // worker's precache listed); a machine under load would otherwise print a table of them.
+      checks: { bundlerTimings: false },
       treeshake: {
         // Emotion imports hoist-non-react-statics (and with it an old react-is) for its
         // withTheme, which the app does not use; the CommonJS package declares no side-effect
