@@ -202,7 +202,8 @@ test('every control shows a focus ring for the keyboard', async ({ page }) => {
       const style = getComputedStyle(element);
       return `${style.outlineStyle} ${style.outlineColor}`;
     });
-  const back = page.getByRole('button', { name: 'Back' });
+  const back = page.getByRole('button', { name: 'Back', exact: true });
+  const menu = page.getByRole('button', { name: 'Playback settings' });
   const playPause = page.getByTestId('control-bar').getByRole('button', { name: 'Play' });
   const fullScreen = page.getByRole('button', { name: 'Full screen' });
   const round = page.getByTestId('status-display').getByRole('button', { name: 'Play' });
@@ -211,13 +212,13 @@ test('every control shows a focus ring for the keyboard', async ({ page }) => {
   const slider = page.getByRole('slider');
   await page.keyboard.press('Tab');
   await expect(back).toBeFocused();
-  for (const control of [playPause, slider, fullScreen, round]) {
+  for (const control of [menu, playPause, slider, fullScreen, round]) {
     await page.keyboard.press('Tab');
     await expect(control).toBeFocused();
     // The slider keeps the browser's own ring.
     if (control !== slider) expect(await ring(control)).toBe(`solid ${cssColor(WHITE)}`);
   }
-  for (let i = 0; i < 4; i++) await page.keyboard.press('Shift+Tab');
+  for (let i = 0; i < 5; i++) await page.keyboard.press('Shift+Tab');
   await expect(back).toBeFocused();
   expect(await ring(back)).toBe(`solid ${cssColor(WHITE)}`);
 });
@@ -253,7 +254,7 @@ test('Tab and the arrows reach cards hundreds deep, and going back returns to th
   await expect(page.getByRole('banner')).toContainText(name ?? '');
   await expect(page.locator('[data-page-depth="1"]')).toBeFocused();
   await page.keyboard.press('Tab');
-  await expect(page.getByRole('button', { name: 'Back' })).toBeFocused();
+  await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('banner')).toHaveCount(0);
   await expect.poll(focusedIndex).toBe(301);

@@ -106,7 +106,7 @@ test('a page opened by a mouse click takes the player keys at once', async ({ pa
 
   // The back arrow is still the first stop of Tab, and going back returns focus to the card.
   await page.keyboard.press('Tab');
-  await expect(page.getByRole('button', { name: 'Back' })).toBeFocused();
+  await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeFocused();
   await page.keyboard.press('Enter');
   await expectOnTheList(page);
   await expect(cardOf(page, 'landscapeMp4')).toBeFocused();

@@ -248,7 +248,7 @@ test.describe('when the first answer was no media', () => {
     [
       'reopening the card',
       async (page: Page) => {
-        await page.getByRole('button', { name: 'Back' }).click();
+        await page.getByRole('button', { name: 'Back', exact: true }).click();
         await expect(page.getByTestId('player-box')).toHaveCount(0);
         await page.getByTestId('pic-card').nth(demoUnits.landscapeMp4).click();
       },
@@ -414,7 +414,7 @@ test('two cards clicked in one go: one tap line each, one play page, and back le
   await expect(page.locator('[data-page-depth]')).toHaveCount(2);
   await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByTestId('player-box')).toHaveCount(0);
   const playing = await page.evaluate(
     () => [...document.querySelectorAll('video')].filter((video) => !video.paused).length,

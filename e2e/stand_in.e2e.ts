@@ -95,7 +95,8 @@ test('the back arrow of the stand-in cancels the opening and leaves nothing behi
   const shown = page.locator(standIn);
   await expect(shown).toBeAttached();
   const historyLength = await page.evaluate(() => history.length);
-  await shown.locator('button').click();
+  // The app bar's first button: its back arrow.
+  await shown.locator('button').first().click();
   await expect(shown).toHaveCount(0);
   await page.clock.runFor(1000);
   await expect(page.getByTestId('player-box')).toHaveCount(0);

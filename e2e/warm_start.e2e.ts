@@ -151,7 +151,7 @@ for (const unit of ['landscapeMp4', 'hlsVod'] as const) {
       // itself can be asked for with the finger from then on.
       await cardOf(page, unit).click();
       await expect(box).toBeVisible();
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
       await expect(box).toHaveCount(0);
       await page.evaluate(() => {
         Object.assign(Reflect.get(window, '__warm') as WarmRecord, {
@@ -190,7 +190,7 @@ for (const unit of ['landscapeMp4', 'hlsVod'] as const) {
     await expect(box).toHaveCount(1);
 
     // Leaving the page lets everything go, the warmed element with it.
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(box).toHaveCount(0);
     await expect
       .poll(() => alive(page))
@@ -263,6 +263,32 @@ for (const unit of ['landscapeMp4', 'hlsVod'] as const) {
     expect(traffic.count).toBe(count);
   });
 }
+
+test('with the data saver on, a finger resting on a card loads nothing; its tap plays all the same', async ({
+  page,
+  isMobile,
+}) => {
+  test.skip(!isMobile, 'touch');
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'connection', {
+      value: { saveData: true },
+      configurable: true,
+    });
+  });
+  await openHome(page);
+  // As in the test above: by now a finger would warm the stream at once.
+  await page.waitForLoadState('networkidle');
+  const traffic = await MediaTraffic.start(page);
+  const { x, y } = await centreOf(cardOf(page, 'landscapeMp4'));
+  const session = await page.context().newCDPSession(page);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await page.waitForTimeout(500);
+  expect(traffic.count).toBe(0);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(page.getByTestId('player-box')).toBeVisible();
+  await waitForPlayback(page);
+  expect(traffic.count).toBeGreaterThan(0);
+});
 
 test('a finger on one card, then a tap on another, plays the second and lets the first go', async ({
   page,

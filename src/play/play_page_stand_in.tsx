@@ -25,6 +25,7 @@ import { PlayerViewTemplate } from '../player/player_view';
 import { showsSpinner } from '../player/status_display';
 import { PlayPageLayout } from './play_page_layout';
 import type { StandIn, StandInCalls } from './unit_opening';
+import { PlaybackMenuButton } from './playback_menu';
 
 /** Longest wait for the first frame before the page is drawn all the same. */
 export const STAND_IN_LONGEST_MS = 150;
@@ -116,7 +117,12 @@ function StandInLayer({
   }, [container, theme, onDrawn]);
   return (
     <Box sx={pageLayerSx({ isShown: true, animation: pageAnimation('platform') })}>
-      <PlayPageLayout title="" onBack={() => undefined} player={<PlayerViewTemplate />} />
+      <PlayPageLayout
+        title=""
+        onBack={() => undefined}
+        actions={<PlaybackMenuButton onClick={() => undefined} />}
+        player={<PlayerViewTemplate />}
+      />
     </Box>
   );
 }

@@ -3,7 +3,13 @@
  * builder of video information. Shared by every player test, so that a change of the engine's
  * interface is made once.
  */
-import type { Engine, EngineEvent, EngineEventHandler, EngineFactory } from '../engines';
+import type {
+  Engine,
+  EngineEvent,
+  EngineEventHandler,
+  EngineFactory,
+  LevelSwitch,
+} from '../engines';
 import type { VideoInfo } from '../video_info';
 
 /** Video information of a 640 × 360 stream of 20 s, paused at the start, with `overrides`. */
@@ -37,6 +43,18 @@ export class FakeEngine implements Engine {
   /** The rate and muting asked for; reported a microtask later, as the element's events are. */
   rate = 1;
   isMuted = false;
+  /** Every rendition asked for (-1: automatic), and every data saver setting, in order. */
+  readonly chosenLevels: number[] = [];
+  readonly dataSaverSettings: boolean[] = [];
+  readonly levels: LevelSwitch = {
+    choose: (index) => {
+      this.chosenLevels.push(index);
+      this.emit({ type: 'levelChosen', level: index });
+    },
+    setDataSaver: (isOn) => {
+      this.dataSaverSettings.push(isOn);
+    },
+  };
 
   constructor(
     private readonly onEvent: EngineEventHandler,

@@ -1,0 +1,249 @@
+/**
+ * The entries of the play page's playback menu. Each entry is a hook that returns its
+ * descriptor (its label, its present value, and its choices or its action), or undefined where
+ * the stream has nothing to offer for it, so that the entry is left out. The menu draws the
+ * descriptors; an entry never draws itself.
+ *
+ * A new entry is one more hook here, called in `usePlaybackMenuEntries` at its place in the
+ * list (captions and the transcript go after quality).
+ */
+import DataSaverOnIcon from '@mui/icons-material/DataSaverOn';
+import HighQualityIcon from '@mui/icons-material/HighQuality';
+import LiveTvIcon from '@mui/icons-material/LiveTv';
+import PictureInPictureAltIcon from '@mui/icons-material/PictureInPictureAlt';
+import SpeedIcon from '@mui/icons-material/Speed';
+import { useSyncExternalStore, type ReactNode } from 'react';
+
+import { isBehindLive } from '../player/core/live_edge';
+import type { MediaController, PlayerSnapshot } from '../player/core/media_controller';
+import {
+  SPEED_CHOICES,
+  chooseDataSaver,
+  chooseRate,
+  playbackChoices,
+} from '../player/core/playback_choices';
+import {
+  DATA_SAVER_MAX_HEIGHT,
+  autoLabel,
+  hasLevelChoice,
+  levelLabel,
+  levelsByHeight,
+} from '../player/core/quality';
+import type { HintContent } from '../player/hints';
+import { useControllerValue } from '../player/use_controller';
+
+/** One choice of an entry, drawn as a radio item of the entry's list. */
+export interface PlaybackMenuChoice {
+  readonly key: string;
+  readonly label: string;
+  /** A second line under the label, if any. */
+  readonly detail?: string;
+  readonly isSelected: boolean;
+  /** Carries the choice out; the menu closes after. */
+  choose(): void;
+}
+
+export interface PlaybackMenuEntry {
+  readonly key: string;
+  readonly label: string;
+  /** The present value, under the label. */
+  readonly value: string;
+  readonly icon: ReactNode;
+  /** The choices, shown as a list of their own; absent for an entry that acts at once. */
+  readonly choices?: readonly PlaybackMenuChoice[];
+  /** What an entry without choices does when pressed; the menu closes after. */
+  readonly act?: () => void;
+}
+
+/** What every entry's hook is given. */
+export interface PlaybackMenuContext {
+  readonly controller: MediaController;
+  /** Shows a hint in the hint box, as the player's keys do. */
+  readonly hint: (content: HintContent) => void;
+}
+
+/** The text of a speed: "Normal" for 1, else the factor ("1.5×"). */
+export function speedText(rate: number): string {
+  return rate === 1 ? 'Normal' : `${rate}×`;
+}
+
+function selectRate(snapshot: PlayerSnapshot): number {
+  return snapshot.rate;
+}
+
+function selectLevels(snapshot: PlayerSnapshot): PlayerSnapshot['levels'] {
+  return snapshot.levels;
+}
+
+function selectPlayingLevel(snapshot: PlayerSnapshot): number {
+  return snapshot.playingLevel;
+}
+
+function selectChosenLevel(snapshot: PlayerSnapshot): number {
+  return snapshot.chosenLevel;
+}
+
+function selectIsBehindLive(snapshot: PlayerSnapshot): boolean {
+  return isBehindLive(snapshot.videoInfo);
+}
+
+function selectSurface(snapshot: PlayerSnapshot): HTMLVideoElement | undefined {
+  return snapshot.surface;
+}
+
+function selectIsPictureInPicture(snapshot: PlayerSnapshot): boolean {
+  return snapshot.isPictureInPicture;
+}
+
+function subscribeToChoices(listener: () => void): () => void {
+  return playbackChoices.subscribe(listener);
+}
+
+function readIsDataSaverOn(): boolean {
+  return playbackChoices.isDataSaverOn;
+}
+
+/** Whether the run's data saver is on, as switched in the menu or asked by the system. */
+function useIsDataSaverOn(): boolean {
+  return useSyncExternalStore(subscribeToChoices, readIsDataSaverOn);
+}
+
+const DATA_SAVER_DETAIL = `Auto up to ${DATA_SAVER_MAX_HEIGHT}p`;
+
+function useSpeedEntry({ controller, hint }: PlaybackMenuContext): PlaybackMenuEntry {
+  const rate = useControllerValue(controller, selectRate);
+  return {
+    key: 'speed',
+    label: 'Speed',
+    value: speedText(rate),
+    icon: <SpeedIcon fontSize="small" />,
+    choices: SPEED_CHOICES.map((choice) => ({
+      key: String(choice),
+      label: speedText(choice),
+      isSelected: choice === rate,
+      choose: () => {
+        chooseRate(controller, choice);
+        hint({ kind: 'rate', rate: choice });
+      },
+    })),
+  };
+}
+
+/**
+ * Quality, for a stream of several renditions (adaptive HLS): automatic choice, with the
+ * rendition now playing, then each rendition, tallest first.
+ */
+function useQualityEntry({ controller }: PlaybackMenuContext): PlaybackMenuEntry | undefined {
+  const levels = useControllerValue(controller, selectLevels);
+  const playing = useControllerValue(controller, selectPlayingLevel);
+  const chosen = useControllerValue(controller, selectChosenLevel);
+  const isDataSaverOn = useIsDataSaverOn();
+  if (!hasLevelChoice(levels)) return undefined;
+  const auto = autoLabel(levels, playing);
+  return {
+    key: 'quality',
+    label: 'Quality',
+    value: chosen === -1 ? auto : levelLabel(levels, chosen),
+    icon: <HighQualityIcon fontSize="small" />,
+    choices: [
+      {
+        key: 'auto',
+        label: auto,
+        ...(isDataSaverOn ? { detail: `Data saver on: up to ${DATA_SAVER_MAX_HEIGHT}p` } : {}),
+        isSelected: chosen === -1,
+        choose: () => {
+          void controller.chooseLevel(-1);
+        },
+      },
+      ...levelsByHeight(levels).map((index) => ({
+        key: `level-${String(index)}`,
+        label: levelLabel(levels, index),
+        isSelected: chosen === index,
+        choose: () => {
+          void controller.chooseLevel(index);
+        },
+      })),
+    ],
+  };
+}
+
+/**
+ * The data saver, for the run: automatic quality stays low, and a finger resting on a card
+ * loads nothing ahead of its tap. Offered for every stream, since the cards warm any kind.
+ */
+function useDataSaverEntry({ controller }: PlaybackMenuContext): PlaybackMenuEntry {
+  const isOn = useIsDataSaverOn();
+  return {
+    key: 'data-saver',
+    label: 'Data saver',
+    value: isOn ? 'On' : 'Off',
+    icon: <DataSaverOnIcon fontSize="small" />,
+    choices: [
+      {
+        key: 'on',
+        label: 'On',
+        detail: `${DATA_SAVER_DETAIL}; nothing loads ahead of a tap`,
+        isSelected: isOn,
+        choose: () => {
+          chooseDataSaver(controller, true);
+        },
+      },
+      {
+        key: 'off',
+        label: 'Off',
+        isSelected: !isOn,
+        choose: () => {
+          chooseDataSaver(controller, false);
+        },
+      },
+    ],
+  };
+}
+
+/** Go to live, while a live stream plays more than a few seconds behind the broadcast. */
+function useGoToLiveEntry({ controller }: PlaybackMenuContext): PlaybackMenuEntry | undefined {
+  const isBehind = useControllerValue(controller, selectIsBehindLive);
+  if (!isBehind) return undefined;
+  return {
+    key: 'live',
+    label: 'Go to live',
+    value: 'Behind the broadcast',
+    icon: <LiveTvIcon fontSize="small" />,
+    act: () => {
+      void controller.seekToLiveEdge();
+    },
+  };
+}
+
+/** Picture in picture, where the browser offers it for the stream's element. */
+function usePictureInPictureEntry({
+  controller,
+}: PlaybackMenuContext): PlaybackMenuEntry | undefined {
+  // Read again when the element changes (a retry makes a new one).
+  useControllerValue(controller, selectSurface);
+  const isOn = useControllerValue(controller, selectIsPictureInPicture);
+  if (!isOn && !controller.canPictureInPicture) return undefined;
+  return {
+    key: 'picture-in-picture',
+    label: 'Picture in picture',
+    value: isOn ? 'On' : 'Off',
+    icon: <PictureInPictureAltIcon fontSize="small" />,
+    act: () => {
+      // Called in the press itself: the browser grants the window only to a user's gesture.
+      void controller.togglePictureInPicture();
+    },
+  };
+}
+
+/** The menu's entries, in the order shown, leaving out those with nothing to offer. */
+export function usePlaybackMenuEntries(context: PlaybackMenuContext): readonly PlaybackMenuEntry[] {
+  const entries: (PlaybackMenuEntry | undefined)[] = [
+    useSpeedEntry(context),
+    useQualityEntry(context),
+    useDataSaverEntry(context),
+    // Captions and the transcript go here.
+    useGoToLiveEntry(context),
+    usePictureInPictureEntry(context),
+  ];
+  return entries.filter((entry): entry is PlaybackMenuEntry => entry !== undefined);
+}
