@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Makes the demo media under server/media: two MP4 files, an HLS VOD stream, the loop of
-# segments behind the live playlist, and one cover picture per demo unit.
-# Needs ffmpeg (with libx264 and libfreetype), ImageMagick and fontconfig. The results are
-# committed; nothing runs this script at build, test or run time.
+# segments behind the live playlist, an adaptive HLS lesson with English and Chinese subtitles,
+# and one cover picture per demo unit.
+# Needs ffmpeg (with libx264 and libfreetype), ffprobe, ImageMagick, fontconfig and the Noto Sans
+# CJK fonts. The results are committed; nothing runs this script at build, test or run time.
 set -euo pipefail
 
 root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
@@ -12,13 +13,15 @@ cjk_font="$(fc-match -f '%{file}' 'Noto Sans CJK SC:bold')"
 
 mkdir -p "$out/hls/vod" "$out/live" "$out/covers"
 
-# `make_media.sh covers` remakes only the pictures, `make_media.sh portrait` only the portrait video.
+# `make_media.sh covers` remakes only the pictures, `make_media.sh portrait` only the portrait
+# video, `make_media.sh adaptive` only the adaptive lesson.
 what="${1:-all}"
 
 # Shared encoder settings: H.264 main profile, yuv420p, a keyframe every 2 s (so that HLS
 # segments cut cleanly at 2 s), AAC mono; low bitrates keep the whole set small.
-x264=(-c:v libx264 -profile:v main -pix_fmt yuv420p -preset veryfast -r 25 -g 50 -keyint_min 50
-  -sc_threshold 0 -b:v 220k -maxrate 300k -bufsize 600k)
+h264=(-c:v libx264 -profile:v main -pix_fmt yuv420p -preset veryfast -r 25 -g 50 -keyint_min 50
+  -sc_threshold 0)
+x264=("${h264[@]}" -b:v 220k -maxrate 300k -bufsize 600k)
 aac=(-c:a aac -b:a 48k -ac 1 -ar 44100)
 
 # A moving test pattern with a large running clock and a label, and a tone that changes pitch
@@ -62,6 +65,127 @@ if [[ $what == all ]]; then
 
 fi
 
+# The adaptive lesson: one picture at three heights, each cut at the same keyframe every 2 s so
+# that a player can switch level at any segment boundary, and subtitles in English and Chinese.
+# The picture shows each cue's text at the cue's time too, so that a test can see whether the
+# subtitles line up with the video.
+if [[ $what == all || $what == adaptive ]]; then
+  dir="$out/hls/adaptive"
+  seconds=26
+  # One cue a line: start and end in seconds, the Chinese text, the English text.
+  lesson_cues='0|2.4|大家好！今天我们学习问候。|Hello everyone! Today we learn greetings.
+2.4|4.8|你好！|Nǐ hǎo! — Hello!
+4.8|7.2|你好吗？|Nǐ hǎo ma? — How are you?
+7.2|9.6|我很好，谢谢。你呢？|I’m fine, thank you. And you?
+9.6|12|我也很好。|Wǒ yě hěn hǎo. — I’m fine too.
+12|14.4|谢谢你！|Xièxie nǐ! — Thank you!
+14.4|16.8|不客气。|Bú kèqi. — You’re welcome.
+16.8|19.2|对不起。|Duìbuqǐ. — I’m sorry.
+19.2|21.6|没关系。|Méi guānxi. — That’s all right.
+21.6|24|再见！|Zàijiàn! — Goodbye!
+24|26|明天见！|Míngtiān jiàn! — See you tomorrow!'
+  # Height, width and video bitrate in kbit/s. A player starts on the first level listed: the
+  # middle one, so that a phone neither waits for 720p nor opens on a blur.
+  levels=('360 640 260' '240 426 130' '720 1280 520')
+
+  rm -rf "$dir"
+  mkdir -p "$dir/subs/en" "$dir/subs/zh"
+  work="$(mktemp -d)"
+  trap 'rm -rf "$work"' EXIT
+
+  for level in "${levels[@]}"; do
+    read -r h w rate <<<"$level"
+    # The picture's copy of each cue, below the clock; drawtext reads the text from a file, so that
+    # no character of it needs escaping in the filter graph.
+    captions=''
+    n=0
+    while IFS='|' read -r start end zh en; do
+      printf '%s' "$zh" >"$work/zh$n.txt"
+      printf '%s' "$en" >"$work/en$n.txt"
+      when="enable='gte(t,$start)*lt(t,$end)'"
+      captions+=",drawtext=fontfile='$cjk_font':textfile='$work/zh$n.txt':expansion=none:$when:x=(w-tw)/2:y=$((h * 62 / 100)):fontsize=$((h / 10)):fontcolor=white:box=1:boxcolor=black@0.6:boxborderw=6"
+      captions+=",drawtext=fontfile='$font':textfile='$work/en$n.txt':expansion=none:$when:x=(w-tw)/2:y=$((h * 62 / 100 + h / 10 + h / 30)):fontsize=$((h / 18)):fontcolor=white:box=1:boxcolor=black@0.6:boxborderw=4"
+      n=$((n + 1))
+    done <<<"$lesson_cues"
+    mkdir -p "$dir/${h}p"
+    ffmpeg -y -hide_banner -loglevel error \
+      -f lavfi -i "$(picture "$w" "$h" "$seconds" "${h}p")$captions" -f lavfi -i "$(tone "$seconds")" \
+      "${h264[@]}" -b:v "${rate}k" -maxrate "$((rate * 6 / 5))k" -bufsize "$((rate * 2))k" \
+      "${aac[@]}" -shortest \
+      -f hls -hls_time 2 -hls_playlist_type vod -hls_flags independent_segments \
+      -hls_segment_filename "$dir/${h}p/seg%02d.ts" "$dir/${h}p/index.m3u8"
+  done
+
+  # Every level must start at the same time stamp, or a switch would jump; the subtitles' time
+  # map names that first picture's time stamp, on the 90 kHz clock of MPEG-TS.
+  # (ffprobe lists a stream of MPEG-TS twice, in its program and on its own.)
+  probe() { ffprobe -v error -select_streams v:0 -show_entries "stream=$1" -of csv=p=0 "$2" | head -n 1; }
+  first_pts() { probe start_pts "$1"; }
+  start_pts="$(first_pts "$dir/360p/seg00.ts")"
+  for level in "${levels[@]}"; do
+    read -r h _ <<<"$level"
+    [[ $(first_pts "$dir/${h}p/seg00.ts") == "$start_pts" ]] || {
+      echo "the ${h}p level starts at another time stamp" >&2
+      exit 1
+    }
+    cmp -s <(grep EXTINF "$dir/${h}p/index.m3u8") <(grep EXTINF "$dir/360p/index.m3u8") || {
+      echo "the ${h}p level is cut at other times" >&2
+      exit 1
+    }
+  done
+
+  # The subtitle segments cover the same times as the video segments; a cue that spans a
+  # boundary goes into both, as a player may load either one first.
+  grep '^#EXTINF' "$dir/360p/index.m3u8" | sed 's/^#EXTINF:\([0-9.]*\),.*/\1/' >"$work/durations"
+  for lang in en zh; do
+    awk -F'|' -v lang="$lang" -v dir="$dir/subs/$lang" -v mpegts="$start_pts" '
+      function stamp(t) { return sprintf("%02d:%02d:%06.3f", int(t / 3600), int(t / 60) % 60, t - 60 * int(t / 60)) }
+      BEGIN { n = 0; m = 0 }
+      NR == FNR { duration[n++] = $1; next }
+      { from[m] = $1; to[m] = $2; text[m] = lang == "zh" ? $3 : $4; m++ }
+      END {
+        playlist = dir "/index.m3u8"
+        print "#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:2\n#EXT-X-MEDIA-SEQUENCE:0\n#EXT-X-PLAYLIST-TYPE:VOD" >playlist
+        start = 0
+        for (i = 0; i < n; i++) {
+          end = start + duration[i]
+          name = sprintf("seg%02d.vtt", i)
+          file = dir "/" name
+          printf "WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:%d,LOCAL:00:00:00.000\n", mpegts >file
+          for (j = 0; j < m; j++)
+            if (from[j] < end && to[j] > start) printf "\n%s --> %s\n%s\n", stamp(from[j]), stamp(to[j]), text[j] >file
+          close(file)
+          printf "#EXTINF:%.6f,\n%s\n", duration[i], name >playlist
+          start = end
+        }
+        print "#EXT-X-ENDLIST" >playlist
+      }' "$work/durations" - <<<"$lesson_cues"
+  done
+
+  # The master playlist. BANDWIDTH is the level's busiest segment (sound and container included),
+  # AVERAGE-BANDWIDTH its whole length, so that a player's estimate picks a level it can keep up.
+  master="$dir/index.m3u8"
+  {
+    printf '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-INDEPENDENT-SEGMENTS\n'
+    printf '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",LANGUAGE="en",DEFAULT=NO,AUTOSELECT=NO,URI="subs/en/index.m3u8"\n'
+    printf '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="中文",LANGUAGE="zh",DEFAULT=NO,AUTOSELECT=NO,URI="subs/zh/index.m3u8"\n'
+    for level in "${levels[@]}"; do
+      read -r h w _ <<<"$level"
+      read -r peak average < <(
+        awk -F'[:,]' '/^#EXTINF/ { print $2 }' "$dir/${h}p/index.m3u8" |
+          paste - <(grep '\.ts$' "$dir/${h}p/index.m3u8" | while read -r seg; do stat -c %s "$dir/${h}p/$seg"; done) |
+          awk '{ bits = $2 * 8; if (bits / $1 > peak) peak = bits / $1; total += bits; length_s += $1 }
+            END { printf "%d %d\n", peak + 0.5, total / length_s + 0.5 }'
+      )
+      # x264 writes the main profile with constraint_set1 (0x40); the level is what it chose.
+      avc_level="$(probe level "$dir/${h}p/seg00.ts")"
+      printf '#EXT-X-STREAM-INF:BANDWIDTH=%d,AVERAGE-BANDWIDTH=%d,RESOLUTION=%dx%d,FRAME-RATE=25.000,CODECS="avc1.4d40%02x,mp4a.40.2",SUBTITLES="subs"\n%sp/index.m3u8\n' \
+        "$peak" "$average" "$w" "$h" "$avc_level" "$h"
+    done
+  } >"$master"
+fi
+
+if [[ $what == all || $what == covers ]]; then
 # Covers: 750x400, a seeded plasma texture over a diagonal gradient, darkened at the top so
 # that the white name written over the card stays readable, a big motif and a caption.
 cover() { # file seed from to motif-draw caption caption-font
@@ -83,5 +207,7 @@ cover unit6.jpg 46 '#78909c' '#263238' 'rectangle 80,80 320,320' '拼音' "$cjk_
 cover unit7.jpg 53 '#ab47bc' '#1a237e' 'polygon 200,40 360,200 200,360 40,200' 'Story' "$font"
 cover unit8.jpg 60 '#29b6f6' '#01579b' 'circle 150,200 150,90' '声调' "$cjk_font"
 cover unit9.jpg 67 '#ff8a65' '#3e2723' 'roundrectangle 60,120 360,280 60,60' 'Travel' "$font"
+cover unit10.jpg 74 '#7986cb' '#004d40' 'polygon 80,320 200,80 320,320' '问候 Hi' "$cjk_font"
+fi
 
 du -sh "$out"

@@ -18,6 +18,7 @@ export const mediaPaths = {
   landscape: '/media/landscape.mp4',
   portrait: '/media/portrait.mp4',
   hlsVod: '/media/hls/vod/index.m3u8',
+  hlsAdaptive: '/media/hls/adaptive/index.m3u8',
   live: '/media/live/index.m3u8',
   missingVideo: '/media/missing/lesson.mp4',
   missingCover: '/media/covers/missing.jpg',
@@ -75,8 +76,12 @@ export const demoUnits = {
   longDescription: 7,
   /** Portrait MP4 with a one-line description. */
   tones: 8,
-  /** Landscape MP4, the last unit. */
-  lastUnit: 9,
+  /** Landscape MP4 with a one-line description. */
+  travelMp4: 9,
+  /** HLS in three quality levels (240p, 360p, 720p) with English and Chinese subtitles. */
+  adaptiveHls: 10,
+  /** The last unit of the list. */
+  lastUnit: 10,
 } as const;
 
 /** The fixed demo units, in the order `demoUnits` names. */
@@ -151,6 +156,13 @@ export function demoCatalogue(origin: string): CatalogueUnit[] {
       coverPicUrl: at(mediaPaths.cover(9)),
       desc: 'Check-in, security and boarding: the phrases you need.',
       rate: '4.3',
+    },
+    {
+      name: 'Greetings in Chinese · 问候',
+      videoUrl: at(mediaPaths.hlsAdaptive),
+      coverPicUrl: at(mediaPaths.cover(10)),
+      desc: '你好、谢谢、再见：十一句日常问候。\nEleven everyday greetings, with English and Chinese subtitles.',
+      rate: '4.8',
     },
   ];
 }

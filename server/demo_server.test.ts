@@ -774,6 +774,106 @@ describe('media', () => {
   const sequenceOf = (playlist: string) =>
     Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(playlist)?.[1]);
 
+  describe('the adaptive lesson', () => {
+    const master = '/media/hls/adaptive/index.m3u8';
+    const typeOf: Record<string, string> = {
+      m3u8: 'application/vnd.apple.mpegurl',
+      ts: 'video/mp2t',
+      vtt: 'text/vtt; charset=utf-8',
+    };
+    /** The addresses a playlist refers to: its URI lines and its URI="…" attributes. */
+    const referencesOf = (playlist: string, at: string) =>
+      playlist
+        .split('\n')
+        .flatMap((line) =>
+          line.startsWith('#')
+            ? [...line.matchAll(/URI="([^"]+)"/g)].map((m) => m[1] ?? '')
+            : [line],
+        )
+        .filter((uri) => uri.trim() !== '')
+        .map((uri) => new URL(uri, `http://host${at}`).pathname);
+    const durationsOf = (playlist: string) =>
+      [...playlist.matchAll(/#EXTINF:([\d.]+)/g)].map((m) => Number(m[1]));
+    const get = async (target: string) => {
+      const answer = await send(origin, 'GET', target);
+      expect([target, answer.status]).toEqual([target, 200]);
+      expect([target, answer.headers['content-type']]).toEqual([
+        target,
+        typeOf[target.split('.').pop() ?? ''],
+      ]);
+      return answer.text;
+    };
+
+    it('lists three levels and two subtitle languages, and every file they name is served', async () => {
+      const text = await get(master);
+      const levels = [...text.matchAll(/#EXT-X-STREAM-INF:(.*)/g)].map((m) => m[1] ?? '');
+      expect(levels.map((level) => /RESOLUTION=\d+x(\d+)/.exec(level)?.[1]).sort()).toEqual([
+        '240',
+        '360',
+        '720',
+      ]);
+      for (const level of levels) {
+        expect(level).toMatch(/BANDWIDTH=\d+/);
+        expect(level).toMatch(/CODECS="avc1\.4d40[0-9a-f]{2},mp4a\.40\.2"/);
+        expect(level).toContain('SUBTITLES="subs"');
+      }
+      const subtitles = [
+        ...text.matchAll(/#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",.*LANGUAGE="(\w+)"/g),
+      ];
+      expect(subtitles.map((m) => m[1])).toEqual(['en', 'zh']);
+
+      const playlists = referencesOf(text, master);
+      expect(playlists).toHaveLength(5);
+      for (const playlist of playlists) {
+        const media = await get(playlist);
+        expect(media).toContain('#EXT-X-ENDLIST');
+        const segments = referencesOf(media, playlist);
+        expect(segments.length).toBeGreaterThanOrEqual(12);
+        for (const segment of segments) await get(segment);
+      }
+    });
+
+    /** The earliest presentation time stamp of the video in an MPEG-TS segment, 90 kHz. */
+    const firstVideoPts = (ts: Buffer) => {
+      let first = Infinity;
+      for (let at = 0; at + 188 <= ts.length; at += 188) {
+        const startsPes = (ts[at + 1] ?? 0) & 0x40;
+        const hasAdaptation = (ts[at + 3] ?? 0) & 0x20;
+        const pes = at + 4 + (hasAdaptation ? 1 + (ts[at + 4] ?? 0) : 0);
+        if (!startsPes || ts.readUInt32BE(pes) !== 0x1e0) continue;
+        const p = ts.subarray(pes + 9, pes + 14);
+        const pts =
+          (((p[0] ?? 0) >> 1) & 7) * 2 ** 30 +
+          (p[1] ?? 0) * 2 ** 22 +
+          ((p[2] ?? 0) >> 1) * 2 ** 15 +
+          (p[3] ?? 0) * 2 ** 7 +
+          ((p[4] ?? 0) >> 1);
+        first = Math.min(first, pts);
+      }
+      return first;
+    };
+
+    it('cuts every level and both subtitle tracks at the same times, the cues mapped onto the first picture', async () => {
+      const playlists = referencesOf(await get(master), master);
+      const cuts = await Promise.all(playlists.map(async (p) => durationsOf(await get(p))));
+      for (const cut of cuts) expect(cut).toEqual(cuts[0]);
+      const starts = ['240p', '360p', '720p'].map((level) =>
+        firstVideoPts(mediaFile(`hls/adaptive/${level}/seg00.ts`)),
+      );
+      expect(new Set(starts).size).toBe(1);
+      for (const lang of ['en', 'zh']) {
+        const vtt = await get(`/media/hls/adaptive/subs/${lang}/seg01.vtt`);
+        expect(vtt).toMatch(
+          new RegExp(`^WEBVTT\\nX-TIMESTAMP-MAP=MPEGTS:${starts[0]},LOCAL:00:00:00\\.000\\n`),
+        );
+        // The cue that starts in the second segment, where the picture shows it from 2.4 s.
+        expect(vtt).toContain(
+          `00:00:02.400 --> 00:00:04.800\n${lang === 'en' ? 'Nǐ hǎo! — Hello!' : '你好！'}`,
+        );
+      }
+    });
+  });
+
   it('serves a live playlist that slides with the clock and never ends', async () => {
     const read = async (ms: number) => {
       clock = ms;

@@ -30,6 +30,7 @@ const contentTypes: Record<string, string> = {
   '.mp4': 'video/mp4',
   '.m3u8': 'application/vnd.apple.mpegurl',
   '.ts': 'video/mp2t',
+  '.vtt': 'text/vtt; charset=utf-8',
 };
 
 /** Types worth compressing; pictures, fonts and media are compressed already. */
