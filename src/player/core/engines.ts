@@ -5,7 +5,9 @@
 import type Hls from 'hls.js';
 import { networkAddress } from '../../platform/network_address';
 import { PLAYER_BLACK } from '../colors';
+import type { SubtitleFeed } from './captions';
 import { countHlsInstance } from './hls_instances';
+import { HLS_SUBTITLE_OPTIONS, hlsSubtitleFeed } from './hls_subtitles';
 import { isHlsUrl } from './stream_kind';
 import { readVideoInfo, type VideoInfo } from './video_info';
 
@@ -40,6 +42,8 @@ export interface Engine {
   /** Asks for muting or unmuting; the element's `volumechange` reports it. */
   setMuted(isMuted: boolean): void;
   info(): VideoInfo;
+  /** The stream's subtitle renditions, where the engine can tell them; undefined for none. */
+  readonly subtitles?: SubtitleFeed | undefined;
   /** Stops playback and frees the element, the network and every listener. */
   destroy(): void;
 }
@@ -335,6 +339,7 @@ export class HlsRecoveryPolicy {
 }
 
 class HlsEngine extends NativeEngine {
+  readonly subtitles: SubtitleFeed;
   private readonly hls: Hls;
   private readonly recovery = new HlsRecoveryPolicy();
 
@@ -347,8 +352,10 @@ class HlsEngine extends NativeEngine {
       liveDurationInfinity: true,
       startFragPrefetch: true,
       ...HLS_LOAD_POLICIES,
+      ...HLS_SUBTITLE_OPTIONS,
     });
     countHlsInstance(1);
+    this.subtitles = hlsSubtitleFeed(this.hls, HlsClass.Events);
     const { ErrorTypes } = HlsClass;
     this.hls.on(HlsClass.Events.ERROR, (_event, data) => {
       // Non-fatal errors are ones hls.js recovers from by itself.

@@ -13,6 +13,7 @@ import {
   type EngineEventHandler,
   type EngineFactory,
 } from './engines';
+import { CaptionStore } from './captions';
 import { liveControllerRegistry } from './live_controllers';
 import { ProgressWatch } from './progress_watch';
 import { dragSeekTarget } from './seek_steps';
@@ -156,6 +157,8 @@ function isRefusedStart(error: unknown): boolean {
 }
 
 export class MediaController {
+  /** The captions of the controller's streams; they end with it. */
+  readonly captions = new CaptionStore();
   private snapshot: PlayerSnapshot = INITIAL_SNAPSHOT;
   private engine: Engine | undefined;
   private unregisterVolume: (() => void) | undefined;
@@ -263,6 +266,7 @@ export class MediaController {
     if (this.chosenRate !== 1) engine.setRate(this.chosenRate);
     if (this.isMuteChosen) engine.setMuted(true);
     this.unregisterVolume = registerMediaElement(engine.element);
+    this.captions.attach(engine.subtitles, engine.element);
     this.commit({ type: 'surfaceReady', surface: engine.element });
     this.placeSurface();
     engine.load(href);
@@ -431,6 +435,7 @@ export class MediaController {
     this.generation += 1;
     this.dropEngine();
     registry.delete(this);
+    this.captions.dispose();
     if (!wasReleased) {
       this.write(transition(this.snapshot, { type: 'released' }));
       this.listeners.clear();
@@ -489,6 +494,7 @@ export class MediaController {
     this.engine = undefined;
     this.unregisterVolume?.();
     this.unregisterVolume = undefined;
+    this.captions.detach();
     engine.destroy();
     this.write(transition(this.snapshot, { type: 'surfaceDropped' }));
   }

@@ -64,6 +64,10 @@ class _AdoptedEngine implements Engine {
     return this.inner.element;
   }
 
+  get subtitles(): Engine['subtitles'] {
+    return this.inner.subtitles;
+  }
+
   load(url: string): void {
     if (url === this.loadedUrl) {
       this.loadedUrl = undefined;
