@@ -12,3 +12,5 @@ export const CONTROL_BAR_BACKGROUND = 'rgba(0, 0, 0, 0.12)';
 export const STATUS_BUTTON_DISC = 'rgba(255, 255, 255, 0.75)';
 /** The hint box: black at 50 % opacity. */
 export const HINT_BACKGROUND = 'rgba(0, 0, 0, 0.5)';
+/** Under the caption text: black at 75 % opacity, so white text reads over any picture. */
+export const CAPTION_BACKGROUND = 'rgba(0, 0, 0, 0.75)';

@@ -1,52 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  CaptionStore,
-  nextEdge,
-  textAt,
-  type SubtitleCue,
-  type SubtitleFeed,
-  type SubtitleRendition,
-} from './captions';
-
-/** A feed whose renditions and cues the test hands over, recording what it is asked. */
-class FakeFeed implements SubtitleFeed {
-  readonly selections: (number | undefined)[] = [];
-  pts: number | undefined;
-  private listener: Parameters<SubtitleFeed['listen']>[0] | undefined;
-
-  constructor(private list: SubtitleRendition[]) {}
-
-  renditions(): SubtitleRendition[] {
-    return this.list;
-  }
-  initPts(): number | undefined {
-    return this.pts;
-  }
-  select(id: number | undefined): void {
-    this.selections.push(id);
-  }
-  listen(listener: Parameters<SubtitleFeed['listen']>[0]): () => void {
-    this.listener = listener;
-    return () => {
-      this.listener = undefined;
-    };
-  }
-
-  get isListened(): boolean {
-    return this.listener !== undefined;
-  }
-  setRenditions(list: SubtitleRendition[]): void {
-    this.list = list;
-    this.listener?.onChange();
-  }
-  deliver(id: number, cues: SubtitleCue[]): void {
-    this.listener?.onCues(id, cues);
-  }
-}
-
-function rendition(id: number, name: string, language: string): SubtitleRendition {
-  return { id, name, language, playlistUrl: `http://127.0.0.1:9/subs/${id}.m3u8` };
-}
+import { CaptionStore, nextEdge, textAt, type SubtitleCue } from './captions';
+import { FakeSubtitleFeed as FakeFeed, makeRendition as rendition } from './testing/fake_engine';
 
 /** A media element whose position and playing state the test sets. */
 function makeElement(state: Partial<HTMLMediaElement> = {}): HTMLMediaElement & {
