@@ -17,7 +17,7 @@ const _below = {
   player: ['./platform'],
   catalogue: ['./platform'],
   play: ['./catalogue', './player', './platform'],
-  home: ['./play', './catalogue', './player', './platform'],
+  home: ['./play/open_unit.tsx', './catalogue', './player', './platform'],
   app: ['./home', './play', './catalogue', './player', './platform'],
 };
 const importDirection = [

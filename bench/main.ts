@@ -13,6 +13,8 @@ import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import type { Browser } from '@playwright/test';
+
 import { demoCatalogue } from '../server/catalogue.ts';
 import { startDemoServer } from '../server/demo_server.ts';
 import { measureCatalogueWork } from './figures/catalogue_work.ts';
@@ -23,7 +25,7 @@ import { measureScale } from './figures/scale.ts';
 import { measureStartup } from './figures/startup.ts';
 import { measureTapToFrame } from './figures/tap_to_frame.ts';
 import { measureTeardown } from './figures/teardown.ts';
-import { launchBrowser } from './lib/browser.ts';
+import { launchBrowser, NoChromiumError, requireChromium } from './lib/browser.ts';
 import { buildApp, buildBenchPages, bundleProbe, projectRoot } from './lib/build.ts';
 import type { BenchContext } from './lib/context.ts';
 import { formatTable, missingRow } from './lib/table.ts';
@@ -85,6 +87,8 @@ async function main(): Promise<void> {
   if (unknownKeys.length > 0) throw new Error(`unknown figure ${unknownKeys.join(', ')}`);
   const figures = FIGURES.filter((figure) => only === undefined || only.includes(figure.key));
   const port = Number(process.env.BENCH_PORT ?? 4315);
+  // Without a browser there is nothing to measure: say so before building anything.
+  const chromiumPath = requireChromium();
 
   const startedAt = performance.now();
   // One build folder per port, so that two runs side by side never rebuild each other's app.
@@ -103,7 +107,14 @@ async function main(): Promise<void> {
   };
 
   const server = await startDemoServer({ port, appDir, control: true });
-  const browser = await launchBrowser();
+  let browser: Browser;
+  try {
+    browser = await launchBrowser(chromiumPath);
+  } catch (error) {
+    // An open server would keep the process alive: a browser that fails to start ends the run.
+    await server.close();
+    throw error;
+  }
   const rows: Row[] = [];
   try {
     const context: BenchContext = {
@@ -150,6 +161,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  console.error(error instanceof NoChromiumError ? error.message : error);
   process.exitCode = 1;
 });

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { isRead, sendText, type Route } from './http_util.ts';
-import { isServableFile, sendFile, serveFrom } from './static_files.ts';
+import { isServableFile, resolveInside, sendFile, serveFrom } from './static_files.ts';
 
 /**
  * Framing can only be refused by a header; the rest of the page's policy is a <meta> element
@@ -44,7 +44,11 @@ export function appRoute(appRoot: string): Route {
     }
     const target = rawPath === '/' ? '/index.html' : rawPath;
     // The build writes source maps beside its scripts; they are for the developer, not served.
-    if (target.toLowerCase().endsWith('.map')) {
+    // The test is on the decoded, normalised path, the one a file is read from, so that no other
+    // spelling of the name (`.js%2emap`, `.m%61p`, `.map/`, `.map%2f`) reaches a map. A path
+    // that does not resolve inside the root is left to serveFrom, which refuses it.
+    const file = resolveInside(appRoot, target);
+    if (target.toLowerCase().endsWith('.map') || file?.toLowerCase().endsWith('.map') === true) {
       sendText(res, 404, 'not found\n', req.method === 'HEAD');
       return true;
     }

@@ -1118,6 +1118,7 @@ describe('paths that try to leave the served folders', () => {
     );
     writeFileSync(path.join(app, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     writeFileSync(path.join(app, 'assets', 'index-4f2a.js.map'), '{"sources":["../src/main.tsx"]}');
+    writeFileSync(path.join(app, 'sw.js.map'), '{"sources":["../src/sw.ts"]}');
     symlinkSync(path.join(base, 'secret.txt'), path.join(app, 'link.txt'));
     appServer = await startDemoServer({ port: 0, appDir: app });
   });
@@ -1175,16 +1176,34 @@ describe('paths that try to leave the served folders', () => {
     expect(answer.headers['content-encoding']).toBeUndefined();
   });
 
-  it.each(['/assets/index-4f2a.js.map', '/assets/INDEX-4F2A.JS.MAP', '/lessons.map'])(
-    'serves no source map: %s is 404',
-    async (target) => {
-      const answer = await send(appServer.origin, 'GET', target, {
-        headers: { accept: 'text/html' },
-      });
-      expect(answer.status).toBe(404);
-      expect(answer.text).not.toContain('sources');
-    },
-  );
+  it.each([
+    '/assets/index-4f2a.js.map',
+    '/assets/INDEX-4F2A.JS.MAP',
+    '/lessons.map',
+    // Spellings that only decoding or normalising turns into the map's name.
+    '/assets/index-4f2a.js%2emap',
+    '/assets/index-4f2a.js%2Emap',
+    '/assets/index-4f2a.js.m%61p',
+    '/assets/index-4f2a.js.%6D%61%70',
+    '/assets/index-4f2a.js.MA%50',
+    '/assets/index-4f2a.js.map/',
+    '/assets/index-4f2a.js.map//',
+    '/assets/index-4f2a.js.map/.',
+    '/assets/index-4f2a.js.map%2f',
+    '/assets/index-4f2a.js.map%2F.',
+    '/assets/./index-4f2a.js.map',
+    '/assets//index-4f2a.js.map',
+    '/assets%2findex-4f2a.js%2emap',
+    '/sw.js.map',
+    '/sw.js%2Emap',
+    '/sw.js.map/',
+  ])('serves no source map: %s is 404', async (target) => {
+    const answer = await send(appServer.origin, 'GET', target, {
+      headers: { accept: 'text/html' },
+    });
+    expect(answer.status).toBe(404);
+    expect(answer.text).not.toContain('sources');
+  });
 
   it.each<Record<string, string>>([{}, { 'accept-encoding': 'gzip' }])(
     'answers 304 to the tag of the copy it sent (%j)',

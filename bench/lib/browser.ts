@@ -1,15 +1,40 @@
+import { accessSync, constants } from 'node:fs';
+
 import { chromium, devices } from '@playwright/test';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 
 import playwrightConfig from '../../playwright.config.ts';
 import { findChromium } from '../../scripts/find_chromium.mjs';
 
-/** The same Chromium and flags as the browser tests, so both see the same browser. */
-export async function launchBrowser(): Promise<Browser> {
+const installHint =
+  "install Debian's chromium package (apt-get install -y chromium) or set CHROMIUM_PATH " +
+  'to a Chromium or Chrome binary';
+
+/** Why the bench cannot run: it says what to install, and is printed without a stack. */
+export class NoChromiumError extends Error {
+  override name = 'NoChromiumError';
+}
+
+/**
+ * The Chromium the bench drives, the one the browser tests find; throws a NoChromiumError
+ * when there is none, or when CHROMIUM_PATH names something that cannot be run. Checked first,
+ * before anything is built or served.
+ */
+export function requireChromium(): string {
   const executablePath = findChromium();
-  if (executablePath === undefined) {
-    throw new Error('No Chromium found: install it or set CHROMIUM_PATH to its binary.');
+  if (executablePath === undefined) throw new NoChromiumError(`No Chromium found: ${installHint}.`);
+  try {
+    accessSync(executablePath, constants.X_OK);
+  } catch {
+    throw new NoChromiumError(
+      `CHROMIUM_PATH is ${executablePath}, which is no program that can be run: ${installHint}.`,
+    );
   }
+  return executablePath;
+}
+
+/** The same Chromium and flags as the browser tests, so both see the same browser. */
+export async function launchBrowser(executablePath: string): Promise<Browser> {
   const args = playwrightConfig.use?.launchOptions?.args ?? [];
   return chromium.launch({ executablePath, args: [...args] });
 }

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { PicCardList, coverImage, itemAt, itemStart, itemsOnScreen } from './discover_page';
+import { PicCardList } from './discover_page';
+import { coverImage } from './cover_image';
+import { itemAt, itemStart, itemsOnScreen } from './list_geometry';
 import { Navigator } from '../platform/navigator';
 import { CatalogueConnectionError, UnitModel, getAllUnits } from '../catalogue/server_interface';
 
