@@ -54,8 +54,8 @@ test('the play page while playing names its controls and has no axe violation', 
 }) => {
   await openUnit(page, 'landscapeMp4');
   await waitForPlayback(page);
-  for (const name of ['Back', 'Pause', 'Full screen']) {
-    await expect(page.getByRole('button', { name })).toBeVisible();
+  for (const name of ['Back', 'Pause', 'Full screen', 'Playback settings']) {
+    await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
   }
   await expect(page.getByRole('slider', { name: 'Position' })).toHaveAttribute(
     'aria-valuetext',
@@ -73,6 +73,19 @@ test('the play page while playing names its controls and has no axe violation', 
   await expect(page.getByTestId('hint-announcer')).toHaveAttribute('role', 'status');
 });
 
+test('the play page with its playback menu open, and an entry of it, has no axe violation', async ({
+  page,
+}) => {
+  await openUnit(page, 'hlsVod');
+  await waitForPlayback(page);
+  await page.getByRole('button', { name: 'Playback settings' }).click();
+  await expect(page.getByRole('menu', { name: 'Playback settings' })).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+  await page.getByRole('menuitem', { name: /^Speed/ }).click();
+  await expect(page.getByRole('menu', { name: 'Speed' })).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+});
+
 test('the error status is said and has no axe violation', async ({ page }) => {
   await openUnit(page, 'missingVideo');
   await expect(page.getByRole('img', { name: 'Playback error' })).toBeVisible();
@@ -87,6 +100,6 @@ test('the full-screen page has no axe violation', async ({ page }) => {
   await expect(page.getByTestId('full-screen-page')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Exit full screen' })).toBeVisible();
   // The play page beneath is out of the accessibility tree.
-  await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Back', exact: true })).toHaveCount(0);
   expect(await violations(page)).toEqual([]);
 });

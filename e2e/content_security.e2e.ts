@@ -57,7 +57,7 @@ test('the built page carries its policy and plays MP4 and HLS under it without a
   for (const unit of [mp4, hls]) {
     await page.getByRole('button', { name: unit.name }).click();
     await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page.getByRole('button', { name: unit.name })).toBeVisible();
   }
   expect(await violations(page)).toEqual([]);

@@ -211,7 +211,7 @@ test('every control shows a focus ring for the keyboard', async ({ page }) => {
       const style = getComputedStyle(element);
       return `${style.outlineStyle} ${style.outlineColor}`;
     });
-  const back = page.getByRole('button', { name: 'Back' });
+  const back = page.getByRole('button', { name: 'Back', exact: true });
   const playPause = page.getByTestId('control-bar').getByRole('button', { name: 'Play' });
   const fullScreen = page.getByRole('button', { name: 'Full screen' });
   const round = page.getByTestId('status-display').getByRole('button', { name: 'Play' });
@@ -257,7 +257,7 @@ test('Tab and the arrows reach cards hundreds deep, and going back returns to th
   // Enter opens it; focus goes to the back arrow, and back on the list to the same card.
   await page.keyboard.press('Enter');
   await expect(page.getByRole('banner')).toContainText(name ?? '');
-  await expect(page.getByRole('button', { name: 'Back' })).toBeFocused();
+  await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('banner')).toHaveCount(0);
   await expect.poll(focusedIndex).toBe(301);

@@ -99,7 +99,7 @@ test('while a lesson plays the media controls show it and control it; leaving cl
   await callHandler(page, 'play');
   await expect.poll(async () => (await videoState(page)).paused).toBe(false);
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('banner')).toHaveCount(0);
   await expect.poll(async () => (await session(page)).handlers).toEqual([]);
   expect(await session(page)).toMatchObject({ title: undefined, playbackState: 'none' });
@@ -131,7 +131,7 @@ test('the screen is kept awake while the video plays and let go on pause, hiding
   await expect.poll(async () => (await session(page)).held).toBe(1);
   const taken = (await session(page)).locks;
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('banner')).toHaveCount(0);
   await expect.poll(async () => (await session(page)).held).toBe(0);
   expect((await session(page)).locks).toBe(taken);

@@ -12,7 +12,10 @@ async function listScrollTop(page: Page): Promise<number> {
 }
 
 const ways = [
-  ['the back arrow', (page: Page) => page.getByRole('button', { name: 'Back' }).click()],
+  [
+    'the back arrow',
+    (page: Page) => page.getByRole('button', { name: 'Back', exact: true }).click(),
+  ],
   ['the browser back action', (page: Page) => page.goBack().then(() => undefined)],
 ] as const;
 

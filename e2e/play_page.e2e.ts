@@ -80,7 +80,7 @@ test('an unplayable unit shows the error glyph and nothing else breaks', async (
   await expect(page.getByTestId('unit-info')).toHaveText(unit.desc ?? '');
   expect((await statuses(page)).at(-1)).toBe('error');
   await expect(page.getByTestId('status-display').getByRole('button')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByTestId('pic-card').first()).toBeVisible();
   expect(pageErrors).toEqual([]);
 });
@@ -124,7 +124,7 @@ test.describe('leaving', () => {
       await expect(page.getByTestId('player-box')).toBeVisible();
       // Every third cycle waits for playback; the others leave while still preparing.
       if (cycle % 3 === 0) await expect.poll(() => currentTime(page)).toBeGreaterThan(0);
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
       await expect(page.getByTestId('player-box')).toHaveCount(0);
     }
     await expect.poll(() => counts(page)).toEqual({ controllers: 0, hls: 0, videos: 0 });

@@ -114,7 +114,7 @@ test.describe('player controls', () => {
     await expect.poll(async () => (await videoState(page)).volume).toBeCloseTo(0.5, 5);
 
     // Leaving the play page gives the screen its own brightness back.
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page.getByTestId('pic-card').first()).toBeVisible();
     await expect(layer).toHaveCount(0);
   });
@@ -266,7 +266,7 @@ test.describe('full screen', () => {
       await expect
         .poll(async () => (await videoState(page)).currentTime)
         .toBeGreaterThan(before.currentTime);
-      await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
     }
   });
 

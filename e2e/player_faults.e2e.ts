@@ -238,7 +238,7 @@ test('two cards clicked in one go: one tap line each, one play page, and back le
   await expect(page.locator('[data-page-depth]')).toHaveCount(2);
   await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByTestId('player-box')).toHaveCount(0);
   const playing = await page.evaluate(
     () => [...document.querySelectorAll('video')].filter((video) => !video.paused).length,

@@ -82,7 +82,7 @@ test('a tap plays through the stand-in into the page, with one element that keep
     .poll(() => page.locator('video').evaluate((video: HTMLVideoElement) => video.currentTime))
     .toBeGreaterThan(0.3);
   await expect(page.getByRole('heading', { name: /汉语入门/ })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Back' })).toBeFocused();
+  await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeFocused();
 });
 
 test('the back arrow of the stand-in cancels the opening and leaves nothing behind', async ({
@@ -94,7 +94,8 @@ test('the back arrow of the stand-in cancels the opening and leaves nothing behi
   const shown = page.locator(standIn);
   await expect(shown).toBeAttached();
   const historyLength = await page.evaluate(() => history.length);
-  await shown.locator('button').click();
+  // The app bar's first button: its back arrow.
+  await shown.locator('button').first().click();
   await expect(shown).toHaveCount(0);
   await page.clock.runFor(1000);
   await expect(page.getByTestId('player-box')).toHaveCount(0);

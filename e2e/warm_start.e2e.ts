@@ -151,7 +151,7 @@ for (const unit of ['landscapeMp4', 'hlsVod'] as const) {
       // itself can be asked for with the finger from then on.
       await cardOf(page, unit).click();
       await expect(box).toBeVisible();
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
       await expect(box).toHaveCount(0);
       await page.evaluate(() => {
         Object.assign(Reflect.get(window, '__warm') as WarmRecord, {
@@ -190,7 +190,7 @@ for (const unit of ['landscapeMp4', 'hlsVod'] as const) {
     await expect(box).toHaveCount(1);
 
     // Leaving the page lets everything go, the warmed element with it.
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(box).toHaveCount(0);
     await expect
       .poll(() => alive(page))

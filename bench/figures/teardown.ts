@@ -31,7 +31,7 @@ async function openAndBack(page: Page, unit: DemoUnitName): Promise<void> {
     undefined,
     { timeout: 20_000 },
   );
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByTestId('player-box').waitFor({ state: 'detached', timeout: 10_000 });
 }
 

@@ -6,6 +6,7 @@ import type { NavigatorHandle } from '../platform/navigator';
 import { useLayoutLifetime } from '../platform/use_lifetime';
 import { preloadEngine } from '../player/core/engines';
 import { MediaController } from '../player/core/media_controller';
+import { playbackChoices } from '../player/core/playback_choices';
 import { PlayerView } from '../player/player_view';
 import { usePageServices } from '../player/use_page_services';
 
@@ -13,6 +14,7 @@ export { preloadPageServices } from '../player/use_page_services';
 import { warmStart } from '../player/core/warm_start';
 import type { UnitModel } from '../catalogue/server_interface';
 import { PlayPageLayout } from './play_page_layout';
+import { PlaybackMenu } from './playback_menu';
 import { UnitInfo } from './unit_info';
 
 /**
@@ -21,7 +23,11 @@ import { UnitInfo } from './unit_info';
  */
 export function createPlayController(videoUrl: string | undefined): MediaController {
   // The stream the finger warmed on the card, if it is this unit's, is taken over as it is.
-  const controller = new MediaController({ engineFactory: warmStart.engineFactory() });
+  // The speed chosen for the lesson before carries over to this one.
+  const controller = new MediaController({
+    engineFactory: warmStart.engineFactory(),
+    rate: playbackChoices.getSnapshot().rate,
+  });
   // The stream's engine code starts on its way with the controller.
   preloadEngine(videoUrl);
   return controller;
@@ -156,6 +162,7 @@ function PlayPageView({
       onBack={() => {
         navigator.pop();
       }}
+      actions={<PlaybackMenu controller={controller} />}
       player={<PlayerView controller={controller} hasControlOverlay={isComplete} />}
     >
       {isComplete && <UnitInfo unitInfo={unit} />}

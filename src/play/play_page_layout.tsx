@@ -12,17 +12,20 @@ import { FOCUS_RING_SX } from '../platform/focus_ring';
 const PLAYER_BOX_HEIGHT = 240;
 
 /**
- * The page's layout: the app bar with the back arrow and the title, and below it the player box
- * holding `player`, then `children`.
+ * The page's layout: the app bar with the back arrow, the title and `actions` at its end, and
+ * below it the player box holding `player`, then `children`.
  */
 export function PlayPageLayout({
   title,
   onBack,
+  actions,
   player,
   children,
 }: {
   title: string;
   onBack: () => void;
+  /** The app bar's buttons after the title (the playback menu's). */
+  actions?: ReactNode;
   player: ReactNode;
   children?: ReactNode;
 }): ReactNode {
@@ -47,6 +50,7 @@ export function PlayPageLayout({
           <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
             {title}
           </Typography>
+          {actions}
         </Toolbar>
       </AppBar>
       <Box data-testid="play-page-body" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

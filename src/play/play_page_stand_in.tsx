@@ -23,6 +23,7 @@ import { surfaceHostStyle } from '../player/picture_layer';
 import { PlayerViewTemplate } from '../player/player_view';
 import { showsSpinner } from '../player/status_display';
 import { PlayPageLayout } from './play_page_layout';
+import { PlaybackMenuButton } from './playback_menu';
 
 /** Longest wait for the first frame before the page is drawn all the same. */
 export const STAND_IN_LONGEST_MS = 150;
@@ -144,7 +145,12 @@ function StandInLayer({ container }: { container: HTMLElement }): ReactNode {
   }, [container, theme]);
   return (
     <Box sx={pageLayerSx({ isShown: true, animation: pageAnimation('platform') })}>
-      <PlayPageLayout title="" onBack={() => undefined} player={<PlayerViewTemplate />} />
+      <PlayPageLayout
+        title=""
+        onBack={() => undefined}
+        actions={<PlaybackMenuButton onClick={() => undefined} />}
+        player={<PlayerViewTemplate />}
+      />
     </Box>
   );
 }

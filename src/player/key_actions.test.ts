@@ -3,6 +3,7 @@ import { volumeLevel, raiseVolume } from '../platform/device';
 import { currentHint, hideHint, type HintContent } from './hints';
 import { listenForKeys, type KeyContext } from './key_actions';
 import { MediaController } from './core/media_controller';
+import { playbackChoices } from './core/playback_choices';
 import { FakeSubtitleFeed, fakeEngineFactory, makeRendition } from './core/testing/fake_engine';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -94,6 +95,16 @@ describe('listenForKeys', () => {
     }
     expect(engine.isMuted).toBe(false);
     expect(engine.rate).toBe(1.5);
+  });
+
+  it('steps from a speed chosen another way (the menu), and keeps it for the next lesson', async () => {
+    const { controller, engine, stop, press } = await setUp();
+    stops.push(stop);
+    await press('>');
+    await controller.setRate(2);
+    await press('<');
+    expect(engine.rate).toBe(1.75);
+    expect(playbackChoices.getSnapshot().rate).toBe(1.75);
   });
 
   it('mutes with the hint at 0 and unmutes with the level restored', async () => {

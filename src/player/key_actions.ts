@@ -7,6 +7,7 @@ import type { QuarterTurns } from './core/gestures';
 import { hideHintLater, showHint, type HintContent } from './hints';
 import { focusKind, keyIntent, keySeekTarget, nextRate, type KeyIntent } from './core/keyboard';
 import type { MediaController } from './core/media_controller';
+import { chooseRate } from './core/playback_choices';
 
 /** How long a hint shown by a key stays. */
 export const KEY_HINT_MS = 1500;
@@ -25,10 +26,10 @@ export interface KeyContext {
 }
 
 /**
- * The speed and muting last asked for by a key, per controller. A second press can come before
- * the element has reported the first, so toggles and steps go from what was asked.
+ * The muting last asked for by a key, per controller. A second press can come before the element
+ * has reported the first, so toggles go from what was asked.
  */
-const asked = new WeakMap<MediaController, { isMuted: boolean; rate: number }>();
+const asked = new WeakMap<MediaController, { isMuted: boolean }>();
 
 function hint(context: KeyContext, content: HintContent): void {
   showHint(context.owner, content, context.turns);
@@ -51,9 +52,9 @@ async function seek(
 /** Carries out one intent on the context's controller. */
 export function carryOutKey(intent: KeyIntent, context: KeyContext): void {
   const { controller } = context;
-  const { isMuted, rate } = asked.get(controller) ?? controller.getSnapshot();
-  const ask = (change: Partial<{ isMuted: boolean; rate: number }>): void => {
-    asked.set(controller, { isMuted, rate, ...change });
+  const { isMuted } = asked.get(controller) ?? controller.getSnapshot();
+  const ask = (change: { isMuted: boolean }): void => {
+    asked.set(controller, change);
   };
   switch (intent.type) {
     case 'togglePlayback':
@@ -96,9 +97,9 @@ export function carryOutKey(intent: KeyIntent, context: KeyContext): void {
       return;
     }
     case 'rateStep': {
-      const next = nextRate(rate, intent.isFaster);
-      ask({ rate: next });
-      void controller.setRate(next);
+      // From the speed the controller was last asked for, whoever asked (a key or the menu).
+      const next = nextRate(controller.requestedRate, intent.isFaster);
+      chooseRate(controller, next);
       hint(context, { kind: 'rate', rate: next });
       return;
     }

@@ -97,10 +97,13 @@ describe('focusKind', () => {
     ['<a href="#x">link</a>', 'button'],
     ['<div role="button" tabindex="0"></div>', 'button'],
     ['<div tabindex="-1"></div>', 'none'],
+    ['<ul role="menu"><li role="menuitem" tabindex="0">Speed</li></ul>', 'text'],
   ])('%s is %s', (html, kind) => {
     const host = document.createElement('div');
     host.innerHTML = html;
-    expect(focusKind(host.firstElementChild)).toBe(kind);
+    // The innermost element: a menu's item, not the menu.
+    const focused = host.querySelector('li') ?? host.firstElementChild;
+    expect(focusKind(focused)).toBe(kind);
   });
 
   it('takes the document or nothing for no focus', () => {

@@ -91,6 +91,8 @@ export function keyIntent(press: KeyPress, focus: FocusKind): KeyIntent | undefi
 /** The kind of the focused element, for {@link keyIntent}. */
 export function focusKind(target: EventTarget | null): FocusKind {
   if (!(target instanceof Element)) return 'none';
+  // A menu's items take every key: arrows move within it, letters find an item, Escape closes it.
+  if (target.closest('[role="menu"]')) return 'text';
   if (
     target.matches(
       'input, textarea, select, [contenteditable]:not([contenteditable="false"]), [role="textbox"], [role="combobox"], [role="listbox"], [role="menu"]',

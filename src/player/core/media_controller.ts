@@ -175,10 +175,15 @@ export class MediaController {
   private readonly now: () => number;
   private readonly progress = new ProgressWatch();
 
-  /** `now` is the clock (ms) the refresh measures a stuck position by. */
-  constructor(options?: { engineFactory?: EngineFactory; now?: () => number }) {
+  /**
+   * `now` is the clock (ms) the refresh measures a stuck position by; `rate` the speed every
+   * engine starts at (the speed chosen for the lesson before, say).
+   */
+  constructor(options?: { engineFactory?: EngineFactory; now?: () => number; rate?: number }) {
     this.engineFactory = options?.engineFactory ?? createEngine;
     this.now = options?.now ?? (() => performance.now());
+    const rate = options?.rate;
+    if (rate !== undefined && rate > 0 && Number.isFinite(rate)) this.chosenRate = rate;
     registry.add(this);
   }
 
@@ -199,6 +204,11 @@ export class MediaController {
   /** The picture surface, once an engine has handed it over. */
   get surface(): HTMLVideoElement | undefined {
     return this.getSnapshot().surface;
+  }
+
+  /** The speed last asked for (1 at first); the snapshot's `rate` is the one the element reports. */
+  get requestedRate(): number {
+    return this.chosenRate;
   }
 
   get isReleased(): boolean {

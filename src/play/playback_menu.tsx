@@ -1,0 +1,259 @@
+/**
+ * The play page's playback menu: a button at the end of the app bar that opens the menu's
+ * entries (speed, quality, picture in picture, …), each with its present value, and each
+ * entry's choices as a second list in the same place. On a desktop it is a menu under the
+ * button; on a phone (a coarse pointer, or Android) a sheet from the bottom edge, within
+ * reach of the thumb. The player box itself is left as it is.
+ *
+ * The entries come from `usePlaybackMenuEntries` (`playback_menu_entries.tsx`), where a new
+ * entry goes.
+ */
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckIcon from '@mui/icons-material/Check';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import TuneIcon from '@mui/icons-material/Tune';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import MenuList from '@mui/material/MenuList';
+import Popover from '@mui/material/Popover';
+import { useId, useRef, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+
+import { useBackCloses } from '../platform/back_closes';
+import { FOCUS_RING_SX } from '../platform/focus_ring';
+import { targetPlatform } from '../platform/target_platform';
+import type { MediaController } from '../player/core/media_controller';
+import { HintPortal, hideHintLater, showHint, type HintContent } from '../player/hints';
+import { KEY_HINT_MS } from '../player/key_actions';
+import { usePlaybackMenuEntries, type PlaybackMenuEntry } from './playback_menu_entries';
+
+/** The accessible name of the menu's button, and of the menu's first list. */
+export const PLAYBACK_MENU_NAME = 'Playback settings';
+
+/**
+ * The menu's button as the app bar draws it. The stand-in's template draws the same button
+ * (with nothing behind it), so that the page's first frame and the stand-in look alike.
+ */
+export function PlaybackMenuButton({
+  onClick,
+  isOpen = false,
+  menuId,
+  buttonRef,
+}: {
+  onClick: () => void;
+  isOpen?: boolean;
+  menuId?: string;
+  buttonRef?: Ref<HTMLButtonElement>;
+}): ReactNode {
+  return (
+    <IconButton
+      ref={buttonRef}
+      edge="end"
+      color="inherit"
+      aria-label={PLAYBACK_MENU_NAME}
+      aria-haspopup="menu"
+      aria-expanded={isOpen}
+      aria-controls={isOpen ? menuId : undefined}
+      onClick={onClick}
+      sx={{ ml: 1, ...FOCUS_RING_SX }}
+    >
+      <TuneIcon />
+    </IconButton>
+  );
+}
+
+/** Whether the menu opens as a bottom sheet: on touch screens, and on Android whatever the pointer. */
+function _isSheet(): boolean {
+  if (targetPlatform() === 'android') return true;
+  return typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
+}
+
+/** Closes the open menu on the back action, for as long as it is mounted. */
+function BackCloses({ onBack }: { onBack: () => void }): ReactNode {
+  useBackCloses(onBack);
+  return null;
+}
+
+/**
+ * The menu's lists: the entries, or one entry's choices. Each list is its own `MenuList`,
+ * mounted afresh when the other is shown, so that focus goes to its selected item (or its
+ * first) and arrows, Home, End and letters move within it.
+ */
+function PlaybackMenuLists({
+  id,
+  entries,
+  onClose,
+}: {
+  id: string;
+  entries: readonly PlaybackMenuEntry[];
+  onClose: () => void;
+}): ReactNode {
+  const [openKey, setOpenKey] = useState<string | undefined>(undefined);
+  // An entry that goes away while its choices show (a stream's levels dropped) shows the entries.
+  const open = entries.find((entry) => entry.key === openKey && entry.choices !== undefined);
+  if (open?.choices) {
+    const back = (): void => {
+      setOpenKey(undefined);
+    };
+    return (
+      <MenuList
+        key={open.key}
+        id={id}
+        autoFocusItem
+        aria-label={open.label}
+        onKeyDown={(event: KeyboardEvent) => {
+          if (event.key === 'ArrowLeft') back();
+        }}
+      >
+        <MenuItem onClick={back} aria-label={`Back to ${PLAYBACK_MENU_NAME.toLowerCase()}`}>
+          <ListItemIcon>
+            <ArrowBackIcon fontSize="small" />
+          </ListItemIcon>
+          <ListItemText primary={open.label} />
+        </MenuItem>
+        <Divider />
+        {open.choices.map((choice) => (
+          <MenuItem
+            key={choice.key}
+            role="menuitemradio"
+            aria-checked={choice.isSelected}
+            selected={choice.isSelected}
+            onClick={() => {
+              choice.choose();
+              onClose();
+            }}
+          >
+            <ListItemIcon>{choice.isSelected && <CheckIcon fontSize="small" />}</ListItemIcon>
+            <ListItemText primary={choice.label} secondary={choice.detail} />
+          </MenuItem>
+        ))}
+      </MenuList>
+    );
+  }
+  return (
+    <MenuList
+      key="entries"
+      id={id}
+      autoFocusItem
+      aria-label={PLAYBACK_MENU_NAME}
+      variant="menu"
+      onKeyDown={(event: KeyboardEvent) => {
+        if (event.key !== 'ArrowRight' || !(event.target instanceof HTMLElement)) return;
+        const key = event.target.dataset.entry;
+        if (entries.some((entry) => entry.key === key && entry.choices)) setOpenKey(key);
+      }}
+    >
+      {entries.map((entry) => (
+        <MenuItem
+          key={entry.key}
+          data-entry={entry.key}
+          aria-haspopup={entry.choices ? 'menu' : undefined}
+          onClick={() => {
+            if (entry.choices) {
+              setOpenKey(entry.key);
+              return;
+            }
+            entry.act?.();
+            onClose();
+          }}
+        >
+          <ListItemIcon>{entry.icon}</ListItemIcon>
+          <ListItemText primary={entry.label} secondary={entry.value} />
+          {entry.choices && <ChevronRightIcon fontSize="small" sx={{ ml: 2, opacity: 0.6 }} />}
+        </MenuItem>
+      ))}
+    </MenuList>
+  );
+}
+
+/** What the open menu shows; mounted only while it is open, so a closed menu follows nothing. */
+function OpenPlaybackMenu({
+  id,
+  controller,
+  hint,
+  onClose,
+}: {
+  id: string;
+  controller: MediaController;
+  hint: (content: HintContent) => void;
+  onClose: () => void;
+}): ReactNode {
+  const entries = usePlaybackMenuEntries({ controller, hint });
+  return <PlaybackMenuLists id={id} entries={entries} onClose={onClose} />;
+}
+
+/** The app bar's playback menu for `controller`: its button, and the menu or sheet it opens. */
+export function PlaybackMenu({ controller }: { controller: MediaController }): ReactNode {
+  const id = useId();
+  const [isOpen, setIsOpen] = useState(false);
+  /** The lists stay drawn while the menu closes, so that it does not shrink empty. */
+  const [isDrawn, setIsDrawn] = useState(false);
+  const [isSheet, setIsSheet] = useState(false);
+  const [owner] = useState(() => Symbol('playback menu'));
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const close = (): void => {
+    setIsOpen(false);
+  };
+  const hint = (content: HintContent): void => {
+    showHint(owner, content);
+    hideHintLater(KEY_HINT_MS);
+  };
+  const content = isDrawn && (
+    <OpenPlaybackMenu id={id} controller={controller} hint={hint} onClose={close} />
+  );
+  const transition = {
+    onExited: () => {
+      setIsDrawn(false);
+    },
+  };
+  return (
+    <>
+      <PlaybackMenuButton
+        buttonRef={buttonRef}
+        isOpen={isOpen}
+        menuId={id}
+        onClick={() => {
+          setIsSheet(_isSheet());
+          setIsDrawn(true);
+          setIsOpen(true);
+        }}
+      />
+      {isSheet ? (
+        <Drawer
+          anchor="bottom"
+          open={isOpen}
+          onClose={close}
+          slotProps={{
+            transition,
+            paper: {
+              sx: {
+                borderTopLeftRadius: 16,
+                borderTopRightRadius: 16,
+                maxHeight: '80vh',
+                pb: 'env(safe-area-inset-bottom)',
+              },
+            },
+          }}
+        >
+          {content}
+        </Drawer>
+      ) : (
+        <Popover
+          open={isOpen}
+          anchorEl={() => buttonRef.current}
+          onClose={close}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+          transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+          slotProps={{ transition, paper: { sx: { minWidth: 260 } } }}
+        >
+          {content}
+        </Popover>
+      )}
+      {isOpen && <BackCloses onBack={close} />}
+      <HintPortal owner={owner} />
+    </>
+  );
+}

@@ -1,0 +1,80 @@
+/**
+ * What the learner chose for playback in this run, carried from one lesson to the next: the
+ * speed and the data saver. It lives in memory only, as the app stores nothing: a new run starts
+ * at normal speed, with the data saver as the system asks.
+ */
+import { connectionHints } from '../../platform/network_hints';
+import { PLAYBACK_RATES } from './keyboard';
+
+export interface PlaybackChoicesSnapshot {
+  /** The speed chosen last, 1 for normal speed. */
+  readonly rate: number;
+  /** The data saver as switched in the menu; undefined while it follows the system's hint. */
+  readonly dataSaverChoice: boolean | undefined;
+}
+
+/** The speeds offered, slowest first; the same steps as the speed keys. */
+export const SPEED_CHOICES = PLAYBACK_RATES;
+
+export class PlaybackChoices {
+  private snapshot: PlaybackChoicesSnapshot = { rate: 1, dataSaverChoice: undefined };
+  private readonly listeners = new Set<() => void>();
+
+  /** `systemSaveData` is read at each ask, so a change of the system's setting counts at once. */
+  constructor(private readonly systemSaveData: () => boolean = () => connectionHints().saveData) {}
+
+  getSnapshot(): PlaybackChoicesSnapshot {
+    return this.snapshot;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Whether the data saver is on: as switched in the menu, else as the system asks. */
+  get isDataSaverOn(): boolean {
+    return this.snapshot.dataSaverChoice ?? this.systemSaveData();
+  }
+
+  /** Keeps `rate` for the lessons to come; a rate that is not a positive finite number is ignored. */
+  setRate(rate: number): void {
+    if (!(rate > 0 && Number.isFinite(rate))) return;
+    this.write({ ...this.snapshot, rate });
+  }
+
+  setDataSaver(isOn: boolean): void {
+    this.write({ ...this.snapshot, dataSaverChoice: isOn });
+  }
+
+  private write(next: PlaybackChoicesSnapshot): void {
+    if (
+      next.rate === this.snapshot.rate &&
+      next.dataSaverChoice === this.snapshot.dataSaverChoice
+    ) {
+      return;
+    }
+    this.snapshot = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The run's one set of choices. */
+export const playbackChoices = new PlaybackChoices();
+
+/** What a speed choice acts on. */
+interface _RateTarget {
+  setRate(rate: number): Promise<void>;
+}
+
+/** Plays `controller` at `rate` and keeps it for the next lesson opened in this run. */
+export function chooseRate(
+  controller: _RateTarget,
+  rate: number,
+  choices: PlaybackChoices = playbackChoices,
+): void {
+  choices.setRate(rate);
+  void controller.setRate(rate);
+}
