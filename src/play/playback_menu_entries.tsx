@@ -11,6 +11,7 @@ import SpeedIcon from '@mui/icons-material/Speed';
 import type { ReactNode } from 'react';
 
 import type { MediaController } from '../player/core/media_controller';
+import { useCaptionsEntry, useTranscriptEntry } from './caption_entries';
 import { SPEED_CHOICES, chooseRate } from '../player/core/playback_choices';
 import type { HintContent } from '../player/hints';
 import { useControllerValue } from '../player/use_controller';
@@ -43,6 +44,8 @@ export interface PlaybackMenuContext {
   readonly controller: MediaController;
   /** Shows a hint in the hint box, as the player's keys do. */
   readonly hint: (content: HintContent) => void;
+  /** Opens the transcript panel, where the page has one. */
+  readonly openTranscript?: () => void;
 }
 
 /** The text of a speed: "Normal" for 1, else the factor ("1.5×"). */
@@ -75,6 +78,10 @@ function useSpeedEntry({ controller, hint }: PlaybackMenuContext): PlaybackMenuE
 
 /** The menu's entries, in the order shown, leaving out those with nothing to offer. */
 export function usePlaybackMenuEntries(context: PlaybackMenuContext): readonly PlaybackMenuEntry[] {
-  const entries: (PlaybackMenuEntry | undefined)[] = [useSpeedEntry(context)];
+  const entries: (PlaybackMenuEntry | undefined)[] = [
+    useSpeedEntry(context),
+    useCaptionsEntry(context),
+    useTranscriptEntry(context),
+  ];
   return entries.filter((entry): entry is PlaybackMenuEntry => entry !== undefined);
 }

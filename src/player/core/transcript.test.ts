@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Transcript } from './captions';
-import { loadTranscript, MAX_SEGMENTS, parseMediaPlaylist, transcriptCues } from './transcript';
+import {
+  cueIndexAt,
+  loadTranscript,
+  MAX_SEGMENTS,
+  parseMediaPlaylist,
+  transcriptCues,
+} from './transcript';
 
 const BASE = 'http://127.0.0.1:9/lesson/subs/en/index.m3u8';
 
@@ -158,5 +164,32 @@ describe('Transcript', () => {
     } finally {
       globalThis.fetch = originalFetch;
     }
+  });
+});
+
+describe('cueIndexAt', () => {
+  const cues = [
+    { start: 1, end: 3, text: 'a' },
+    { start: 3, end: 5, text: 'b' },
+    { start: 4, end: 4.5, text: 'c' },
+    { start: 7, end: 8, text: 'd' },
+  ];
+  it.each([
+    [0, -1],
+    [1, 0],
+    [2.99, 0],
+    [3, 1],
+    [4.2, 2],
+    [4.7, 1],
+    [6, -1],
+    [7.5, 3],
+    [8, -1],
+    [Number.NaN, -1],
+  ])('at %s s is cue %s', (time, index) => {
+    expect(cueIndexAt(cues, time)).toBe(index);
+  });
+
+  it('finds nothing in an empty list', () => {
+    expect(cueIndexAt([], 3)).toBe(-1);
   });
 });

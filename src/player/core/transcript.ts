@@ -140,3 +140,23 @@ export async function loadTranscript(
   const segments = read.filter((segment) => segment !== undefined);
   return { segments, isComplete: segments.length === playlist.length };
 }
+
+/**
+ * The index of the cue spoken at `time` in `cues` (in time order): the latest one to have
+ * started that has not ended; -1 between cues and outside them.
+ */
+export function cueIndexAt(cues: readonly TranscriptCue[], time: number): number {
+  let low = 0;
+  let high = cues.length;
+  // The first cue that starts after `time`.
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((cues[middle]?.start ?? 0) <= time) low = middle + 1;
+    else high = middle;
+  }
+  for (let index = low - 1; index >= 0; index--) {
+    const cue = cues[index];
+    if (cue && time < cue.end) return index;
+  }
+  return -1;
+}
