@@ -5,7 +5,7 @@
  * The same rows go to bench/results.json.
  *
  * Options: `--runs N` (repetitions per repeated figure, default 5), `--only a,b` (figures by
- * key: catalogue, startup, firstload, tap, scale, refresh, teardown, longdesc), `--skip-build` (reuse the
+ * key: catalogue, startup, firstload, tap, scale, refresh, teardown, longdesc, datasaver), `--skip-build` (reuse the
  * last build of the app), `--app DIR` (measure an app built elsewhere; the bench pages are added to it).
  * `BENCH_PORT` moves the server off its default port (and the build to its own folder).
  */
@@ -18,6 +18,7 @@ import type { Browser } from '@playwright/test';
 import { demoCatalogue } from '../server/catalogue.ts';
 import { startDemoServer } from '../server/demo_server.ts';
 import { measureCatalogueWork } from './figures/catalogue_work.ts';
+import { measureDataSaver } from './figures/data_saver.ts';
 import { measureFirstLoad } from './figures/first_load.ts';
 import { measureLongDescription } from './figures/long_description.ts';
 import { measureRefresh } from './figures/refresh.ts';
@@ -63,6 +64,7 @@ const FIGURES: readonly Figure[] = [
     target: '≤ 1.20×, frames ≤ 34 ms',
     measure: measureLongDescription,
   },
+  { key: 'datasaver', name: 'data saver', target: '≤ 0.50×', measure: measureDataSaver },
 ];
 
 function errorText(error: unknown): string {

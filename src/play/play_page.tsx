@@ -24,10 +24,11 @@ import { UnitInfo } from './unit_info';
  */
 export function createPlayController(videoUrl: string | undefined): MediaController {
   // The stream the finger warmed on the card, if it is this unit's, is taken over as it is.
-  // The speed chosen for the lesson before carries over to this one.
+  // The speed and the data saver chosen for the lesson before carry over to this one.
   const controller = new MediaController({
     engineFactory: warmStart.engineFactory(),
     rate: playbackChoices.getSnapshot().rate,
+    isDataSaverOn: playbackChoices.isDataSaverOn,
   });
   // The stream's engine code starts on its way with the controller.
   preloadEngine(videoUrl);

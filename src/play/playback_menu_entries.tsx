@@ -7,13 +7,33 @@
  * A new entry is one more hook here, called in `usePlaybackMenuEntries` at its place in the
  * list (captions and the transcript go after quality).
  */
+import ClosedCaptionIcon from '@mui/icons-material/ClosedCaption';
+import DataSaverOnIcon from '@mui/icons-material/DataSaverOn';
+import HighQualityIcon from '@mui/icons-material/HighQuality';
+import LiveTvIcon from '@mui/icons-material/LiveTv';
+import NotesIcon from '@mui/icons-material/Notes';
+import PictureInPictureAltIcon from '@mui/icons-material/PictureInPictureAlt';
 import SpeedIcon from '@mui/icons-material/Speed';
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 
-import type { MediaController } from '../player/core/media_controller';
-import { useCaptionsEntry, useTranscriptEntry } from './caption_entries';
-import { SPEED_CHOICES, chooseRate } from '../player/core/playback_choices';
+import { transcriptTrack, type CaptionSnapshot, type CaptionTrack } from '../player/core/captions';
+import { isBehindLive } from '../player/core/live_edge';
+import type { MediaController, PlayerSnapshot } from '../player/core/media_controller';
+import {
+  SPEED_CHOICES,
+  chooseDataSaver,
+  chooseRate,
+  playbackChoices,
+} from '../player/core/playback_choices';
+import {
+  DATA_SAVER_MAX_HEIGHT,
+  autoLabel,
+  hasLevelChoice,
+  levelLabel,
+  levelsByHeight,
+} from '../player/core/quality';
 import type { HintContent } from '../player/hints';
+import { useCaptionValue } from '../player/use_captions';
 import { useControllerValue } from '../player/use_controller';
 
 /** One choice of an entry, drawn as a radio item of the entry's list. */
@@ -53,9 +73,48 @@ export function speedText(rate: number): string {
   return rate === 1 ? 'Normal' : `${rate}×`;
 }
 
-function selectRate(snapshot: { readonly rate: number }): number {
+function selectRate(snapshot: PlayerSnapshot): number {
   return snapshot.rate;
 }
+
+function selectLevels(snapshot: PlayerSnapshot): PlayerSnapshot['levels'] {
+  return snapshot.levels;
+}
+
+function selectPlayingLevel(snapshot: PlayerSnapshot): number {
+  return snapshot.playingLevel;
+}
+
+function selectChosenLevel(snapshot: PlayerSnapshot): number {
+  return snapshot.chosenLevel;
+}
+
+function selectIsBehindLive(snapshot: PlayerSnapshot): boolean {
+  return isBehindLive(snapshot.videoInfo);
+}
+
+function selectSurface(snapshot: PlayerSnapshot): HTMLVideoElement | undefined {
+  return snapshot.surface;
+}
+
+function selectIsPictureInPicture(snapshot: PlayerSnapshot): boolean {
+  return snapshot.isPictureInPicture;
+}
+
+function subscribeToChoices(listener: () => void): () => void {
+  return playbackChoices.subscribe(listener);
+}
+
+function readIsDataSaverOn(): boolean {
+  return playbackChoices.isDataSaverOn;
+}
+
+/** Whether the run's data saver is on, as switched in the menu or asked by the system. */
+function useIsDataSaverOn(): boolean {
+  return useSyncExternalStore(subscribeToChoices, readIsDataSaverOn);
+}
+
+const DATA_SAVER_DETAIL = `Auto up to ${DATA_SAVER_MAX_HEIGHT}p`;
 
 function useSpeedEntry({ controller, hint }: PlaybackMenuContext): PlaybackMenuEntry {
   const rate = useControllerValue(controller, selectRate);
@@ -76,12 +135,191 @@ function useSpeedEntry({ controller, hint }: PlaybackMenuContext): PlaybackMenuE
   };
 }
 
+/**
+ * Quality, for a stream of several renditions (adaptive HLS): automatic choice, with the
+ * rendition now playing, then each rendition, tallest first.
+ */
+function useQualityEntry({ controller }: PlaybackMenuContext): PlaybackMenuEntry | undefined {
+  const levels = useControllerValue(controller, selectLevels);
+  const playing = useControllerValue(controller, selectPlayingLevel);
+  const chosen = useControllerValue(controller, selectChosenLevel);
+  const isDataSaverOn = useIsDataSaverOn();
+  if (!hasLevelChoice(levels)) return undefined;
+  const auto = autoLabel(levels, playing);
+  return {
+    key: 'quality',
+    label: 'Quality',
+    value: chosen === -1 ? auto : levelLabel(levels, chosen),
+    icon: <HighQualityIcon fontSize="small" />,
+    choices: [
+      {
+        key: 'auto',
+        label: auto,
+        ...(isDataSaverOn ? { detail: `Data saver: ${DATA_SAVER_DETAIL}` } : {}),
+        isSelected: chosen === -1,
+        choose: () => {
+          void controller.chooseLevel(-1);
+        },
+      },
+      ...levelsByHeight(levels).map((index) => ({
+        key: `level-${String(index)}`,
+        label: levelLabel(levels, index),
+        isSelected: chosen === index,
+        choose: () => {
+          void controller.chooseLevel(index);
+        },
+      })),
+    ],
+  };
+}
+
+/**
+ * The data saver, for the run: automatic quality stays low, and a finger resting on a card
+ * loads nothing ahead of its tap. Offered for every stream, since the cards warm any kind.
+ */
+function useDataSaverEntry({ controller }: PlaybackMenuContext): PlaybackMenuEntry {
+  const isOn = useIsDataSaverOn();
+  return {
+    key: 'data-saver',
+    label: 'Data saver',
+    value: isOn ? 'On' : 'Off',
+    icon: <DataSaverOnIcon fontSize="small" />,
+    choices: [
+      {
+        key: 'on',
+        label: 'On',
+        detail: `${DATA_SAVER_DETAIL}; nothing loads ahead of a tap`,
+        isSelected: isOn,
+        choose: () => {
+          chooseDataSaver(controller, true);
+        },
+      },
+      {
+        key: 'off',
+        label: 'Off',
+        isSelected: !isOn,
+        choose: () => {
+          chooseDataSaver(controller, false);
+        },
+      },
+    ],
+  };
+}
+
+/** Go to live, while a live stream plays more than a few seconds behind the broadcast. */
+function useGoToLiveEntry({ controller }: PlaybackMenuContext): PlaybackMenuEntry | undefined {
+  const isBehind = useControllerValue(controller, selectIsBehindLive);
+  if (!isBehind) return undefined;
+  return {
+    key: 'live',
+    label: 'Go to live',
+    value: 'Behind the broadcast',
+    icon: <LiveTvIcon fontSize="small" />,
+    act: () => {
+      void controller.seekToLiveEdge();
+    },
+  };
+}
+
+/** Picture in picture, where the browser offers it for the stream's element. */
+function usePictureInPictureEntry({
+  controller,
+}: PlaybackMenuContext): PlaybackMenuEntry | undefined {
+  // Read again when the element changes (a retry makes a new one).
+  useControllerValue(controller, selectSurface);
+  const isOn = useControllerValue(controller, selectIsPictureInPicture);
+  if (!isOn && !controller.canPictureInPicture) return undefined;
+  return {
+    key: 'picture-in-picture',
+    label: 'Picture in picture',
+    value: isOn ? 'On' : 'Off',
+    icon: <PictureInPictureAltIcon fontSize="small" />,
+    act: () => {
+      // Called in the press itself: the browser grants the window only to a user's gesture.
+      void controller.togglePictureInPicture();
+    },
+  };
+}
+
+/** The label of the choice that turns captions off, and the value shown while they are. */
+export const CAPTIONS_OFF = 'Off';
+
+function selectCaptionTracks(snapshot: CaptionSnapshot): readonly CaptionTrack[] {
+  return snapshot.tracks;
+}
+
+function selectCaptionId(snapshot: CaptionSnapshot): number | undefined {
+  return snapshot.selectedId;
+}
+
+/** Captions: off, or one of the stream's subtitle tracks; left out for a stream without any. */
+export function useCaptionsEntry({
+  controller,
+  hint,
+}: PlaybackMenuContext): PlaybackMenuEntry | undefined {
+  const { captions } = controller;
+  const tracks = useCaptionValue(captions, selectCaptionTracks);
+  const selectedId = useCaptionValue(captions, selectCaptionId);
+  if (tracks.length === 0) return undefined;
+  const selected = tracks.find((track) => track.id === selectedId);
+  return {
+    key: 'captions',
+    label: 'Captions',
+    value: selected?.label ?? CAPTIONS_OFF,
+    icon: <ClosedCaptionIcon fontSize="small" />,
+    choices: [
+      {
+        key: 'off',
+        label: CAPTIONS_OFF,
+        isSelected: selected === undefined,
+        choose: () => {
+          captions.select(undefined);
+          hint({ kind: 'captions', label: undefined });
+        },
+      },
+      ...tracks.map((track) => ({
+        key: `track-${track.id}`,
+        label: track.label,
+        isSelected: track.id === selectedId,
+        choose: () => {
+          captions.select(track.id);
+          hint({ kind: 'captions', label: track.label });
+        },
+      })),
+    ],
+  };
+}
+
+/** Transcript: the whole text of a track, in the page's panel; left out where none has one. */
+export function useTranscriptEntry({
+  controller,
+  openTranscript,
+}: PlaybackMenuContext): PlaybackMenuEntry | undefined {
+  const { captions } = controller;
+  // Read for the redraw: the track shown follows the tracks and the captions' choice.
+  useCaptionValue(captions, selectCaptionTracks);
+  useCaptionValue(captions, selectCaptionId);
+  const track = transcriptTrack(captions.getSnapshot(), undefined);
+  if (track === undefined || openTranscript === undefined) return undefined;
+  return {
+    key: 'transcript',
+    label: 'Transcript',
+    value: track.label,
+    icon: <NotesIcon fontSize="small" />,
+    act: openTranscript,
+  };
+}
+
 /** The menu's entries, in the order shown, leaving out those with nothing to offer. */
 export function usePlaybackMenuEntries(context: PlaybackMenuContext): readonly PlaybackMenuEntry[] {
   const entries: (PlaybackMenuEntry | undefined)[] = [
     useSpeedEntry(context),
+    useQualityEntry(context),
+    useDataSaverEntry(context),
     useCaptionsEntry(context),
     useTranscriptEntry(context),
+    useGoToLiveEntry(context),
+    usePictureInPictureEntry(context),
   ];
   return entries.filter((entry): entry is PlaybackMenuEntry => entry !== undefined);
 }

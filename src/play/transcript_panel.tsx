@@ -26,18 +26,18 @@ import {
 import { useBackCloses } from '../platform/back_closes';
 import { FOCUS_RING_SX } from '../platform/focus_ring';
 import { useIsTopPage } from '../platform/navigator';
-import type {
-  CaptionSnapshot,
-  CaptionTrack,
-  Transcript,
-  TranscriptSnapshot,
+import {
+  transcriptTrack,
+  type CaptionSnapshot,
+  type CaptionTrack,
+  type Transcript,
+  type TranscriptSnapshot,
 } from '../player/core/captions';
 import type { MediaController } from '../player/core/media_controller';
 import { timeText } from '../player/core/time_text';
 import { cueIndexAt, type TranscriptCue } from '../player/core/transcript';
 import { useCaptionValue } from '../player/use_captions';
 import { useInfoValue } from '../player/use_controller';
-import { transcriptTrack } from './caption_entries';
 
 /** After the learner scrolls the list, it is left where they put it for this long (ms). */
 export const OWN_SCROLL_RESPECT_MS = 4000;
@@ -354,8 +354,10 @@ export function PageTranscript({
   const { captions } = controller;
   useCaptionValue(captions, selectTracks);
   useCaptionValue(captions, selectSelectedId);
-  const [shownId, setShownId] = useState(() => transcriptTrack(captions, undefined)?.id);
-  const track = transcriptTrack(captions, shownId);
+  const [shownId, setShownId] = useState(
+    () => transcriptTrack(captions.getSnapshot(), undefined)?.id,
+  );
+  const track = transcriptTrack(captions.getSnapshot(), shownId);
   if (track !== undefined && track.id !== shownId) setShownId(track.id);
   const transcript = track && captions.transcript(track.id);
   if (!track || !transcript) return null;

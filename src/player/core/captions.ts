@@ -108,6 +108,22 @@ function trackOf(rendition: SubtitleRendition, index: number): CaptionTrack {
   };
 }
 
+/**
+ * The track a transcript opened now shows: the one the captions show, else `lastShownId` (the
+ * one it showed before), else the first track that has a transcript; undefined for none.
+ */
+export function transcriptTrack(
+  snapshot: CaptionSnapshot,
+  lastShownId: number | undefined,
+): CaptionTrack | undefined {
+  const withText = snapshot.tracks.filter((track) => track.hasTranscript);
+  return (
+    withText.find((track) => track.id === snapshot.selectedId) ??
+    withText.find((track) => track.id === lastShownId) ??
+    withText[0]
+  );
+}
+
 /** The text of the cues that hold `time`, in start order; undefined when none does. */
 export function textAt(cues: readonly SubtitleCue[], time: number): string | undefined {
   const lines = cues.filter((cue) => cue.start <= time && time < cue.end).map((cue) => cue.text);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   createEngine,
   HlsRecoveryPolicy,
+  hlsTuning,
   preloadEngine,
   type EngineEvent,
   type EngineEventHandler,
@@ -72,6 +73,39 @@ describe('engines', () => {
     const engine = await made;
     expect(engine.element).toBeInstanceOf(HTMLVideoElement);
     engine.destroy();
+  });
+});
+
+describe('hlsTuning', () => {
+  it.each<[string, number | undefined, number | undefined]>([
+    ['seeds the estimate with the downlink the browser gives', 1.5, 1_500_000],
+    ["leaves hls.js' own guess where the browser gives none", undefined, undefined],
+  ])('%s', (_name, downlinkMbps, estimate) => {
+    const tuning = hlsTuning(downlinkMbps);
+    expect(tuning.abrEwmaDefaultEstimate).toBe(estimate);
+    // The estimate, not a test fragment, chooses the first rendition.
+    expect(tuning).toMatchObject({ startLevel: -1, testBandwidth: false });
+  });
+});
+
+describe('the element engine and picture in picture', () => {
+  it('closes the picture-in-picture window of its element when it is destroyed', () => {
+    const engine = createEngine('http://127.0.0.1:9/media/clip.mp4', listener);
+    if (engine instanceof Promise) throw new Error('expected the element engine at once');
+    const exit = vi.fn(() => Promise.resolve());
+    Object.defineProperty(document, 'pictureInPictureElement', {
+      get: () => engine.element,
+      configurable: true,
+    });
+    Object.defineProperty(document, 'exitPictureInPicture', { value: exit, configurable: true });
+    try {
+      expect(engine.element.disablePictureInPicture).toBe(false);
+      engine.destroy();
+      expect(exit).toHaveBeenCalledTimes(1);
+    } finally {
+      Reflect.deleteProperty(document, 'pictureInPictureElement');
+      Reflect.deleteProperty(document, 'exitPictureInPicture');
+    }
   });
 });
 

@@ -3,11 +3,14 @@
  * where Media Source Extensions serve, through hls.js.
  */
 import type Hls from 'hls.js';
+import type { HlsConfig, Level } from 'hls.js';
+import { connectionHints } from '../../platform/network_hints';
 import { networkAddress } from '../../platform/network_address';
 import { PLAYER_BLACK } from '../colors';
 import type { SubtitleFeed } from './captions';
 import { countHlsInstance } from './hls_instances';
 import { HLS_SUBTITLE_OPTIONS, hlsSubtitleFeed } from './hls_subtitles';
+import { dataSaverCap, type StreamLevel } from './quality';
 import { isHlsUrl } from './stream_kind';
 import { readVideoInfo, type VideoInfo } from './video_info';
 
@@ -23,7 +26,14 @@ export type EngineEvent =
   /** The end (s) of the buffered range that holds the position; 0 when none does. */
   | { type: 'bufferedChanged'; bufferedEnd: number }
   /** The element waits for data while playback is wanted, or frames move again. */
-  | { type: 'waitingChanged'; isWaiting: boolean };
+  | { type: 'waitingChanged'; isWaiting: boolean }
+  /** The stream's renditions are known or have changed (one dropped after errors). */
+  | { type: 'levelsChanged'; levels: readonly StreamLevel[] }
+  /** The rendition now playing, an index of the levels. */
+  | { type: 'levelSwitched'; level: number }
+  /** The rendition asked for, or -1 for automatic choice. */
+  | { type: 'levelChosen'; level: number }
+  | { type: 'pictureInPictureChanged'; isPictureInPicture: boolean };
 
 /** The one callback an engine reports through. */
 export type EngineEventHandler = (event: EngineEvent) => void;
@@ -46,6 +56,19 @@ export interface Engine {
   readonly subtitles?: SubtitleFeed | undefined;
   /** Stops playback and frees the element, the network and every listener. */
   destroy(): void;
+  /** The choice between the stream's renditions, where the engine offers one (hls.js). */
+  readonly levels?: LevelSwitch;
+}
+
+/** An engine's choice between renditions; what it does is reported through its events. */
+export interface LevelSwitch {
+  /**
+   * Plays level `index` from the next fragment on, keeping what is buffered; -1 goes back to
+   * automatic choice.
+   */
+  choose(index: number): void;
+  /** Keeps automatic choice within the data saver's cap, or lifts the cap. */
+  setDataSaver(isOn: boolean): void;
 }
 
 /** Makes the engine for a stream address; may fail or resolve later. */
@@ -72,9 +95,9 @@ function makeVideoElement(): HTMLVideoElement {
   video.playsInline = true;
   video.preload = 'auto';
   video.controls = false;
-  // The box offers its own full screen; the browser's picture-in-picture window would outlive
-  // the page that owns the controller.
-  video.disablePictureInPicture = true;
+  // Picture in picture is asked for through the player (its menu, the system's media controls),
+  // and the engine's `destroy` closes the window, so it never outlives its page.
+  video.disablePictureInPicture = false;
   video.setAttribute('playsinline', '');
   Object.assign(video.style, {
     display: 'block',
@@ -96,7 +119,7 @@ class NativeEngine implements Engine {
   /** The position of the latest `timeupdate`, to tell moving frames from a stuck position. */
   private lastTimeUpdate = Number.NaN;
 
-  constructor(private readonly onEvent: EngineEventHandler) {
+  constructor(protected readonly onEvent: EngineEventHandler) {
     const element = this.element;
     const waiting = (isWaiting: boolean) => {
       this.onEvent({ type: 'waitingChanged', isWaiting });
@@ -197,6 +220,18 @@ class NativeEngine implements Engine {
         },
       ],
       [
+        'enterpictureinpicture',
+        () => {
+          this.onEvent({ type: 'pictureInPictureChanged', isPictureInPicture: true });
+        },
+      ],
+      [
+        'leavepictureinpicture',
+        () => {
+          this.onEvent({ type: 'pictureInPictureChanged', isPictureInPicture: false });
+        },
+      ],
+      [
         'emptied',
         () => {
           this.settleSeeks();
@@ -244,7 +279,9 @@ class NativeEngine implements Engine {
   }
 
   info(): VideoInfo {
-    return readVideoInfo(this.element, this.networkSpeed());
+    const info = readVideoInfo(this.element, this.networkSpeed());
+    const liveEdge = this.liveEdge();
+    return liveEdge === undefined ? info : { ...info, liveEdge };
   }
 
   destroy(): void {
@@ -252,6 +289,11 @@ class NativeEngine implements Engine {
     this.isDestroyed = true;
     for (const [type, handler] of this.listeners) this.element.removeEventListener(type, handler);
     this.settleSeeks();
+    if (typeof document !== 'undefined' && document.pictureInPictureElement === this.element) {
+      document.exitPictureInPicture().catch(() => {
+        // The window was closed in the meantime; the element goes all the same.
+      });
+    }
     this.element.pause();
     this.detachSource();
     this.element.remove();
@@ -259,6 +301,16 @@ class NativeEngine implements Engine {
 
   protected networkSpeed(): number {
     return 0;
+  }
+
+  /**
+   * Where a live stream plays when it keeps up (s); undefined for a stream with an end. The
+   * element's seekable range ends at the newest fragment.
+   */
+  protected liveEdge(): number | undefined {
+    const { duration, seekable } = this.element;
+    if (duration !== Number.POSITIVE_INFINITY || seekable.length === 0) return undefined;
+    return seekable.end(seekable.length - 1);
   }
 
   protected detachSource(): void {
@@ -338,10 +390,49 @@ export class HlsRecoveryPolicy {
   }
 }
 
+/**
+ * hls.js tuned for lessons watched on phones over weak networks:
+ * - no rendition larger than the picture on screen (`capLevelToPlayerSize`; hls.js raises the
+ *   cap itself when the picture grows, in full screen), counting at most twice the CSS pixels:
+ *   a phone's 3× screen would otherwise take the top rendition for a box 240 px high;
+ * - automatic start level from a bandwidth estimate seeded with the browser's downlink estimate
+ *   where it gives one (hls.js' default guess, 500 kbps, otherwise), without the test fragment
+ *   of the lowest level that hls.js would fetch first: that costs a round trip before the first
+ *   frame and bytes nobody sees;
+ * - low-latency live off: lessons are on demand or a plain live class, where the parts of a
+ *   low-latency playlist would only add requests and thin the buffer;
+ * - 30 s of what has played kept buffered behind the position, enough for a learner's replays
+ *   of the last sentences, where hls.js' default keeps the whole lesson in memory.
+ */
+export function hlsTuning(
+  downlinkMbps: number | undefined = connectionHints().downlinkMbps,
+): Partial<HlsConfig> {
+  return {
+    capLevelToPlayerSize: true,
+    maxDevicePixelRatio: 2,
+    startLevel: -1,
+    testBandwidth: false,
+    ...(downlinkMbps === undefined ? {} : { abrEwmaDefaultEstimate: downlinkMbps * 1_000_000 }),
+    lowLatencyMode: false,
+    backBufferLength: 30,
+  };
+}
+
+function streamLevels(levels: readonly Level[]): StreamLevel[] {
+  return levels.map((level) => ({
+    width: level.width,
+    height: level.height,
+    bitrate: level.bitrate,
+  }));
+}
+
 class HlsEngine extends NativeEngine {
   readonly subtitles: SubtitleFeed;
   private readonly hls: Hls;
   private readonly recovery = new HlsRecoveryPolicy();
+  private isDataSaverOn = false;
+  /** Follows the picture's size while the data saver caps automatic choice by it. */
+  private pictureObserver: ResizeObserver | undefined;
 
   constructor(HlsClass: typeof Hls, onEvent: EngineEventHandler) {
     super(onEvent);
@@ -351,11 +442,23 @@ class HlsEngine extends NativeEngine {
     this.hls = new HlsClass({
       liveDurationInfinity: true,
       startFragPrefetch: true,
+      ...hlsTuning(),
       ...HLS_LOAD_POLICIES,
       ...HLS_SUBTITLE_OPTIONS,
     });
     countHlsInstance(1);
     this.subtitles = hlsSubtitleFeed(this.hls, HlsClass.Events);
+    const { Events } = HlsClass;
+    const reportLevels = (): void => {
+      if (this.isDestroyed) return;
+      if (this.isDataSaverOn) this.capForDataSaver();
+      onEvent({ type: 'levelsChanged', levels: streamLevels(this.hls.levels) });
+    };
+    this.hls.on(Events.MANIFEST_PARSED, reportLevels);
+    this.hls.on(Events.LEVELS_UPDATED, reportLevels);
+    this.hls.on(Events.LEVEL_SWITCHED, (_event, data) => {
+      if (!this.isDestroyed) onEvent({ type: 'levelSwitched', level: data.level });
+    });
     const { ErrorTypes } = HlsClass;
     this.hls.on(HlsClass.Events.ERROR, (_event, data) => {
       // Non-fatal errors are ones hls.js recovers from by itself.
@@ -385,11 +488,62 @@ class HlsEngine extends NativeEngine {
     this.hls.attachMedia(this.element);
   }
 
+  readonly levels: LevelSwitch = {
+    choose: (index) => {
+      if (this.isDestroyed) return;
+      const level = index >= 0 && index < this.hls.levels.length ? index : -1;
+      // `nextLevel` switches from the next fragment without emptying what is buffered, where
+      // `currentLevel` would flush and stall.
+      this.hls.nextLevel = level;
+      this.emitChosen();
+    },
+    setDataSaver: (isOn) => {
+      if (this.isDestroyed || isOn === this.isDataSaverOn) return;
+      this.isDataSaverOn = isOn;
+      if (isOn) {
+        // hls.js' own cap by the player's size would write over the data saver's, which
+        // takes the picture's size into account itself.
+        this.hls.capLevelToPlayerSize = false;
+        if (typeof ResizeObserver === 'function') {
+          this.pictureObserver = new ResizeObserver(() => {
+            this.capForDataSaver();
+          });
+          this.pictureObserver.observe(this.element);
+        }
+        this.capForDataSaver();
+      } else {
+        this.pictureObserver?.disconnect();
+        this.pictureObserver = undefined;
+        this.hls.autoLevelCapping = -1;
+        this.hls.capLevelToPlayerSize = true;
+      }
+    },
+  };
+
   protected override networkSpeed(): number {
     return this.hls.bandwidthEstimate;
   }
 
+  protected override liveEdge(): number | undefined {
+    if (this.hls.latestLevelDetails?.live !== true) return undefined;
+    return this.hls.liveSyncPosition ?? undefined;
+  }
+
+  private capForDataSaver(): void {
+    if (this.isDestroyed || !this.isDataSaverOn) return;
+    this.hls.autoLevelCapping = dataSaverCap(
+      streamLevels(this.hls.levels),
+      this.element.clientHeight,
+    );
+  }
+
+  private emitChosen(): void {
+    const level = this.hls.autoLevelEnabled ? -1 : this.hls.manualLevel;
+    this.onEvent({ type: 'levelChosen', level });
+  }
+
   protected override detachSource(): void {
+    this.pictureObserver?.disconnect();
     this.hls.destroy();
     countHlsInstance(-1);
     super.detachSource();

@@ -11,6 +11,12 @@ import { FakeEngine, fakeEngineFactory, makeVideoInfo } from './testing/fake_eng
 
 const URL_MP4 = 'http://127.0.0.1:9/media/clip.mp4';
 
+const LEVELS = [
+  { width: 640, height: 360, bitrate: 430_000 },
+  { width: 426, height: 240, bitrate: 263_000 },
+  { width: 1280, height: 720, bitrate: 710_000 },
+];
+
 /** A factory whose engines arrive only when `deliver` is called, or fail with `failNext`. */
 function makeHarness(options: { refusePlay?: boolean } = {}) {
   const engines: FakeEngine[] = [];
@@ -630,6 +636,80 @@ const rows: Row[] = [
     },
   },
   {
+    name: 'renditions, the one playing and the one asked for follow the engine',
+    act: async (h) => {
+      await h.open();
+      h.engine().emit({ type: 'levelsChanged', levels: LEVELS });
+      h.engine().emit({ type: 'levelSwitched', level: 0 });
+      await h.controller.chooseLevel(2);
+      h.engine().emit({ type: 'levelSwitched', level: 2 });
+    },
+    status: 'prepared',
+    check: (h) => {
+      expect(h.engine().chosenLevels).toEqual([2]);
+      expect(h.controller.getSnapshot()).toMatchObject({
+        levels: LEVELS,
+        playingLevel: 2,
+        chosenLevel: 2,
+      });
+    },
+  },
+  {
+    name: 'the data saver reaches the engine, and the fresh engine of a retry',
+    act: async (h) => {
+      await h.open();
+      await h.controller.setDataSaver(true);
+      h.engine().emit({ type: 'error' });
+      const done = h.controller.play();
+      await h.deliver();
+      await done;
+    },
+    status: 'prepared',
+    check: (h) => {
+      expect(h.engines.map((engine) => engine.dataSaverSettings)).toEqual([[true], [true]]);
+    },
+  },
+  {
+    name: 'picture in picture follows the element, and ends with its element',
+    act: async (h) => {
+      await h.open();
+      h.engine().emit({ type: 'pictureInPictureChanged', isPictureInPicture: true });
+      expect(h.controller.getSnapshot().isPictureInPicture).toBe(true);
+      h.engine().emit({ type: 'error' });
+      const done = h.controller.play();
+      await h.deliver();
+      await done;
+    },
+    status: 'prepared',
+    check: (h) => {
+      expect(h.controller.getSnapshot().isPictureInPicture).toBe(false);
+    },
+  },
+  {
+    name: 'a paused live stream seeks to where it keeps up, and plays from there',
+    act: async (h) => {
+      await h.open();
+      h.engine().state = { ...h.engine().state, duration: 0, position: 30, liveEdge: 52 };
+      await h.controller.pause();
+      await h.controller.seekToLiveEdge();
+    },
+    status: 'playing',
+    check: (h) => {
+      expect(h.engine().seeks).toEqual([52]);
+    },
+  },
+  {
+    name: 'a stream with an end has no live edge to go to',
+    act: async (h) => {
+      await h.open();
+      await h.controller.seekToLiveEdge();
+    },
+    status: 'playing',
+    check: (h) => {
+      expect(h.engine().seeks).toEqual([]);
+    },
+  },
+  {
     name: 'new data source starts from the defaults',
     act: async (h) => {
       await h.open();
@@ -833,6 +913,22 @@ describe('MediaController', () => {
 });
 
 describe('MediaController with an engine made at once', () => {
+  it('starts every engine at the speed and data saver it was made with', async () => {
+    const { factory, engines } = fakeEngineFactory();
+    const controller = new MediaController({
+      engineFactory: factory,
+      rate: 1.25,
+      isDataSaverOn: true,
+    });
+    await controller.setNetworkDataSource(URL_MP4, { autoPlay: true });
+    await controller.setNetworkDataSource(URL_MP4, { autoPlay: true });
+    expect(engines.map(({ rate, dataSaverSettings }) => ({ rate, dataSaverSettings }))).toEqual([
+      { rate: 1.25, dataSaverSettings: [true] },
+      { rate: 1.25, dataSaverSettings: [true] },
+    ]);
+    await controller.release();
+  });
+
   it('loads the address and hands over the surface before the call returns', async () => {
     const { factory, engines } = fakeEngineFactory();
     const controller = new MediaController({ engineFactory: factory });

@@ -16,6 +16,7 @@ import {
 import { CaptionStore } from './captions';
 import { liveControllerRegistry } from './live_controllers';
 import { ProgressWatch } from './progress_watch';
+import type { StreamLevel } from './quality';
 import { dragSeekTarget } from './seek_steps';
 import type { VideoInfo } from './video_info';
 
@@ -42,6 +43,14 @@ export interface PlayerSnapshot {
    * has stood still); the status stays what it is.
    */
   readonly isWaiting: boolean;
+  /** The stream's renditions where the engine can switch between them (hls.js); else empty. */
+  readonly levels: readonly StreamLevel[];
+  /** The rendition now playing, an index of `levels`; -1 while none is known. */
+  readonly playingLevel: number;
+  /** The rendition asked for, an index of `levels`, or -1 for automatic choice. */
+  readonly chosenLevel: number;
+  /** The picture plays in the browser's picture-in-picture window. */
+  readonly isPictureInPicture: boolean;
 }
 
 /** The snapshot of a controller just made, and the values a new data source starts from. */
@@ -53,6 +62,10 @@ export const INITIAL_SNAPSHOT: PlayerSnapshot = {
   isMuted: false,
   bufferedEnd: 0,
   isWaiting: false,
+  levels: [],
+  playingLevel: -1,
+  chosenLevel: -1,
+  isPictureInPicture: false,
 };
 
 /**
@@ -95,7 +108,8 @@ function unlessError(snapshot: PlayerSnapshot, status: PlayerStatus): Partial<Pl
 const TRANSITIONS: Transitions = {
   sourceSet: () => ({ ...INITIAL_SNAPSHOT, status: 'preparing' }),
   surfaceReady: (_s, event) => ({ surface: event.surface }),
-  surfaceDropped: () => ({ surface: undefined }),
+  // The element goes, and its picture-in-picture window with it.
+  surfaceDropped: () => ({ surface: undefined, isPictureInPicture: false }),
   addressHanded: () => ({ status: 'prepared' }),
   creationFailed: () => ({ status: 'noSource' }),
   playing: (s) => unlessError(s, 'playing'),
@@ -118,6 +132,10 @@ const TRANSITIONS: Transitions = {
   bufferedChanged: (_s, event) => ({ bufferedEnd: event.bufferedEnd }),
   // A failed stream waits for nothing: the error glyph shows, not the spinner.
   waitingChanged: (s, event) => ({ isWaiting: s.status !== 'error' && event.isWaiting }),
+  levelsChanged: (_s, event) => ({ levels: event.levels }),
+  levelSwitched: (_s, event) => ({ playingLevel: event.level }),
+  levelChosen: (_s, event) => ({ chosenLevel: event.level }),
+  pictureInPictureChanged: (_s, event) => ({ isPictureInPicture: event.isPictureInPicture }),
   released: () => ({ status: 'released' }),
 };
 
@@ -167,6 +185,8 @@ export class MediaController {
   /** The speed and muting the user chose, handed to every engine of this controller. */
   private chosenRate = 1;
   private isMuteChosen = false;
+  /** The data saver as last set, handed to every engine of this controller. */
+  private isDataSaverOn = false;
   /** Bumped by every new data source and by release, so late steps of an old one stand down. */
   private generation = 0;
   private readonly listeners = new Set<() => void>();
@@ -177,11 +197,18 @@ export class MediaController {
 
   /**
    * `now` is the clock (ms) the refresh measures a stuck position by; `rate` the speed every
-   * engine starts at (the speed chosen for the lesson before, say).
+   * engine starts at (the speed chosen for the lesson before, say); `isDataSaverOn` whether
+   * the data saver caps automatic choice of a rendition from the start.
    */
-  constructor(options?: { engineFactory?: EngineFactory; now?: () => number; rate?: number }) {
+  constructor(options?: {
+    engineFactory?: EngineFactory;
+    now?: () => number;
+    rate?: number;
+    isDataSaverOn?: boolean;
+  }) {
     this.engineFactory = options?.engineFactory ?? createEngine;
     this.now = options?.now ?? (() => performance.now());
+    this.isDataSaverOn = options?.isDataSaverOn ?? false;
     const rate = options?.rate;
     if (rate !== undefined && rate > 0 && Number.isFinite(rate)) this.chosenRate = rate;
     registry.add(this);
@@ -275,6 +302,7 @@ export class MediaController {
     // A retry's fresh element keeps the speed and muting of the one it replaces.
     if (this.chosenRate !== 1) engine.setRate(this.chosenRate);
     if (this.isMuteChosen) engine.setMuted(true);
+    if (this.isDataSaverOn) engine.levels?.setDataSaver(true);
     this.unregisterVolume = registerMediaElement(engine.element);
     this.captions.attach(engine.subtitles, engine.element);
     this.commit({ type: 'surfaceReady', surface: engine.element });
@@ -357,6 +385,71 @@ export class MediaController {
     this.isMuteChosen = isMuted;
     this.engine?.setMuted(isMuted);
     return Promise.resolve();
+  }
+
+  /**
+   * Plays rendition `index` of the snapshot's `levels` from the next fragment on, keeping what
+   * is buffered; -1 goes back to automatic choice. The snapshot's `chosenLevel` follows once
+   * the engine has taken it; a stream without renditions ignores it.
+   */
+  chooseLevel(index: number): Promise<void> {
+    if (this.isReleased) return this.release();
+    if (Number.isInteger(index)) this.engine?.levels?.choose(index);
+    return Promise.resolve();
+  }
+
+  /** Caps automatic choice of a rendition for data use, or lifts the cap; later engines too. */
+  setDataSaver(isOn: boolean): Promise<void> {
+    if (this.isReleased) return this.release();
+    this.isDataSaverOn = isOn;
+    this.engine?.levels?.setDataSaver(isOn);
+    return Promise.resolve();
+  }
+
+  /**
+   * Whether picture in picture can be asked for: the browser offers it and the element does
+   * not refuse it.
+   */
+  get canPictureInPicture(): boolean {
+    const surface = this.surface;
+    return (
+      typeof document !== 'undefined' &&
+      document.pictureInPictureEnabled &&
+      surface !== undefined &&
+      !surface.disablePictureInPicture &&
+      typeof surface.requestPictureInPicture === 'function'
+    );
+  }
+
+  /**
+   * Moves the picture into the browser's picture-in-picture window, or back out of it. The
+   * snapshot's `isPictureInPicture` follows the element's report.
+   */
+  async togglePictureInPicture(): Promise<void> {
+    if (this.isReleased) {
+      await this.release();
+      return;
+    }
+    const surface = this.surface;
+    if (!surface) return;
+    try {
+      if (document.pictureInPictureElement === surface) await document.exitPictureInPicture();
+      else if (this.canPictureInPicture) await surface.requestPictureInPicture();
+    } catch {
+      // Refused: no user gesture (a system action while the page is hidden), or no picture
+      // yet. The picture stays where it is.
+    }
+  }
+
+  /**
+   * Seeks a live stream to where it keeps up with the broadcast, and plays it from there (a
+   * paused one too: going to live is going to watch it); a stream with an end stays.
+   */
+  async seekToLiveEdge(): Promise<void> {
+    const info = await this.refreshVideoInfo();
+    if (info?.liveEdge === undefined) return;
+    await this.seekTo(info.liveEdge);
+    await this.play();
   }
 
   /**

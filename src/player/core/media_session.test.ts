@@ -18,8 +18,11 @@ class FakeMediaSession {
     this.positions.push(state);
   }
   lacksSeekTo = false;
-  call(action: MediaSessionAction, details: Partial<MediaSessionActionDetails> = {}): void {
-    this.handlers.get(action)?.({ action, ...details });
+  call(
+    action: MediaSessionAction | 'enterpictureinpicture',
+    details: Partial<MediaSessionActionDetails> = {},
+  ): void {
+    this.handlers.get(action)?.({ action: action as MediaSessionAction, ...details });
   }
 }
 
@@ -94,6 +97,22 @@ describe('startMediaSession', () => {
     await controller.release();
   });
 
+  it('asks for picture in picture on enterpictureinpicture, where the browser offers it', async () => {
+    Object.defineProperty(document, 'pictureInPictureEnabled', { value: true, configurable: true });
+    try {
+      const { controller, engine, stop } = await setUp();
+      const request = vi.fn(() => Promise.resolve({} as PictureInPictureWindow));
+      engine.element.requestPictureInPicture = request;
+      session.call('enterpictureinpicture');
+      await flush();
+      expect(request).toHaveBeenCalledTimes(1);
+      stop();
+      await controller.release();
+    } finally {
+      Reflect.deleteProperty(document, 'pictureInPictureEnabled');
+    }
+  });
+
   it('clears the position of a live stream and shows no cover that is not an http address', async () => {
     const { controller, stop } = await setUp(0, 'javascript:alert(1)');
     expect(session.metadata?.artwork).toEqual([]);
@@ -105,7 +124,13 @@ describe('startMediaSession', () => {
   it('clears the metadata, the handlers and the state when it stops', async () => {
     session.lacksSeekTo = true;
     const { controller, stop } = await setUp();
-    expect([...session.handlers.keys()]).toEqual(['play', 'pause', 'seekbackward', 'seekforward']);
+    expect([...session.handlers.keys()]).toEqual([
+      'play',
+      'pause',
+      'seekbackward',
+      'seekforward',
+      'enterpictureinpicture',
+    ]);
     stop();
     expect(session.metadata).toBeNull();
     expect(session.handlers.size).toBe(0);

@@ -9,7 +9,20 @@ import type { MediaController, PlayerSnapshot } from './media_controller';
 /** Seconds that seekbackward and seekforward move when the system gives no offset. */
 export const SESSION_SEEK_SECONDS = 10;
 
-const ACTIONS = ['play', 'pause', 'seekbackward', 'seekforward', 'seekto'] as const;
+/**
+ * The actions the page handles. `enterpictureinpicture` (the browser's own way into picture in
+ * picture, as when the tab is left while the video plays) is newer than the DOM typings.
+ */
+const ACTIONS = [
+  'play',
+  'pause',
+  'seekbackward',
+  'seekforward',
+  'seekto',
+  'enterpictureinpicture',
+] as const;
+
+type _SessionAction = MediaSessionAction | (typeof ACTIONS)[number];
 
 export interface SessionUnit {
   readonly title: string;
@@ -80,17 +93,20 @@ function handlerFor(
           void controller.seekTo(details.seekTime).then(() => controller.refreshVideoInfo());
         }
         return;
+      case 'enterpictureinpicture':
+        if (!controller.getSnapshot().isPictureInPicture) void controller.togglePictureInPicture();
+        return;
     }
   };
 }
 
 function setHandler(
   session: MediaSession,
-  action: MediaSessionAction,
+  action: _SessionAction,
   handler: MediaSessionActionHandler | null,
 ): void {
   try {
-    session.setActionHandler(action, handler);
+    session.setActionHandler(action as MediaSessionAction, handler);
   } catch {
     // An action this browser does not know (older ones lack seekto) is left out.
   }

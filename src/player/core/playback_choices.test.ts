@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { PlaybackChoices, chooseRate } from './playback_choices';
+import { PlaybackChoices, chooseDataSaver, chooseRate } from './playback_choices';
 
 describe('PlaybackChoices', () => {
   it('keeps the speed chosen last and tells its listeners once per change', () => {
@@ -47,5 +47,15 @@ describe('chooseRate', () => {
     chooseRate(controller, 1.75, choices);
     expect(controller.setRate).toHaveBeenCalledWith(1.75);
     expect(choices.getSnapshot().rate).toBe(1.75);
+  });
+});
+
+describe('chooseDataSaver', () => {
+  it('switches the stream now and the lessons after, over what the system asks', () => {
+    const choices = new PlaybackChoices(() => true);
+    const controller = { setDataSaver: vi.fn(() => Promise.resolve()) };
+    chooseDataSaver(controller, false, choices);
+    expect(controller.setDataSaver).toHaveBeenCalledWith(false);
+    expect(choices.isDataSaverOn).toBe(false);
   });
 });

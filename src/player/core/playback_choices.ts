@@ -78,3 +78,21 @@ export function chooseRate(
   choices.setRate(rate);
   void controller.setRate(rate);
 }
+
+/** What a data saver choice acts on. */
+interface _DataSaverTarget {
+  setDataSaver(isOn: boolean): Promise<void>;
+}
+
+/**
+ * Switches the data saver for the rest of the run: on `controller`'s stream at once, on the
+ * lessons opened after, and on the warm start of the cards.
+ */
+export function chooseDataSaver(
+  controller: _DataSaverTarget,
+  isOn: boolean,
+  choices: PlaybackChoices = playbackChoices,
+): void {
+  choices.setDataSaver(isOn);
+  void controller.setDataSaver(isOn);
+}

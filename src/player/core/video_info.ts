@@ -13,6 +13,8 @@ export interface VideoInfo {
   rotation: number;
   /** The engine's estimate of the download speed in bits per second; 0 where it has none. */
   networkSpeed: number;
+  /** For a live stream, the position (s) that keeps up with it; absent for a stream with an end. */
+  liveEdge?: number;
 }
 
 function finiteOrZero(value: number): number {

@@ -23,7 +23,7 @@ function finger(x = 100, y = 100) {
 }
 
 /** A warm start over fake engines, with a clock the test moves, and a fallback factory. */
-function makeHarness() {
+function makeHarness({ isSparingData = false }: { isSparingData?: boolean } = {}) {
   let clock = 1000;
   const warmed = fakeEngineFactory();
   const fresh = fakeEngineFactory();
@@ -37,7 +37,11 @@ function makeHarness() {
     };
     return engine;
   };
-  const warm = new WarmStart(counting, () => clock);
+  const warm = new WarmStart(
+    counting,
+    () => clock,
+    () => isSparingData,
+  );
   const controller = new MediaController({ engineFactory: warm.engineFactory(fresh.factory) });
   const statuses: PlayerStatus[] = [];
   controller.subscribe(() => {
@@ -79,6 +83,26 @@ describe('WarmStart', () => {
     engine?.emit({ type: 'playing' });
     expect(h.statuses).toEqual(['preparing', 'prepared', 'playing']);
     expect(h.warm.warmedUrl).toBeUndefined();
+  });
+
+  it('warms nothing while the data saver is on: the tap plays a stream of its own', async () => {
+    const h = makeHarness({ isSparingData: true });
+    h.warm.pointerDown(URL_A, finger());
+    expect(h.loads).toEqual([]);
+    expect(h.warm.warmedUrl).toBeUndefined();
+
+    h.warm.claim(URL_A);
+    await h.controller.setNetworkDataSource(URL_A, { autoPlay: true });
+    expect(h.freshEngines).toHaveLength(1);
+    expect(h.controller.surface).toBe(h.freshEngines[0]?.element);
+  });
+
+  it("hands the stream's choice of renditions over with the engine", async () => {
+    const h = makeHarness();
+    h.warm.pointerDown(URL_A, finger());
+    await h.controller.setNetworkDataSource(URL_A, { autoPlay: true });
+    await h.controller.chooseLevel(2);
+    expect(h.warmedEngines[0]?.chosenLevels).toEqual([2]);
   });
 
   it('hands over what the engine reported before it was taken', async () => {

@@ -15,7 +15,14 @@
  */
 import { networkAddress } from '../../platform/network_address';
 import { createEngine } from './engines';
-import type { Engine, EngineEvent, EngineEventHandler, EngineFactory } from './engines';
+import type {
+  Engine,
+  EngineEvent,
+  EngineEventHandler,
+  EngineFactory,
+  LevelSwitch,
+} from './engines';
+import { playbackChoices } from './playback_choices';
 
 export { preloadEngine } from './engines';
 
@@ -68,6 +75,10 @@ class _AdoptedEngine implements Engine {
     return this.inner.subtitles;
   }
 
+  get levels(): LevelSwitch | undefined {
+    return this.inner.levels;
+  }
+
   load(url: string): void {
     if (url === this.loadedUrl) {
       this.loadedUrl = undefined;
@@ -112,9 +123,11 @@ export class WarmStart {
   private pointer: { id: number; x: number; y: number } | undefined;
   private lastScrollAt = Number.NEGATIVE_INFINITY;
 
+  /** `isSparingData` says whether the data saver is on: then a finger on a card warms nothing. */
   constructor(
     private readonly makeEngine: EngineFactory = createEngine,
     private readonly now: () => number = () => performance.now(),
+    private readonly isSparingData: () => boolean = () => playbackChoices.isDataSaverOn,
   ) {}
 
   /** The address being warmed, if any. */
@@ -243,10 +256,11 @@ export class WarmStart {
 
   /**
    * A pointer lands on a card for `url`: the stream is warmed, unless the list is still moving
-   * (the finger stops a fling) or it is not the main button.
+   * (the finger stops a fling), it is not the main button, or the data saver is on (a touch
+   * that turns into a scroll would have fetched part of a stream for nothing).
    */
   pointerDown(url: string | undefined, pointer: PointerSample): void {
-    if (pointer.button !== 0) return;
+    if (pointer.button !== 0 || this.isSparingData()) return;
     if (this.now() - this.lastScrollAt < SCROLL_SETTLE_MS) {
       this.cancel();
       return;

@@ -4,7 +4,13 @@
  * interface is made once.
  */
 import type { SubtitleCue, SubtitleFeed, SubtitleRendition } from '../captions';
-import type { Engine, EngineEvent, EngineEventHandler, EngineFactory } from '../engines';
+import type {
+  Engine,
+  EngineEvent,
+  EngineEventHandler,
+  EngineFactory,
+  LevelSwitch,
+} from '../engines';
 import type { VideoInfo } from '../video_info';
 
 /** Video information of a 640 × 360 stream of 20 s, paused at the start, with `overrides`. */
@@ -36,6 +42,18 @@ export class FakeEngine implements Engine {
   isMuted = false;
   /** The stream's subtitles, where the test gives it some. */
   subtitles: SubtitleFeed | undefined;
+  /** Every rendition asked for (-1: automatic), and every data saver setting, in order. */
+  readonly chosenLevels: number[] = [];
+  readonly dataSaverSettings: boolean[] = [];
+  readonly levels: LevelSwitch = {
+    choose: (index) => {
+      this.chosenLevels.push(index);
+      this.emit({ type: 'levelChosen', level: index });
+    },
+    setDataSaver: (isOn) => {
+      this.dataSaverSettings.push(isOn);
+    },
+  };
 
   constructor(
     private readonly onEvent: EngineEventHandler,
