@@ -212,3 +212,41 @@ test('captions turn with the picture in full screen on an upright phone, and sta
   const size = await captions.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
   expect(size).toBeGreaterThan(16);
 });
+
+test('the transcript keeps the cue spoken in view, but not against the learner’s own scroll', async ({
+  page,
+}) => {
+  // A short window, so that the list is longer than its panel.
+  await page.setViewportSize({ width: 390, height: 480 });
+  await openUnit(page, 'adaptiveHls');
+  await waitForPlayback(page);
+  const cues = englishCues();
+  const panel = await openTranscript(page);
+  const list = panel.getByRole('list');
+  const inView = async (text: string): Promise<boolean> => {
+    const item = await boxRect(panel.getByRole('button', { name: text }));
+    const area = await boxRect(list);
+    return item.y >= area.y - 1 && item.y + item.height <= area.y + area.height + 1;
+  };
+  const late = cues.at(-2);
+  const last = cues.at(-1);
+  if (!late || !last) throw new Error('the lesson has too few cues');
+
+  await pauseAt(page, (late.start + late.end) / 2);
+  await expect(panel.getByRole('button', { name: late.text })).toHaveAttribute(
+    'aria-current',
+    'true',
+  );
+  await expect.poll(() => inView(late.text)).toBe(true);
+
+  // The learner scrolls back to the top: the next cue does not pull the list away from there.
+  await list.hover();
+  await page.mouse.wheel(0, -5000);
+  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(0);
+  await pauseAt(page, (last.start + last.end) / 2);
+  await expect(panel.getByRole('button', { name: last.text })).toHaveAttribute(
+    'aria-current',
+    'true',
+  );
+  expect(await list.evaluate((element) => element.scrollTop)).toBe(0);
+});
