@@ -125,8 +125,43 @@ for (const { label, answer, detail, lines, reported } of failures) {
   });
 }
 
-test('draws the placeholders’ rings 4 px wide', async ({ page, request }) => {
+test('says an empty catalogue has no lessons yet on both tabs, and Retry asks again', async ({
+  page,
+  request,
+}) => {
   await setNextAnswer(request, { body: '[]' });
+  await setNextAnswer(request, { delayMs: 1000 });
+  const seen = watchConsole(page);
+  await page.goto('/');
+
+  const notice = page.getByRole('status').filter({ hasText: 'No lessons yet' });
+  await expect(notice).toContainText('Check back later');
+  await expect(page.getByText("Couldn't load")).toHaveCount(0);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect(page.getByTestId('placeholder')).toHaveCount(0);
+  // The exchange's lines as for any answer, the empty list among them; nothing reported.
+  expect(seen.lines.map(kindOf)).toEqual(prefixes);
+  expect(seen.lines.at(-1)).toBe('http result []');
+  expect(seen.errors).toEqual([]);
+  expect(seen.pageErrors).toEqual([]);
+
+  await page.getByRole('button', { name: '收藏' }).click();
+  await expect(notice).toBeVisible();
+  await page.getByRole('button', { name: '课程' }).click();
+  await page.waitForTimeout(500);
+  expect(await catalogueRequestCount(request)).toBe(1);
+
+  const linesBefore = seen.lines.length;
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByRole('progressbar')).toHaveCount(1);
+  await expect(notice).toHaveCount(0);
+  await expect(cards(page).first()).toBeVisible();
+  expect(seen.lines.slice(linesBefore).map(kindOf)).toEqual(prefixes);
+  expect(await catalogueRequestCount(request)).toBe(2);
+});
+
+test('draws the placeholders’ rings 4 px wide', async ({ page, request }) => {
+  await setNextAnswer(request, { body: '[{"name":"only"}]' });
   await page.goto('/');
   await expect(page.getByTestId('placeholder').first()).toBeVisible();
   expect(await ringStroke(page)).toBeCloseTo(4, 1);

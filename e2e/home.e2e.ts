@@ -149,18 +149,6 @@ test('goes on with placeholders without end and asks no more of the server', asy
   expect(await catalogueRequestCount(request)).toBe(1);
 });
 
-test('shows placeholders from the top for an empty catalogue', async ({ page, request }) => {
-  await setNextAnswer(request, { body: '[]' });
-  await page.goto('/');
-  await expect(page.getByTestId('placeholder').first()).toBeVisible();
-  const firstTop = await page.locator('[data-index="0"]').evaluate((item) => ({
-    isPlaceholder: item.querySelector('[data-testid="placeholder"]') !== null,
-    top: item.getBoundingClientRect().top,
-  }));
-  expect(firstTop).toEqual({ isPlaceholder: true, top: 0 });
-  await expect(cards(page)).toHaveCount(0);
-});
-
 test('switches tabs in amber on light grey, with the one catalogue and no new request', async ({
   page,
   request,

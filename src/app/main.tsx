@@ -19,6 +19,7 @@ import { BusinessIcon, HomeIcon, HomeTabBar } from '../home/home_tab_bar';
 import { PageModel } from './model';
 import { ModelScope } from '../platform/model_scope';
 import { Navigator } from '../platform/navigator';
+import { installStaleBuildReload } from '../platform/stale_build';
 import { installDiagnostics } from '../player/core/diagnostics';
 import {
   operatingSystem,
@@ -180,6 +181,7 @@ export function MyApp({ model }: { model: PageModel }): ReactNode {
 export function main(): void {
   _enablePlatformOverrideForDesktop();
   installDiagnostics();
+  installStaleBuildReload();
   const model = new PageModel();
   const app = <MyApp model={model} />;
   const root = document.getElementById('root');

@@ -123,14 +123,22 @@ describe('PicCardList', () => {
     expect(getAllUnits).toHaveBeenCalledTimes(1);
   });
 
-  it('shows placeholders from the top for an empty catalogue', async () => {
+  it('says an empty catalogue has no lessons yet, as an answer, and Retry asks again', async () => {
     renderList();
     await complete([]);
-    const items = drawnItems();
-    expect(items[0]).toEqual({ index: 0, kind: 'placeholder', name: null });
-    // Enough placeholders to fill the screen.
-    expect(items.length * 200).toBeGreaterThanOrEqual(viewportHeight);
-    expect(items.every((item) => item.kind === 'placeholder')).toBe(true);
+
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByTestId('placeholder')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('status')).toHaveTextContent('No lessons yetCheck back later');
+    expect(getAllUnits).toHaveBeenCalledTimes(1);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(getAllUnits).toHaveBeenCalledTimes(2);
+    expect(screen.getAllByRole('progressbar')).toHaveLength(1);
+    expect(screen.queryByRole('status')).toBeNull();
+    await complete([makeUnit({ name: 'arrived' })]);
+    expect(screen.getByRole('button', { name: 'arrived' })).toBeInTheDocument();
   });
 
   it.each<[string, string, Error | undefined]>([

@@ -199,8 +199,8 @@ interface _PicCardListState {
 /**
  * The list of unit cards. It asks for the catalogue once, when it first comes on screen, shows a
  * busy indicator until a catalogue arrives, then the cards followed by placeholders without end.
- * When the request gives no catalogue it says so and offers a Retry, which runs the whole
- * request again; nothing retries without a press.
+ * When the request gives no catalogue, or one without units, it says so and offers a Retry,
+ * which runs the whole request again; nothing retries without a press.
  */
 export function PicCardList(): ReactNode {
   const [{ unitList, failure, listHeight = 0 }, setState] = useState<_PicCardListState>({
@@ -249,19 +249,15 @@ export function PicCardList(): ReactNode {
     request();
   });
 
+  const retry = (): void => {
+    setState({ unitList: undefined, failure: undefined });
+    request();
+  };
+  // A catalogue without units is an answer: placeholders without end would read as loading.
+  if (unitList?.length === 0) return <FailureView isEmptyAnswer onRetry={retry} />;
   if (unitList !== undefined)
     return <UnitList units={unitList} initialHeight={listHeight} Card={PicCard} />;
-  if (failure !== undefined) {
-    return (
-      <FailureView
-        detail={failure}
-        onRetry={() => {
-          setState({ unitList: undefined, failure: undefined });
-          request();
-        }}
-      />
-    );
-  }
+  if (failure !== undefined) return <FailureView detail={failure} onRetry={retry} />;
   return (
     <Box
       ref={busyBox}

@@ -61,22 +61,29 @@ const _retryButtonSx = (theme: Theme) => {
   };
 };
 
+/**
+ * What stands in place of the list when a request brought no cards: why it gave no catalogue,
+ * or, for a catalogue without units, that there are none yet, which is an answer rather than a
+ * failure (a status, not an alert). Either way Retry runs the whole request again.
+ */
 export function FailureView({
   detail,
   onRetry,
+  isEmptyAnswer = false,
 }: {
-  detail: string;
+  detail?: string;
   onRetry: () => void;
+  isEmptyAnswer?: boolean;
 }): ReactNode {
   // The two lines in the body styles of the toolkit's Typography, as paragraphs.
   return (
     <_Centred>
-      <Box role="alert" sx={{ mb: 2 }}>
+      <Box role={isEmptyAnswer ? 'status' : 'alert'} sx={{ mb: 2 }}>
         <Box component="p" sx={{ m: 0, typography: 'body1' }}>
-          Couldn&apos;t load the lessons
+          {isEmptyAnswer ? 'No lessons yet' : "Couldn't load the lessons"}
         </Box>
         <Box component="p" sx={{ m: 0, typography: 'body2', color: 'text.secondary' }}>
-          {detail}
+          {isEmptyAnswer ? 'Check back later' : detail}
         </Box>
       </Box>
       <ButtonBase focusRipple onClick={onRetry} sx={_retryButtonSx}>

@@ -106,6 +106,11 @@ function _depthOf(state: unknown): number {
   return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
 }
 
+/** Whether the home page is the one shown: no page is pushed over it in this history entry. */
+export function isHomePageShown(): boolean {
+  return _depthOf(history.state) === 0;
+}
+
 function _withDepth(state: unknown, depth: number): Record<string, unknown> {
   const base =
     typeof state === 'object' && state !== null ? (state as Record<string, unknown>) : {};

@@ -1,0 +1,197 @@
+/**
+ * A page of one build left open while the next is deployed: the host then has only the new
+ * build's files, and the page must still open a lesson, whose code it has not fetched yet.
+ */
+import { execFile } from 'node:child_process';
+import { cp, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { expect, test, type Page } from '@playwright/test';
+
+import { resetDemo, setNextAnswer } from './support/demo.ts';
+import { startSubPathServer, type SubPathServer } from './support/sub_path_server.ts';
+
+const root = path.join(import.meta.dirname, '..');
+const port = process.env.E2E_PORT ?? '4310';
+/** The build the browser tests' web server serves (see playwright.config.ts): the old one. */
+const oldBuild = path.join(root, '.e2e', `dist-${port}`);
+/** The next build: other request identifiers, hence other chunks of the play page. */
+const newBuild = path.join(root, '.e2e', `stale-next-${port}`);
+
+const cards = (page: Page) => page.getByTestId('pic-card');
+
+/** The file name of the chunk `name` in a build. */
+async function chunkOf(build: string, name: string): Promise<string> {
+  const found = (await readdir(path.join(build, 'assets'))).find(
+    (file) => file.startsWith(`${name}-`) && file.endsWith('.js'),
+  );
+  if (found === undefined) throw new Error(`no ${name} chunk in ${build}`);
+  return found;
+}
+
+/** Replaces everything the host serves with `build`, as a deploy does. */
+async function deploy(served: string, build: string): Promise<void> {
+  for (const entry of await readdir(served)) {
+    await rm(path.join(served, entry), { recursive: true, force: true });
+  }
+  await cp(build, served, { recursive: true });
+}
+
+async function playingVideo(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page
+          .locator('[data-testid="player-box"] video')
+          .evaluate((video: HTMLVideoElement) => video.currentTime),
+      { timeout: 20_000 },
+    )
+    .toBeGreaterThan(0.2);
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  await promisify(execFile)(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', newBuild, '--emptyOutDir'],
+    { cwd: root, env: { ...process.env, VITE_UID: 'next-build' } },
+  );
+  expect(await chunkOf(newBuild, 'play_page')).not.toBe(await chunkOf(oldBuild, 'play_page'));
+});
+
+let host: SubPathServer | undefined;
+let served: string | undefined;
+
+/** Serves a copy of the old build under a sub-path of a host of its own; returns its start. */
+async function serveOldBuild(baseURL: string | undefined): Promise<string> {
+  served = await mkdtemp(path.join(tmpdir(), 'lessons-deploy-'));
+  await cp(oldBuild, served, { recursive: true });
+  host = await startSubPathServer({
+    appDir: served,
+    prefix: '/lessons/',
+    forwardTo: baseURL ?? '',
+  });
+  return `${host.origin}/lessons/`;
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetDemo(request);
+  // The first catalogue request fails, so the page has fetched no code on demand when the
+  // deploy comes; its Retry then brings the cards.
+  await setNextAnswer(request, { status: 500, body: 'not yet' });
+});
+
+test.afterEach(async () => {
+  await host?.close();
+  host = undefined;
+  if (served !== undefined) await rm(served, { recursive: true, force: true });
+  served = undefined;
+});
+
+test('opens a lesson from the worker’s copy of the old build, with no reload', async ({
+  page,
+  baseURL,
+}) => {
+  const start = await serveOldBuild(baseURL);
+  await page.goto(start);
+  const retry = page.getByRole('button', { name: 'Retry' });
+  await expect(retry).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+  const oldPlayPage = await chunkOf(oldBuild, 'play_page');
+  await deploy(served ?? '', newBuild);
+  // The browser looks for a new worker when the app is opened again, or after a day for a page
+  // left open; here at once. The new worker takes over this page and drops the old build from
+  // its precache.
+  await page.evaluate(async () => {
+    await (await navigator.serviceWorker.getRegistration())?.update();
+  });
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (file) => {
+          for (const name of await caches.keys()) {
+            if (!name.startsWith('workbox-precache-')) continue;
+            const cache = await caches.open(name);
+            for (const request of await cache.keys()) if (request.url.endsWith(file)) return true;
+          }
+          return false;
+        }, oldPlayPage),
+      { timeout: 20_000 },
+    )
+    .toBe(false);
+  expect((await page.request.get(`${start}assets/${oldPlayPage}`)).status()).toBe(404);
+
+  await page.evaluate(() => Reflect.set(window, '__samePage', true));
+  await retry.click();
+  await cards(page).first().click();
+  await playingVideo(page);
+  expect(await page.evaluate(() => Reflect.get(window, '__samePage') === true)).toBe(true);
+});
+
+test.describe('without a service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  /** Counts the page's loads: the first one and each reload. */
+  function countLoads(page: Page): { count: number } {
+    const loads = { count: 0 };
+    page.on('load', () => {
+      loads.count += 1;
+    });
+    return loads;
+  }
+
+  test('reloads once on the home screen onto the new build, which opens the lesson', async ({
+    page,
+    baseURL,
+  }) => {
+    const start = await serveOldBuild(baseURL);
+    const loads = countLoads(page);
+    await page.goto(start);
+    const retry = page.getByRole('button', { name: 'Retry' });
+    await expect(retry).toBeVisible();
+
+    await deploy(served ?? '', newBuild);
+    // The cards come, and after them the fetch of the play page's code, which is gone.
+    await retry.click();
+    await expect.poll(() => loads.count).toBe(2);
+    await cards(page).first().click();
+    await playingVideo(page);
+    expect(loads.count).toBe(2);
+  });
+
+  test('stops reloading for a deploy that lacks the play page itself', async ({
+    page,
+    baseURL,
+  }) => {
+    const start = await serveOldBuild(baseURL);
+    const loads = countLoads(page);
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await page.goto(start);
+    const retry = page.getByRole('button', { name: 'Retry' });
+    await expect(retry).toBeVisible();
+
+    await deploy(served ?? '', newBuild);
+    await rm(path.join(served ?? '', 'assets', await chunkOf(newBuild, 'play_page')));
+    await retry.click();
+    // One reload for the old build's file, one for the new build's, and none after that.
+    await expect.poll(() => loads.count).toBe(3);
+    await expect(cards(page).first()).toBeVisible();
+    await page.waitForTimeout(2_000);
+    await cards(page).first().click();
+    await expect
+      .poll(() => errors.some((line) => line.startsWith('The play page could not be loaded')))
+      .toBe(true);
+    await page.waitForTimeout(1_000);
+    expect(loads.count).toBe(3);
+    await expect(cards(page).first()).toBeVisible();
+  });
+});

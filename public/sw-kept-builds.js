@@ -1,0 +1,40 @@
+// Part of the service worker (it imports this file before its own routes). A page of the
+// previous build can still be open when a new build's worker takes over (it does so at once):
+// the new worker drops the files it no longer lists, and the host no longer has them either, so
+// the old page's code that it has not fetched yet (the play page, hls.js) would be gone. The files
+// under assets/ are named by their content, so a copy of the previous build's is kept, and
+// such a file is answered from whichever cache holds it before the network is asked.
+const keptAssets = `lessons-previous-build-${self.registration.scope}`;
+const assetsFolder = new URL('assets/', self.registration.scope).href;
+
+// While this worker installs, the precache holds the running build's files: they become the
+// kept copy, in place of the build before them. The new build's files come from the network
+// after this has read the precache (Workbox' listener is added after this one); any that are in
+// sooner are copied as well, which costs room and nothing else.
+async function keepRunningBuild() {
+  const precache = (await caches.keys()).find(
+    (name) => name.startsWith('workbox-precache-') && name.endsWith(self.registration.scope),
+  );
+  const running = precache === undefined ? undefined : await caches.open(precache);
+  const requests = running === undefined ? [] : await running.keys();
+  const files = [];
+  for (const request of requests) {
+    if (!request.url.startsWith(assetsFolder)) continue;
+    const response = await running.match(request);
+    if (response !== undefined) files.push([request, response]);
+  }
+  await caches.delete(keptAssets);
+  const kept = await caches.open(keptAssets);
+  await Promise.all(files.map(([request, response]) => kept.put(request, response)));
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(keepRunningBuild());
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET' || !request.url.startsWith(assetsFolder)) return;
+  event.stopImmediatePropagation();
+  event.respondWith(caches.match(request).then((cached) => cached ?? fetch(request)));
+});
