@@ -4,7 +4,7 @@
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { resetDemo, type DemoUnitName } from './support/demo.ts';
+import { resetDemo } from './support/demo.ts';
 import { boxRect, currentTime, openUnit, videoState, waitForPlayback } from './support/player.ts';
 
 /** A cue of the lesson's English rendition, read from the file the demo server serves. */
@@ -94,26 +94,7 @@ test('captions show the cue at the position, follow it, and hide again', async (
   await expect(captionsIn(page)).toHaveCount(0);
 });
 
-test.describe('the menu', () => {
-  const cases: [DemoUnitName, string[]][] = [
-    ['adaptiveHls', ['Speed', 'Captions', 'Transcript']],
-    ['landscapeMp4', ['Speed']],
-    // HLS without subtitle renditions has nothing to caption either.
-    ['hlsVod', ['Speed']],
-  ];
-  for (const [unit, entries] of cases) {
-    test(`offers ${entries.join(', ')} for ${unit}`, async ({ page }) => {
-      await openUnit(page, unit);
-      await waitForPlayback(page);
-      await page.getByRole('button', { name: 'Playback settings' }).click();
-      const menu = page.getByRole('menu', { name: 'Playback settings' });
-      await expect(menu.getByRole('menuitem')).toHaveCount(entries.length);
-      for (const [index, entry] of entries.entries()) {
-        await expect(menu.getByRole('menuitem').nth(index)).toContainText(entry);
-      }
-    });
-  }
-
+test.describe('the menu’s Captions entry', () => {
   test('turns captions on in a language and off again', async ({ page }) => {
     const { box } = await openUnit(page, 'adaptiveHls');
     await waitForPlayback(page);

@@ -163,6 +163,12 @@ describe('CaptionStore', () => {
   it('keeps the chosen track across a new engine of the same stream, not onto one without it', () => {
     const { store } = attached();
     store.select(1);
+    const transcript = store.transcript(1);
+    expect(transcript).toBeDefined();
+    // While the new engine is on its way, the track and its transcript stay.
+    store.detach();
+    expect(store.transcript(1)).toBe(transcript);
+    expect(store.getSnapshot().selectedId).toBe(1);
     const fresh = new FakeFeed(TRACKS);
     store.attach(fresh, makeElement());
     expect(store.getSnapshot().selectedId).toBe(1);

@@ -253,6 +253,8 @@ export class CaptionStore {
   private attachment: _Attachment | undefined;
   /** The track last chosen, which the caption key brings back. */
   private lastChosenId: number | undefined;
+  /** The renditions last read, kept while a retry's fresh engine is on its way. */
+  private renditions: readonly SubtitleRendition[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
   private isDisposed = false;
   private readonly cueLists = new Map<number, _CueList>();
@@ -305,7 +307,7 @@ export class CaptionStore {
    * a track without one.
    */
   transcript(id: number): Transcript | undefined {
-    const rendition = this.attachment?.feed.renditions().find((candidate) => candidate.id === id);
+    const rendition = this.renditions.find((candidate) => candidate.id === id);
     const url = rendition?.playlistUrl;
     if (url === undefined || this.isDisposed) return undefined;
     let transcript = this.transcripts.get(url);
@@ -372,7 +374,8 @@ export class CaptionStore {
   private readTracks(): void {
     const attachment = this.attachment;
     if (!attachment) return;
-    const fresh = attachment.feed.renditions().map(trackOf);
+    this.renditions = attachment.feed.renditions();
+    const fresh = this.renditions.map(trackOf);
     const tracks = sameTracks(fresh, this.snapshot.tracks) ? this.snapshot.tracks : fresh;
     const wanted = this.snapshot.selectedId;
     const selectedId = tracks.some((track) => track.id === wanted) ? wanted : undefined;
