@@ -212,19 +212,20 @@ test('every control shows a focus ring for the keyboard', async ({ page }) => {
       return `${style.outlineStyle} ${style.outlineColor}`;
     });
   const back = page.getByRole('button', { name: 'Back', exact: true });
+  const menu = page.getByRole('button', { name: 'Playback settings' });
   const playPause = page.getByTestId('control-bar').getByRole('button', { name: 'Play' });
   const fullScreen = page.getByRole('button', { name: 'Full screen' });
   const round = page.getByTestId('status-display').getByRole('button', { name: 'Play' });
   await expect(round).toBeVisible();
   // Tab from the back arrow along the page, then back to it.
   const slider = page.getByRole('slider');
-  for (const control of [playPause, slider, fullScreen, round]) {
+  for (const control of [menu, playPause, slider, fullScreen, round]) {
     await page.keyboard.press('Tab');
     await expect(control).toBeFocused();
     // The slider keeps the browser's own ring.
     if (control !== slider) expect(await ring(control)).toBe('solid rgb(255, 255, 255)');
   }
-  for (let i = 0; i < 4; i++) await page.keyboard.press('Shift+Tab');
+  for (let i = 0; i < 5; i++) await page.keyboard.press('Shift+Tab');
   await expect(back).toBeFocused();
   expect(await ring(back)).toBe('solid rgb(255, 255, 255)');
 });

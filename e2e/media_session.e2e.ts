@@ -84,7 +84,7 @@ test('while a lesson plays the media controls show it and control it; leaving cl
   expect(await session(page)).toMatchObject({
     title: unit.name,
     artwork: [unit.coverPicUrl],
-    handlers: ['play', 'pause', 'seekbackward', 'seekforward', 'seekto'],
+    handlers: ['play', 'pause', 'seekbackward', 'seekforward', 'seekto', 'enterpictureinpicture'],
   });
 
   await callHandler(page, 'pause');

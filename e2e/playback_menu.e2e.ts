@@ -252,6 +252,7 @@ test('a live lesson left behind offers Go to live, which plays where the broadca
   const menu = await openMenu(page);
   await menu.getByRole('menuitem', { name: /^Go to live/ }).click();
   await expect.poll(async () => (await videoState(page)).currentTime).toBeGreaterThan(behind + 4);
-  expect((await videoState(page)).paused).toBe(false);
+  // Played from there once the seek is done (the fragment there has to come first).
+  await expect.poll(async () => (await videoState(page)).paused).toBe(false);
   await expect.poll(() => entryLabels(page)).not.toContain('Go to live');
 });

@@ -264,6 +264,32 @@ for (const unit of ['landscapeMp4', 'hlsVod'] as const) {
   });
 }
 
+test('with the data saver on, a finger resting on a card loads nothing; its tap plays all the same', async ({
+  page,
+  isMobile,
+}) => {
+  test.skip(!isMobile, 'touch');
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'connection', {
+      value: { saveData: true },
+      configurable: true,
+    });
+  });
+  await openHome(page);
+  // As in the test above: by now a finger would warm the stream at once.
+  await page.waitForLoadState('networkidle');
+  const traffic = await MediaTraffic.start(page);
+  const { x, y } = await centreOf(cardOf(page, 'landscapeMp4'));
+  const session = await page.context().newCDPSession(page);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await page.waitForTimeout(500);
+  expect(traffic.count).toBe(0);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(page.getByTestId('player-box')).toBeVisible();
+  await waitForPlayback(page);
+  expect(traffic.count).toBeGreaterThan(0);
+});
+
 test('a finger on one card, then a tap on another, plays the second and lets the first go', async ({
   page,
   baseURL,

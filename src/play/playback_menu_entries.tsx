@@ -155,7 +155,7 @@ function useQualityEntry({ controller }: PlaybackMenuContext): PlaybackMenuEntry
       {
         key: 'auto',
         label: auto,
-        ...(isDataSaverOn ? { detail: `Data saver: ${DATA_SAVER_DETAIL}` } : {}),
+        ...(isDataSaverOn ? { detail: `Data saver on: up to ${DATA_SAVER_MAX_HEIGHT}p` } : {}),
         isSelected: chosen === -1,
         choose: () => {
           void controller.chooseLevel(-1);
