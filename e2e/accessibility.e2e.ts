@@ -86,6 +86,21 @@ test('the play page with its playback menu open, and an entry of it, has no axe 
   expect(await violations(page)).toEqual([]);
 });
 
+test('the play page with captions on and the transcript open has no axe violation', async ({
+  page,
+}) => {
+  await openUnit(page, 'adaptiveHls');
+  await waitForPlayback(page);
+  await page.keyboard.press('c');
+  await expect(page.getByTestId('captions')).toBeVisible();
+  await page.getByRole('button', { name: 'Playback settings' }).click();
+  await page.getByRole('menuitem', { name: /^Transcript/ }).click();
+  const panel = page.getByRole('region', { name: 'Transcript' });
+  await expect(panel.getByRole('list').getByRole('button').first()).toBeVisible();
+  await expect(panel).toBeFocused();
+  expect(await violations(page)).toEqual([]);
+});
+
 test('the error status is said and has no axe violation', async ({ page }) => {
   await openUnit(page, 'missingVideo');
   await expect(page.getByRole('img', { name: 'Playback error' })).toBeVisible();

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 
 import { demoCatalogue, demoUnits } from '../server/catalogue.ts';
 import { resetDemo, setNextAnswer } from './support/demo.ts';
+import { openUnit } from './support/player.ts';
 
 /** Collects every policy violation the page reports and every console error. */
 async function watchPolicy(page: Page): Promise<{ errors: string[] }> {
@@ -62,6 +63,28 @@ test('the built page carries its policy and plays MP4 and HLS under it without a
   }
   expect(await violations(page)).toEqual([]);
   expect(seen.errors).toEqual([]);
+});
+
+test('captions and the transcript of the adaptive lesson load and show under the policy', async ({
+  page,
+}) => {
+  const seen = await watchPolicy(page);
+  await openUnit(page, 'adaptiveHls');
+  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
+  await page.keyboard.press('c');
+  await expect(page.getByTestId('captions')).toBeVisible();
+  await page.getByRole('button', { name: 'Playback settings' }).click();
+  await page.getByRole('menuitem', { name: /^Transcript/ }).click();
+  await expect(
+    page.getByRole('region', { name: 'Transcript' }).getByRole('listitem').first(),
+  ).toBeVisible();
+  // No text track of the element's own: the app draws the cues.
+  expect(
+    await page.locator('video').evaluate((video: HTMLVideoElement) => video.textTracks.length),
+  ).toBe(0);
+  expect(await violations(page)).toEqual([]);
+  // The demo catalogue's missing cover answers 404 on purpose.
+  expect(seen.errors.filter((error) => !error.startsWith('Failed to load resource'))).toEqual([]);
 });
 
 test('shows markup from the catalogue as text: no element made, no handler run', async ({

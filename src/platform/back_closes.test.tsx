@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 
-import { useBackCloses } from './back_closes';
+import { afterLayerCloses, useBackCloses } from './back_closes';
 
 function Layer({ onClose }: { onClose: () => void }): ReactNode {
   useBackCloses(onClose);
@@ -53,5 +53,37 @@ describe('useBackCloses', () => {
     await act(() => back);
     expect(history.state).toEqual({ lessonAppDepth: 1 });
     expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe('afterLayerCloses', () => {
+  it('opens a second layer only once the first has taken its entry out, so it stays open', async () => {
+    history.replaceState({ lessonAppDepth: 1 }, '');
+    const first = render(<Layer onClose={vi.fn()} />);
+    const onSecondClose = vi.fn();
+    let second: ReturnType<typeof render> | undefined;
+    afterLayerCloses(() => {
+      second = render(<Layer onClose={onSecondClose} />);
+    });
+    expect(second).toBeUndefined();
+
+    const back = popped();
+    first.unmount();
+    await act(() => back);
+    expect(second).toBeDefined();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(onSecondClose).not.toHaveBeenCalled();
+    const state = history.state as Record<string, unknown>;
+    expect(state.lessonAppDepth).toBe(1);
+    expect(typeof state.lessonAppLayer).toBe('number');
+    second?.unmount();
+    await act(() => popped());
+  });
+
+  it('opens at once when no layer is open', () => {
+    history.replaceState({ lessonAppDepth: 1 }, '');
+    const open = vi.fn();
+    afterLayerCloses(open);
+    expect(open).toHaveBeenCalledTimes(1);
   });
 });

@@ -49,3 +49,30 @@ export function useBackCloses(close: () => void): void {
     };
   });
 }
+
+/** How long a layer that closes is given to take its history entry out (ms). */
+const _LAYER_EXIT_WAIT_MS = 500;
+
+/**
+ * Runs `open` once the layer whose entry is current (a menu closing after a choice) has taken
+ * its entry back out, so that a layer opened from another one gets its own entry on the page's,
+ * rather than being closed by the first one's going. Runs it at once where no layer's entry is
+ * current.
+ */
+export function afterLayerCloses(open: () => void): void {
+  if (_layerOf(history.state) === undefined) {
+    open();
+    return;
+  }
+  let isDone = false;
+  const run = (): void => {
+    if (isDone) return;
+    isDone = true;
+    window.removeEventListener('popstate', run);
+    clearTimeout(timer);
+    open();
+  };
+  window.addEventListener('popstate', run);
+  // A layer that keeps its entry (the back action came first) sends no popstate of its own.
+  const timer = setTimeout(run, _LAYER_EXIT_WAIT_MS);
+}

@@ -15,6 +15,7 @@ import { warmStart } from '../player/core/warm_start';
 import type { UnitModel } from '../catalogue/server_interface';
 import { PlayPageLayout } from './play_page_layout';
 import { PlaybackMenu } from './playback_menu';
+import { PageTranscript } from './transcript_panel';
 import { UnitInfo } from './unit_info';
 
 /**
@@ -157,14 +158,32 @@ function PlayPageView({
   isComplete: boolean;
   navigator: NavigatorHandle;
 }): ReactNode {
+  const [isTranscriptOpen, setIsTranscriptOpen] = useState(false);
   return (
     <PlayPageLayout
       title={unit.name ?? ''}
       onBack={() => {
         navigator.pop();
       }}
-      actions={<PlaybackMenu controller={controller} />}
+      actions={
+        <PlaybackMenu
+          controller={controller}
+          onOpenTranscript={() => {
+            setIsTranscriptOpen(true);
+          }}
+        />
+      }
       player={<PlayerView controller={controller} hasControlOverlay={isComplete} />}
+      panel={
+        isTranscriptOpen && (
+          <PageTranscript
+            controller={controller}
+            onClose={() => {
+              setIsTranscriptOpen(false);
+            }}
+          />
+        )
+      }
     >
       {isComplete && <UnitInfo unitInfo={unit} />}
     </PlayPageLayout>

@@ -22,7 +22,7 @@ import MenuList from '@mui/material/MenuList';
 import Popover from '@mui/material/Popover';
 import { useId, useRef, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 
-import { useBackCloses } from '../platform/back_closes';
+import { afterLayerCloses, useBackCloses } from '../platform/back_closes';
 import { FOCUS_RING_SX } from '../platform/focus_ring';
 import { targetPlatform } from '../platform/target_platform';
 import type { MediaController } from '../player/core/media_controller';
@@ -174,19 +174,31 @@ function OpenPlaybackMenu({
   id,
   controller,
   hint,
+  openTranscript,
   onClose,
 }: {
   id: string;
   controller: MediaController;
   hint: (content: HintContent) => void;
+  openTranscript: (() => void) | undefined;
   onClose: () => void;
 }): ReactNode {
-  const entries = usePlaybackMenuEntries({ controller, hint });
+  const entries = usePlaybackMenuEntries({ controller, hint, openTranscript });
   return <PlaybackMenuLists id={id} entries={entries} onClose={onClose} />;
 }
 
-/** The app bar's playback menu for `controller`: its button, and the menu or sheet it opens. */
-export function PlaybackMenu({ controller }: { controller: MediaController }): ReactNode {
+/**
+ * The app bar's playback menu for `controller`: its button, and the menu or sheet it opens.
+ * `onOpenTranscript` is the page's way to show the transcript panel, called once the menu has
+ * closed.
+ */
+export function PlaybackMenu({
+  controller,
+  onOpenTranscript,
+}: {
+  controller: MediaController;
+  onOpenTranscript?: () => void;
+}): ReactNode {
   const id = useId();
   const [isOpen, setIsOpen] = useState(false);
   /** The lists stay drawn while the menu closes, so that it does not shrink empty. */
@@ -202,7 +214,18 @@ export function PlaybackMenu({ controller }: { controller: MediaController }): R
     hideHintLater(KEY_HINT_MS);
   };
   const content = isDrawn && (
-    <OpenPlaybackMenu id={id} controller={controller} hint={hint} onClose={close} />
+    <OpenPlaybackMenu
+      id={id}
+      controller={controller}
+      hint={hint}
+      openTranscript={
+        onOpenTranscript &&
+        (() => {
+          afterLayerCloses(onOpenTranscript);
+        })
+      }
+      onClose={close}
+    />
   );
   const transition = {
     onExited: () => {

@@ -7,13 +7,16 @@
  * A new entry is one more hook here, called in `usePlaybackMenuEntries` at its place in the
  * list (captions and the transcript go after quality).
  */
+import ClosedCaptionIcon from '@mui/icons-material/ClosedCaption';
 import DataSaverOnIcon from '@mui/icons-material/DataSaverOn';
 import HighQualityIcon from '@mui/icons-material/HighQuality';
 import LiveTvIcon from '@mui/icons-material/LiveTv';
+import NotesIcon from '@mui/icons-material/Notes';
 import PictureInPictureAltIcon from '@mui/icons-material/PictureInPictureAlt';
 import SpeedIcon from '@mui/icons-material/Speed';
 import { useSyncExternalStore, type ReactNode } from 'react';
 
+import { transcriptTrack, type CaptionSnapshot, type CaptionTrack } from '../player/core/captions';
 import { isBehindLive } from '../player/core/live_edge';
 import type { MediaController, PlayerSnapshot } from '../player/core/media_controller';
 import {
@@ -30,6 +33,7 @@ import {
   levelsByHeight,
 } from '../player/core/quality';
 import type { HintContent } from '../player/hints';
+import { useCaptionValue } from '../player/use_captions';
 import { useControllerValue } from '../player/use_controller';
 
 /** One choice of an entry, drawn as a radio item of the entry's list. */
@@ -60,6 +64,8 @@ export interface PlaybackMenuContext {
   readonly controller: MediaController;
   /** Shows a hint in the hint box, as the player's keys do. */
   readonly hint: (content: HintContent) => void;
+  /** Opens the transcript panel, where the page has one. */
+  readonly openTranscript?: () => void;
 }
 
 /** The text of a speed: "Normal" for 1, else the factor ("1.5×"). */
@@ -235,13 +241,83 @@ function usePictureInPictureEntry({
   };
 }
 
+/** The label of the choice that turns captions off, and the value shown while they are. */
+export const CAPTIONS_OFF = 'Off';
+
+function selectCaptionTracks(snapshot: CaptionSnapshot): readonly CaptionTrack[] {
+  return snapshot.tracks;
+}
+
+function selectCaptionId(snapshot: CaptionSnapshot): number | undefined {
+  return snapshot.selectedId;
+}
+
+/** Captions: off, or one of the stream's subtitle tracks; left out for a stream without any. */
+export function useCaptionsEntry({
+  controller,
+  hint,
+}: PlaybackMenuContext): PlaybackMenuEntry | undefined {
+  const { captions } = controller;
+  const tracks = useCaptionValue(captions, selectCaptionTracks);
+  const selectedId = useCaptionValue(captions, selectCaptionId);
+  if (tracks.length === 0) return undefined;
+  const selected = tracks.find((track) => track.id === selectedId);
+  return {
+    key: 'captions',
+    label: 'Captions',
+    value: selected?.label ?? CAPTIONS_OFF,
+    icon: <ClosedCaptionIcon fontSize="small" />,
+    choices: [
+      {
+        key: 'off',
+        label: CAPTIONS_OFF,
+        isSelected: selected === undefined,
+        choose: () => {
+          captions.select(undefined);
+          hint({ kind: 'captions', label: undefined });
+        },
+      },
+      ...tracks.map((track) => ({
+        key: `track-${track.id}`,
+        label: track.label,
+        isSelected: track.id === selectedId,
+        choose: () => {
+          captions.select(track.id);
+          hint({ kind: 'captions', label: track.label });
+        },
+      })),
+    ],
+  };
+}
+
+/** Transcript: the whole text of a track, in the page's panel; left out where none has one. */
+export function useTranscriptEntry({
+  controller,
+  openTranscript,
+}: PlaybackMenuContext): PlaybackMenuEntry | undefined {
+  const { captions } = controller;
+  // Read for the redraw: the track shown follows the tracks and the captions' choice.
+  useCaptionValue(captions, selectCaptionTracks);
+  useCaptionValue(captions, selectCaptionId);
+  const track = transcriptTrack(captions.getSnapshot(), undefined);
+  if (track === undefined || openTranscript === undefined) return undefined;
+  return {
+    key: 'transcript',
+    label: 'Transcript',
+    value: track.label,
+    icon: <NotesIcon fontSize="small" />,
+    act: openTranscript,
+  };
+}
+
 /** The menu's entries, in the order shown, leaving out those with nothing to offer. */
 export function usePlaybackMenuEntries(context: PlaybackMenuContext): readonly PlaybackMenuEntry[] {
   const entries: (PlaybackMenuEntry | undefined)[] = [
     useSpeedEntry(context),
     useQualityEntry(context),
     useDataSaverEntry(context),
-    // Captions and the transcript go here.
+    useCaptionsEntry(context),
+    useTranscriptEntry(context),
     useGoToLiveEntry(context),
     usePictureInPictureEntry(context),
   ];

@@ -17,6 +17,9 @@ import { ProgressBar } from './progress_bar';
 import { timeText } from './core/time_text';
 import { useControllerValue, useInfoValue } from './use_controller';
 
+/** The bar's height along the bottom of the box; the captions stand above it while it shows. */
+export const CONTROL_BAR_HEIGHT = 40;
+
 const buttonSx = {
   color: WHITE,
   height: 40,
@@ -104,7 +107,7 @@ export function ControlBar({
         left: 0,
         right: 0,
         bottom: 0,
-        height: 40,
+        height: CONTROL_BAR_HEIGHT,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',

@@ -15,6 +15,7 @@ import {
 } from '../platform/device';
 import { useIsTopPage, useNavigator } from '../platform/navigator';
 import { useLifetime } from '../platform/use_lifetime';
+import { CaptionLayer } from './caption_layer';
 import { ControlBar } from './control_bar';
 import { isLandscape } from './core/display_choice';
 import {
@@ -249,6 +250,7 @@ export function ControlOverlay({
       }}
     >
       <PlayerKeys context={keys} />
+      <CaptionLayer captions={controller.captions} isLifted={isBarShown} />
       {isBarShown && (
         <ControlBar
           controller={controller}

@@ -26,6 +26,8 @@ export function hintSpeech(content: HintContent): string {
       return `Brightness ${brightnessLevelText(content.value)}`;
     case 'rate':
       return `Speed ${content.rate}×`;
+    case 'captions':
+      return content.label === undefined ? 'Captions off' : `Captions ${content.label}`;
   }
 }
 

@@ -8,6 +8,8 @@
 import BrightnessHigh from '@mui/icons-material/BrightnessHigh';
 import BrightnessLow from '@mui/icons-material/BrightnessLow';
 import BrightnessMedium from '@mui/icons-material/BrightnessMedium';
+import ClosedCaption from '@mui/icons-material/ClosedCaption';
+import ClosedCaptionDisabled from '@mui/icons-material/ClosedCaptionDisabled';
 import FastForward from '@mui/icons-material/FastForward';
 import FastRewind from '@mui/icons-material/FastRewind';
 import VolumeDown from '@mui/icons-material/VolumeDown';
@@ -33,7 +35,9 @@ export type HintContent =
   | { kind: 'seekGesture'; dx: number }
   | { kind: 'volume'; level: number }
   | { kind: 'brightness'; value: number }
-  | { kind: 'rate'; rate: number };
+  | { kind: 'rate'; rate: number }
+  /** The caption track now shown, by its label; undefined when captions went off. */
+  | { kind: 'captions'; label: string | undefined };
 
 interface ShownHint {
   owner: symbol;
@@ -150,8 +154,20 @@ function SeekHint({ target, position }: { target: number; position: number }): R
   );
 }
 
+function CaptionsHint({ label }: { label: string | undefined }): ReactNode {
+  const Glyph = label === undefined ? ClosedCaptionDisabled : ClosedCaption;
+  return (
+    <>
+      <Glyph sx={{ ...glyphSx, fontSize: 30 }} />
+      <span style={{ marginTop: 6, maxWidth: 88, overflowWrap: 'anywhere' }}>{label ?? 'Off'}</span>
+    </>
+  );
+}
+
 function HintBody({ content }: { content: HintContent }): ReactNode {
   switch (content.kind) {
+    case 'captions':
+      return <CaptionsHint label={content.label} />;
     case 'rate':
       return <span style={{ fontSize: 20 }}>{content.rate}×</span>;
     case 'seek':

@@ -4,12 +4,15 @@ import { currentHint, hideHint, type HintContent } from './hints';
 import { listenForKeys, type KeyContext } from './key_actions';
 import { MediaController } from './core/media_controller';
 import { playbackChoices } from './core/playback_choices';
-import { fakeEngineFactory } from './core/testing/fake_engine';
+import { FakeSubtitleFeed, fakeEngineFactory, makeRendition } from './core/testing/fake_engine';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-async function setUp(isFullScreen = false) {
-  const { factory, engines } = fakeEngineFactory({ info: { duration: 200, position: 65 } });
+async function setUp(isFullScreen = false, subtitles?: () => FakeSubtitleFeed) {
+  const { factory, engines } = fakeEngineFactory({
+    info: { duration: 200, position: 65 },
+    subtitles,
+  });
   const controller = new MediaController({ engineFactory: factory });
   await controller.setNetworkDataSource('http://127.0.0.1:9/a.mp4', { autoPlay: true });
   const engine = engines[0];
@@ -127,6 +130,26 @@ describe('listenForKeys', () => {
     await press('ArrowUp');
     expect(volumeLevel()).toBeGreaterThan(lowered);
     raiseVolume();
+  });
+
+  it('turns captions on and off with C, showing which track, and says nothing without tracks', async () => {
+    const tracks = [makeRendition(0, 'English', 'en'), makeRendition(1, '中文', 'zh')];
+    const { controller, stop, press } = await setUp(false, () => new FakeSubtitleFeed(tracks));
+    stops.push(stop);
+    controller.captions.select(1);
+    await press('c');
+    expect(controller.captions.getSnapshot().selectedId).toBeUndefined();
+    expect(currentHint()).toEqual({ kind: 'captions', label: undefined });
+    await press('C');
+    expect(controller.captions.getSnapshot().selectedId).toBe(1);
+    expect(currentHint()).toEqual({ kind: 'captions', label: '中文' });
+
+    stop();
+    hideHint();
+    const bare = await setUp();
+    stops.push(bare.stop);
+    await bare.press('c');
+    expect(currentHint()).toBeUndefined();
   });
 
   it.each<[boolean, 'goBack' | 'toggleFullScreen']>([

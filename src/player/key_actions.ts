@@ -89,6 +89,13 @@ export function carryOutKey(intent: KeyIntent, context: KeyContext): void {
       else if (document.fullscreenElement) void setStatusBarHidden(false);
       else context.toggleFullScreen();
       return;
+    case 'toggleCaptions': {
+      // A stream without subtitles has nothing to toggle, and says nothing.
+      if (controller.captions.getSnapshot().tracks.length === 0) return;
+      const track = controller.captions.toggle();
+      hint(context, { kind: 'captions', label: track?.label });
+      return;
+    }
     case 'rateStep': {
       // From the speed the controller was last asked for, whoever asked (a key or the menu).
       const next = nextRate(controller.requestedRate, intent.isFaster);

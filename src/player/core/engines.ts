@@ -7,7 +7,9 @@ import type { HlsConfig, Level } from 'hls.js';
 import { connectionHints } from '../../platform/network_hints';
 import { networkAddress } from '../../platform/network_address';
 import { BLACK } from '../../platform/palette';
+import type { SubtitleFeed } from './captions';
 import { countHlsInstance } from './hls_instances';
+import { HLS_SUBTITLE_OPTIONS, hlsSubtitleFeed } from './hls_subtitles';
 import { dataSaverCap, type StreamLevel } from './quality';
 import { isHlsUrl } from './stream_kind';
 import { readVideoInfo, type VideoInfo } from './video_info';
@@ -51,6 +53,8 @@ export interface Engine {
   /** Asks for muting or unmuting; the element's `volumechange` reports it. */
   setMuted(isMuted: boolean): void;
   info(): VideoInfo;
+  /** The stream's subtitle renditions, where the engine can tell them; undefined for none. */
+  readonly subtitles?: SubtitleFeed | undefined;
   /** Stops playback and frees the element, the network and every listener. */
   destroy(): void;
   /** The choice between the stream's renditions, where the engine offers one (hls.js). */
@@ -454,6 +458,7 @@ function streamLevels(levels: readonly Level[]): StreamLevel[] {
 }
 
 class HlsEngine extends NativeEngine {
+  readonly subtitles: SubtitleFeed;
   private readonly hls: Hls;
   private readonly recovery = new HlsRecoveryPolicy();
   private isDataSaverOn = false;
@@ -470,8 +475,10 @@ class HlsEngine extends NativeEngine {
       startFragPrefetch: true,
       ...hlsTuning(),
       ...HLS_LOAD_POLICIES,
+      ...HLS_SUBTITLE_OPTIONS,
     });
     countHlsInstance(1);
+    this.subtitles = hlsSubtitleFeed(this.hls, HlsClass.Events);
     const { Events } = HlsClass;
     const reportLevels = (): void => {
       if (this.isDestroyed) return;

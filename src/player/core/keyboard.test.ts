@@ -35,6 +35,8 @@ describe('keyIntent', () => {
     ['Escape', { type: 'leave' }],
     ['>', { type: 'rateStep', isFaster: true }],
     ['<', { type: 'rateStep', isFaster: false }],
+    ['c', { type: 'toggleCaptions' }],
+    ['C', { type: 'toggleCaptions' }],
   ])('%j asks for %j', (key, intent) => {
     expect(keyIntent(press(key), 'none')).toEqual(intent);
   });
@@ -78,6 +80,7 @@ describe('keyIntent', () => {
     [' ', false],
     ['m', false],
     ['f', false],
+    ['c', false],
     ['Escape', false],
   ])('a held %j repeats: %s', (key, repeats) => {
     expect(keyIntent(press(key, { repeat: true }), 'none') !== undefined).toBe(repeats);

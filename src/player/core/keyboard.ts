@@ -15,7 +15,8 @@ export type KeyIntent =
   | { type: 'toggleMute' }
   | { type: 'toggleFullScreen' }
   | { type: 'leave' }
-  | { type: 'rateStep'; isFaster: boolean };
+  | { type: 'rateStep'; isFaster: boolean }
+  | { type: 'toggleCaptions' };
 
 /** What has focus, as far as the keys care: a field or control that takes some keys itself. */
 export type FocusKind = 'none' | 'text' | 'slider' | 'button';
@@ -64,6 +65,8 @@ function intentOf(key: string): KeyIntent | undefined {
       return { type: 'rateStep', isFaster: true };
     case '<':
       return { type: 'rateStep', isFaster: false };
+    case 'c':
+      return { type: 'toggleCaptions' };
     default:
       return undefined;
   }

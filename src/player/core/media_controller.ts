@@ -13,6 +13,7 @@ import {
   type EngineEventHandler,
   type EngineFactory,
 } from './engines';
+import { CaptionStore } from './captions';
 import { liveControllerRegistry } from './live_controllers';
 import { PROGRESS_S, ProgressWatch } from './progress_watch';
 import type { StreamLevel } from './quality';
@@ -172,6 +173,8 @@ function isRefusedStart(error: unknown): boolean {
 }
 
 export class MediaController {
+  /** The captions of the controller's streams; they end with it. */
+  readonly captions = new CaptionStore();
   private snapshot: PlayerSnapshot = INITIAL_SNAPSHOT;
   private engine: Engine | undefined;
   private unregisterVolume: (() => void) | undefined;
@@ -315,6 +318,7 @@ export class MediaController {
     if (this.isMuteChosen) engine.setMuted(true);
     if (this.isDataSaverOn) engine.levels?.setDataSaver(true);
     this.unregisterVolume = registerMediaElement(engine.element);
+    this.captions.attach(engine.subtitles, engine.element);
     this.commit({ type: 'surfaceReady', surface: engine.element });
     this.placeSurface();
     engine.load(href, startAt);
@@ -569,6 +573,7 @@ export class MediaController {
     this.generation += 1;
     this.dropEngine();
     registry.delete(this);
+    this.captions.dispose();
     if (!wasReleased) {
       this.write(transition(this.snapshot, { type: 'released' }));
       this.listeners.clear();
@@ -647,6 +652,7 @@ export class MediaController {
     this.engine = undefined;
     this.unregisterVolume?.();
     this.unregisterVolume = undefined;
+    this.captions.detach();
     engine.destroy();
     this.write(transition(this.snapshot, { type: 'surfaceDropped' }));
   }

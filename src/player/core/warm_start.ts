@@ -71,6 +71,10 @@ class _AdoptedEngine implements Engine {
     return this.inner.element;
   }
 
+  get subtitles(): Engine['subtitles'] {
+    return this.inner.subtitles;
+  }
+
   get levels(): LevelSwitch | undefined {
     return this.inner.levels;
   }

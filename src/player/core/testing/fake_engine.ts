@@ -3,6 +3,7 @@
  * builder of video information. Shared by every player test, so that a change of the engine's
  * interface is made once.
  */
+import type { SubtitleCue, SubtitleFeed, SubtitleRendition } from '../captions';
 import type {
   Engine,
   EngineEvent,
@@ -43,6 +44,8 @@ export class FakeEngine implements Engine {
   /** The rate and muting asked for; reported a microtask later, as the element's events are. */
   rate = 1;
   isMuted = false;
+  /** The stream's subtitles, where the test gives it some. */
+  subtitles: SubtitleFeed | undefined;
   /** Every rendition asked for (-1: automatic), and every data saver setting, in order. */
   readonly chosenLevels: number[] = [];
   readonly dataSaverSettings: boolean[] = [];
@@ -121,14 +124,62 @@ export class FakeEngine implements Engine {
  * the order made.
  */
 export function fakeEngineFactory(
-  options: { info?: Partial<VideoInfo>; refusePlay?: boolean } = {},
+  options: {
+    info?: Partial<VideoInfo>;
+    refusePlay?: boolean;
+    subtitles?: () => SubtitleFeed;
+  } = {},
 ): { factory: EngineFactory; engines: FakeEngine[] } {
   const engines: FakeEngine[] = [];
   const factory: EngineFactory = (_url, onEvent) => {
     const engine = new FakeEngine(onEvent, options.info);
     engine.refusePlay = options.refusePlay ?? false;
+    engine.subtitles = options.subtitles?.();
     engines.push(engine);
     return engine;
   };
   return { factory, engines };
+}
+
+/** A subtitle feed whose renditions and cues the test hands over, recording what it is asked. */
+export class FakeSubtitleFeed implements SubtitleFeed {
+  readonly selections: (number | undefined)[] = [];
+  pts: number | undefined;
+  private listener: Parameters<SubtitleFeed['listen']>[0] | undefined;
+
+  constructor(private list: SubtitleRendition[]) {}
+
+  renditions(): SubtitleRendition[] {
+    return this.list;
+  }
+  initPts(): number | undefined {
+    return this.pts;
+  }
+  select(id: number | undefined): void {
+    this.selections.push(id);
+  }
+  listen(listener: Parameters<SubtitleFeed['listen']>[0]): () => void {
+    this.listener = listener;
+    return () => {
+      this.listener = undefined;
+    };
+  }
+
+  get isListened(): boolean {
+    return this.listener !== undefined;
+  }
+  /** The stream's renditions have become known, or changed. */
+  setRenditions(list: SubtitleRendition[]): void {
+    this.list = list;
+    this.listener?.onChange();
+  }
+  /** The engine has parsed `cues` of rendition `id`. */
+  deliver(id: number, cues: SubtitleCue[]): void {
+    this.listener?.onCues(id, cues);
+  }
+}
+
+/** A subtitle rendition named `name` in `language`, with a playlist of its own. */
+export function makeRendition(id: number, name: string, language: string): SubtitleRendition {
+  return { id, name, language, playlistUrl: `http://127.0.0.1:9/subs/${id}.m3u8` };
 }

@@ -1,0 +1,433 @@
+/**
+ * Captions drawn by the app from the stream's own subtitle renditions: which renditions the
+ * stream has, which one is chosen, and the text to show at the element's position. Plain
+ * TypeScript beside the controller (which owns one store and hands it each engine); views read
+ * it through `subscribe` and `getSnapshot`, and only the caption text's leaf subscribes to the
+ * text, so a cue changing redraws nothing else.
+ */
+import {
+  loadTranscript,
+  transcriptCues,
+  type LoadedTranscript,
+  type TranscriptCue,
+} from './transcript';
+import { cueText } from './webvtt';
+
+/** One subtitle rendition of a stream, as its engine reads it from the stream. */
+export interface SubtitleRendition {
+  /** The engine's own number for the rendition; stable for the stream. */
+  readonly id: number;
+  /** The rendition's name in the stream; may be empty. */
+  readonly name: string;
+  /** Its language tag (`en`, `zh-Hans`); may be empty. */
+  readonly language: string;
+  /** Its media playlist, for the whole transcript; undefined where the engine does not know it. */
+  readonly playlistUrl: string | undefined;
+}
+
+/** A cue as the engine parsed it, on the element's timeline; its text is the raw payload. */
+export interface SubtitleCue {
+  readonly start: number;
+  readonly end: number;
+  readonly text: string;
+}
+
+/** What an engine offers of a stream's subtitles; engines without any offer none. */
+export interface SubtitleFeed {
+  renditions(): readonly SubtitleRendition[];
+  /** The stream's first picture time on the MPEG-TS clock (90 kHz); undefined until known. */
+  initPts(): number | undefined;
+  /** Has the cues of rendition `id` loaded and parsed (undefined: none). */
+  select(id: number | undefined): void;
+  /** `onChange` when the renditions or the first picture time change; `onCues` as cues come. */
+  listen(listener: {
+    onChange(): void;
+    onCues(renditionId: number, cues: readonly SubtitleCue[]): void;
+  }): () => void;
+}
+
+/** A caption track as the menu lists it. */
+export interface CaptionTrack {
+  readonly id: number;
+  /** The rendition's name, else its language tag, else its place in the list. */
+  readonly label: string;
+  readonly language: string;
+  /** Whether the whole text can be fetched for a transcript. */
+  readonly hasTranscript: boolean;
+}
+
+export interface CaptionSnapshot {
+  readonly tracks: readonly CaptionTrack[];
+  /** The track shown; undefined while captions are off. */
+  readonly selectedId: number | undefined;
+  /** The text of the cues at the position, lines joined by `\n`; undefined when none. */
+  readonly text: string | undefined;
+}
+
+const INITIAL: CaptionSnapshot = { tracks: [], selectedId: undefined, text: undefined };
+
+/** The element events after which the text at the position may have changed. */
+const TIME_EVENTS = [
+  'timeupdate',
+  'seeking',
+  'seeked',
+  'play',
+  'playing',
+  'pause',
+  'waiting',
+  'canplay',
+  'ratechange',
+  'emptied',
+] as const;
+
+/** A timer set for the next cue edge fires this much after it, so the edge has been passed. */
+const EDGE_MARGIN_MS = 5;
+
+function sameTracks(a: readonly CaptionTrack[], b: readonly CaptionTrack[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((track, index) => {
+      const other = b[index];
+      return (
+        track.id === other?.id &&
+        track.label === other.label &&
+        track.language === other.language &&
+        track.hasTranscript === other.hasTranscript
+      );
+    })
+  );
+}
+
+function trackOf(rendition: SubtitleRendition, index: number): CaptionTrack {
+  const label = rendition.name.trim() || rendition.language.trim() || `Track ${index + 1}`;
+  return {
+    id: rendition.id,
+    label,
+    language: rendition.language,
+    hasTranscript: rendition.playlistUrl !== undefined,
+  };
+}
+
+/**
+ * The track a transcript opened now shows: the one the captions show, else `lastShownId` (the
+ * one it showed before), else the first track that has a transcript; undefined for none.
+ */
+export function transcriptTrack(
+  snapshot: CaptionSnapshot,
+  lastShownId: number | undefined,
+): CaptionTrack | undefined {
+  const withText = snapshot.tracks.filter((track) => track.hasTranscript);
+  return (
+    withText.find((track) => track.id === snapshot.selectedId) ??
+    withText.find((track) => track.id === lastShownId) ??
+    withText[0]
+  );
+}
+
+/** The text of the cues that hold `time`, in start order; undefined when none does. */
+export function textAt(cues: readonly SubtitleCue[], time: number): string | undefined {
+  const lines = cues.filter((cue) => cue.start <= time && time < cue.end).map((cue) => cue.text);
+  return lines.length > 0 ? lines.join('\n') : undefined;
+}
+
+/** The first cue edge (a start or an end) after `time`; undefined when none follows. */
+export function nextEdge(cues: readonly SubtitleCue[], time: number): number | undefined {
+  let next: number | undefined;
+  for (const cue of cues) {
+    const edge = cue.start > time ? cue.start : cue.end > time ? cue.end : undefined;
+    if (edge !== undefined && (next === undefined || edge < next)) next = edge;
+  }
+  return next;
+}
+
+/** The cues of one rendition, each once, kept in start order. */
+class _CueList {
+  readonly cues: SubtitleCue[] = [];
+  private readonly keys = new Set<string>();
+
+  add(cues: readonly SubtitleCue[]): boolean {
+    let isChanged = false;
+    for (const cue of cues) {
+      if (!(Number.isFinite(cue.start) && Number.isFinite(cue.end) && cue.end > cue.start)) {
+        continue;
+      }
+      const text = cueText(cue.text);
+      const key = `${Math.round(cue.start * 1000)} ${Math.round(cue.end * 1000)} ${text}`;
+      if (text === '' || this.keys.has(key)) continue;
+      this.keys.add(key);
+      this.cues.push({ start: cue.start, end: cue.end, text });
+      isChanged = true;
+    }
+    if (isChanged) this.cues.sort((a, b) => a.start - b.start);
+    return isChanged;
+  }
+}
+
+export type TranscriptStatus = 'idle' | 'loading' | 'ready' | 'failed';
+
+export interface TranscriptSnapshot {
+  readonly status: TranscriptStatus;
+  /** The cues read so far, on the element's timeline, in time order. */
+  readonly cues: readonly TranscriptCue[];
+  /** False when some segments could not be fetched: the list has gaps. */
+  readonly isComplete: boolean;
+}
+
+const IDLE_TRANSCRIPT: TranscriptSnapshot = { status: 'idle', cues: [], isComplete: true };
+
+/**
+ * The whole text of one track, fetched on the first `load` and kept for the life of the store.
+ * Its times follow the stream's first picture time, which may become known after the text.
+ */
+export class Transcript {
+  private snapshot: TranscriptSnapshot = IDLE_TRANSCRIPT;
+  private loaded: LoadedTranscript | undefined;
+  private abort: AbortController | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly playlistUrl: string,
+    private readonly initPts: () => number | undefined,
+  ) {}
+
+  getSnapshot(): TranscriptSnapshot {
+    return this.snapshot;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Fetches the text unless it is on its way or complete; after a failure or a gap, anew. */
+  load(): void {
+    if (this.snapshot.status === 'loading') return;
+    if (this.snapshot.status === 'ready' && this.snapshot.isComplete) return;
+    const abort = new AbortController();
+    this.abort = abort;
+    this.write({ ...this.snapshot, status: 'loading' });
+    loadTranscript(this.playlistUrl, abort.signal).then(
+      (loaded) => {
+        if (abort.signal.aborted) return;
+        this.loaded = loaded;
+        this.write({ status: 'ready', cues: this.mapped(), isComplete: loaded.isComplete });
+      },
+      () => {
+        if (abort.signal.aborted) return;
+        this.write({ ...this.snapshot, status: 'failed' });
+      },
+    );
+  }
+
+  /** Places the cues again after the stream's first picture time has become known. */
+  remap(): void {
+    if (this.loaded) this.write({ ...this.snapshot, cues: this.mapped() });
+  }
+
+  dispose(): void {
+    this.abort?.abort();
+    this.listeners.clear();
+  }
+
+  private mapped(): TranscriptCue[] {
+    return this.loaded ? transcriptCues(this.loaded.segments, this.initPts()) : [];
+  }
+
+  private write(next: TranscriptSnapshot): void {
+    this.snapshot = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The engine's feed and element the store follows, and how to stop following them. */
+interface _Attachment {
+  readonly feed: SubtitleFeed;
+  readonly element: HTMLMediaElement;
+  readonly stop: () => void;
+}
+
+export class CaptionStore {
+  private snapshot: CaptionSnapshot = INITIAL;
+  private attachment: _Attachment | undefined;
+  /** The track last chosen, which the caption key brings back. */
+  private lastChosenId: number | undefined;
+  /** The renditions last read, kept while a retry's fresh engine is on its way. */
+  private renditions: readonly SubtitleRendition[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private isDisposed = false;
+  private readonly cueLists = new Map<number, _CueList>();
+  private readonly transcripts = new Map<string, Transcript>();
+  private readonly listeners = new Set<() => void>();
+
+  getSnapshot(): CaptionSnapshot {
+    return this.snapshot;
+  }
+
+  subscribe(listener: () => void): () => void {
+    if (this.isDisposed) return () => undefined;
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /**
+   * Shows track `id`, or no captions for undefined. A track the stream does not have turns
+   * captions off.
+   */
+  select(id: number | undefined): void {
+    if (this.isDisposed) return;
+    const track = this.snapshot.tracks.find((candidate) => candidate.id === id);
+    const selectedId = track?.id;
+    if (selectedId !== undefined) this.lastChosenId = selectedId;
+    this.attachment?.feed.select(selectedId);
+    this.write({ ...this.snapshot, selectedId });
+    this.sync();
+  }
+
+  /**
+   * The caption key: off when a track shows, else the track last chosen (the first one when
+   * none was, or it is gone). Returns the track now shown, undefined for off or no tracks.
+   */
+  toggle(): CaptionTrack | undefined {
+    const { tracks, selectedId } = this.snapshot;
+    if (selectedId !== undefined) {
+      this.select(undefined);
+      return undefined;
+    }
+    const track = tracks.find((candidate) => candidate.id === this.lastChosenId) ?? tracks[0];
+    this.select(track?.id);
+    return track;
+  }
+
+  /**
+   * The whole text of track `id`, one object per playlist for the store's life; undefined for
+   * a track without one.
+   */
+  transcript(id: number): Transcript | undefined {
+    const rendition = this.renditions.find((candidate) => candidate.id === id);
+    const url = rendition?.playlistUrl;
+    if (url === undefined || this.isDisposed) return undefined;
+    let transcript = this.transcripts.get(url);
+    if (!transcript) {
+      transcript = new Transcript(url, () => this.attachment?.feed.initPts());
+      this.transcripts.set(url, transcript);
+    }
+    return transcript;
+  }
+
+  /**
+   * Follows a new engine's subtitles (none for `feed` undefined) and its element's position.
+   * The track chosen stays chosen when the new stream has it (a retry's fresh engine).
+   */
+  attach(feed: SubtitleFeed | undefined, element: HTMLMediaElement): void {
+    this.detach();
+    if (this.isDisposed || !feed) return;
+    const sync = (): void => {
+      this.sync();
+    };
+    for (const type of TIME_EVENTS) element.addEventListener(type, sync);
+    const unlisten = feed.listen({
+      onChange: () => {
+        this.readTracks();
+        for (const transcript of this.transcripts.values()) transcript.remap();
+      },
+      onCues: (id, cues) => {
+        let list = this.cueLists.get(id);
+        if (!list) {
+          list = new _CueList();
+          this.cueLists.set(id, list);
+        }
+        if (list.add(cues) && id === this.snapshot.selectedId) this.sync();
+      },
+    });
+    this.attachment = {
+      feed,
+      element,
+      stop: () => {
+        unlisten();
+        for (const type of TIME_EVENTS) element.removeEventListener(type, sync);
+      },
+    };
+    this.readTracks();
+  }
+
+  /** Stops following the engine; the tracks stay listed until the next one says otherwise. */
+  detach(): void {
+    this.attachment?.stop();
+    this.attachment = undefined;
+    this.clearTimer();
+    this.write({ ...this.snapshot, text: undefined });
+  }
+
+  /** Ends the store with its controller: nothing is fetched or notified any more. */
+  dispose(): void {
+    this.detach();
+    this.isDisposed = true;
+    for (const transcript of this.transcripts.values()) transcript.dispose();
+    this.transcripts.clear();
+    this.listeners.clear();
+  }
+
+  private readTracks(): void {
+    const attachment = this.attachment;
+    if (!attachment) return;
+    this.renditions = attachment.feed.renditions();
+    const fresh = this.renditions.map(trackOf);
+    const tracks = sameTracks(fresh, this.snapshot.tracks) ? this.snapshot.tracks : fresh;
+    const wanted = this.snapshot.selectedId;
+    const selectedId = tracks.some((track) => track.id === wanted) ? wanted : undefined;
+    // The engine shows nothing the store has not chosen, whatever the stream marks as default.
+    attachment.feed.select(selectedId);
+    this.write({ ...this.snapshot, tracks, selectedId });
+    this.sync();
+  }
+
+  /** Sets the text for the element's position, and a timer for the next cue edge. */
+  private sync(): void {
+    this.clearTimer();
+    const element = this.attachment?.element;
+    const id = this.snapshot.selectedId;
+    const cues = id === undefined ? undefined : this.cueLists.get(id)?.cues;
+    if (!element || !cues) {
+      this.write({ ...this.snapshot, text: undefined });
+      return;
+    }
+    const time = element.currentTime;
+    this.write({ ...this.snapshot, text: textAt(cues, time) });
+    const rate = element.playbackRate;
+    const edge = nextEdge(cues, time);
+    // An element that waits for data holds its position: its `playing` or `canplay` resyncs.
+    const isMoving =
+      !element.paused &&
+      !element.seeking &&
+      element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA;
+    if (edge === undefined || !isMoving || !(rate > 0)) return;
+    this.timer = setTimeout(
+      () => {
+        this.sync();
+      },
+      ((edge - time) * 1000) / rate + EDGE_MARGIN_MS,
+    );
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private write(next: CaptionSnapshot): void {
+    const current = this.snapshot;
+    if (
+      next.tracks === current.tracks &&
+      next.selectedId === current.selectedId &&
+      next.text === current.text
+    ) {
+      return;
+    }
+    this.snapshot = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
