@@ -91,7 +91,7 @@ function usePlayedPart(
       scalePlayed(element, fraction);
     };
     draw();
-    // While a drag holds the played part, refreshes must not pull it back to the position.
+    // While a drag holds the played part, a refresh has nothing to change in it.
     if (dragFraction !== undefined) return;
     return controller.subscribe(draw);
   }, [controller, played, dragFraction]);
