@@ -1,8 +1,9 @@
 /**
  * The control bar along the bottom of the player box. The bar itself only knows whether there
  * is information and whether the stream has a duration; the play/pause glyph, the time texts
- * and the progress bar are leaves that each subscribe to their own value, so the 350 ms
- * refresh redraws them and nothing else.
+ * and the progress bar are leaves that each subscribe to their own value. The texts and the
+ * slider's values move in whole seconds and the played part is drawn without React, so most
+ * refreshes render nothing at all.
  */
 import Fullscreen from '@mui/icons-material/Fullscreen';
 import FullscreenExit from '@mui/icons-material/FullscreenExit';
