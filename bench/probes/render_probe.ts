@@ -5,6 +5,9 @@
 // A component is taken as part of the picture layer when its outermost element holds the
 // <video>'s host element but not the control bar, and as part of the bar when its outermost
 // element lies inside the control bar.
+//
+// It also counts the refreshes the bar shows, from its DOM: a part of the bar may be drawn
+// without React, so its commits are no count of them.
 
 interface Fiber {
   tag: number;
@@ -25,12 +28,17 @@ interface RenderCounts {
   commits: number;
   pictureCommits: number;
   barCommits: number;
+  /** Changes of the bar's DOM, those closer together than `SAME_REFRESH_MS` taken as one. */
+  barChanges: number;
   reset(): void;
   /** Components found above the <video>'s host that count as the picture layer (a self-check). */
   pictureComponents(): number;
 }
 
 const PERFORMED_WORK = 1;
+// Well below the app's refresh period: what one refresh changes, in one task or its microtasks,
+// lands within a few milliseconds.
+const SAME_REFRESH_MS = 100;
 // function, class, forwardRef, memo, simple memo
 const COMPONENT_TAGS = new Set([0, 1, 11, 14, 15]);
 // host component, hoistable, singleton
@@ -41,10 +49,19 @@ const counts: RenderCounts = {
   commits: 0,
   pictureCommits: 0,
   barCommits: 0,
+  barChanges: 0,
   reset() {
     this.commits = 0;
     this.pictureCommits = 0;
     this.barCommits = 0;
+    this.barChanges = 0;
+    lastBarChange = Number.NEGATIVE_INFINITY;
+    barWatch.observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
   },
   pictureComponents() {
     const { bar, surfaceHost } = landmarks();
@@ -58,6 +75,16 @@ const counts: RenderCounts = {
     return found;
   },
 };
+
+let lastBarChange = Number.NEGATIVE_INFINITY;
+const barWatch = new MutationObserver((records) => {
+  if (!counts.active) return;
+  const bar = document.querySelector('[data-testid="control-bar"]');
+  if (bar === null || !records.some((record) => bar.contains(record.target))) return;
+  const now = performance.now();
+  if (now - lastBarChange >= SAME_REFRESH_MS) counts.barChanges += 1;
+  lastBarChange = now;
+});
 
 function landmarks(): { bar: Element | null; surfaceHost: Element | null | undefined } {
   return {

@@ -1,18 +1,19 @@
 /**
  * The control bar along the bottom of the player box. The bar itself only knows whether there
  * is information and whether the stream has a duration; the play/pause glyph, the time texts
- * and the progress bar are leaves that each subscribe to their own value, so the 350 ms
- * refresh redraws them and nothing else.
+ * and the progress bar are leaves that each subscribe to their own value. The texts and the
+ * slider's values move in whole seconds and the played part is drawn without React, so most
+ * refreshes render nothing at all.
  */
 import Fullscreen from '@mui/icons-material/Fullscreen';
 import FullscreenExit from '@mui/icons-material/FullscreenExit';
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import ButtonBase from '@mui/material/ButtonBase';
-import type { ReactNode, Ref } from 'react';
+import type { CSSProperties, ReactNode, Ref } from 'react';
 import { FOCUS_RING_SX } from '../platform/focus_ring';
 import { CONTROL_BAR_BACKGROUND, WHITE } from '../platform/palette';
-import type { MediaController } from './core/media_controller';
+import type { MediaController, PlayerSnapshot, VideoInfo } from './core/media_controller';
 import { ProgressBar } from './progress_bar';
 import { timeText } from './core/time_text';
 import { useControllerValue, useInfoValue } from './use_controller';
@@ -29,8 +30,55 @@ const buttonSx = {
   ...FOCUS_RING_SX,
 } as const;
 
+const playPauseGlyphSx = { fontSize: 25 } as const;
+
+const fullScreenGlyphSx = { fontSize: 24 } as const;
+
+const timeTextStyle: CSSProperties = {
+  flex: '0 0 auto',
+  padding: '0 8px',
+  fontSize: 14,
+  fontVariantNumeric: 'tabular-nums',
+  whiteSpace: 'nowrap',
+};
+
+const barStyle: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  height: CONTROL_BAR_HEIGHT,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+  background: CONTROL_BAR_BACKGROUND,
+  color: WHITE,
+};
+
+// Selectors defined once, so that a leaf's render does not hand React a new one to take up.
+function isPlayingNow(info: VideoInfo | undefined): boolean {
+  return info?.isPlaying ?? false;
+}
+
+function positionText(info: VideoInfo | undefined): string {
+  return timeText(info?.position ?? 0);
+}
+
+function durationText(info: VideoInfo | undefined): string {
+  return timeText(info?.duration ?? 0);
+}
+
+/**
+ * Which bar the box shows. A stream that failed before any information (its engine could not
+ * be made) still offers the play button, which is the retry.
+ */
+function barShape({ videoInfo: info, status }: PlayerSnapshot): 'none' | 'timed' | 'untimed' {
+  if (info === undefined) return status === 'error' ? 'untimed' : 'none';
+  return info.duration > 0 ? 'timed' : 'untimed';
+}
+
 function PlayPauseButton({ controller }: { controller: MediaController }): ReactNode {
-  const isPlaying = useInfoValue(controller, (info) => info?.isPlaying ?? false);
+  const isPlaying = useInfoValue(controller, isPlayingNow);
   const Glyph = isPlaying ? Pause : PlayArrow;
   return (
     <ButtonBase
@@ -40,35 +88,26 @@ function PlayPauseButton({ controller }: { controller: MediaController }): React
         void controller.togglePlayback();
       }}
     >
-      <Glyph sx={{ fontSize: 25 }} />
+      <Glyph sx={playPauseGlyphSx} />
     </ButtonBase>
   );
 }
 
 function TimeText({ seconds, testId }: { seconds: string; testId: string }): ReactNode {
   return (
-    <span
-      data-testid={testId}
-      style={{
-        flex: '0 0 auto',
-        padding: '0 8px',
-        fontSize: 14,
-        fontVariantNumeric: 'tabular-nums',
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <span data-testid={testId} style={timeTextStyle}>
       {seconds}
     </span>
   );
 }
 
 function PositionText({ controller }: { controller: MediaController }): ReactNode {
-  const text = useInfoValue(controller, (info) => timeText(info?.position ?? 0));
+  const text = useInfoValue(controller, positionText);
   return <TimeText seconds={text} testId="position-text" />;
 }
 
 function DurationText({ controller }: { controller: MediaController }): ReactNode {
-  const text = useInfoValue(controller, (info) => timeText(info?.duration ?? 0));
+  const text = useInfoValue(controller, durationText);
   return <TimeText seconds={text} testId="duration-text" />;
 }
 
@@ -86,35 +125,11 @@ export function ControlBar({
   onFullScreen,
   fullScreenButtonRef,
 }: ControlBarProps): ReactNode {
-  // A stream that failed before any information (its engine could not be made) still offers
-  // the play button, which is the retry.
-  const shape = useControllerValue(controller, ({ videoInfo: info, status }) =>
-    info === undefined
-      ? status === 'error'
-        ? 'untimed'
-        : 'none'
-      : info.duration > 0
-        ? 'timed'
-        : 'untimed',
-  );
+  const shape = useControllerValue(controller, barShape);
   if (shape === 'none') return null;
   const FullScreenGlyph = isFullScreen ? FullscreenExit : Fullscreen;
   return (
-    <div
-      data-testid="control-bar"
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        height: CONTROL_BAR_HEIGHT,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        background: CONTROL_BAR_BACKGROUND,
-        color: WHITE,
-      }}
-    >
+    <div data-testid="control-bar" style={barStyle}>
       <PlayPauseButton controller={controller} />
       {shape === 'timed' && (
         <>
@@ -129,7 +144,7 @@ export function ControlBar({
         sx={buttonSx}
         onClick={onFullScreen}
       >
-        <FullScreenGlyph sx={{ fontSize: 24 }} />
+        <FullScreenGlyph sx={fullScreenGlyphSx} />
       </ButtonBase>
     </div>
   );

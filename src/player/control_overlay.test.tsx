@@ -108,6 +108,35 @@ describe('ControlOverlay', () => {
     expect(screen.getByRole('slider')).toHaveAttribute('aria-valuenow', '59');
   });
 
+  it('draws the played part at each refresh, and at the finger while a drag holds it', async () => {
+    const { engine } = await setUp({ duration: 20, position: 5 });
+    await tick();
+    const played = screen.getByTestId('progress-played');
+    const shownFraction = () => Number(/scaleX\((.*)\)/.exec(played.style.transform)?.[1]);
+    expect(shownFraction()).toBe(0.25);
+    engine.state = { ...engine.state, position: 10 };
+    await tick();
+    expect(shownFraction()).toBe(0.5);
+
+    const slider = screen.getByRole('slider');
+    Object.defineProperty(slider, 'offsetWidth', { value: 200 });
+    Object.defineProperty(slider, 'offsetHeight', { value: 22 });
+    slider.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 200, height: 22 });
+    // jsdom has no pointer capture.
+    slider.setPointerCapture = () => undefined;
+    const pointer = { pointerId: 1, pointerType: 'touch', button: 0, clientY: 11 };
+    fireEvent.pointerDown(slider, { ...pointer, clientX: 150 });
+    expect(shownFraction()).toBe(0.75);
+    engine.state = { ...engine.state, position: 12 };
+    await tick();
+    expect(shownFraction()).toBe(0.75);
+    fireEvent.pointerMove(slider, { ...pointer, clientX: 50 });
+    expect(shownFraction()).toBe(0.25);
+    fireEvent.pointerCancel(slider, { ...pointer, clientX: 50 });
+    expect(shownFraction()).toBe(0.6);
+    expect(engine.seeks).toEqual([]);
+  });
+
   it('pauses every other live controller before playing, and pauses when playing', async () => {
     const other = await makeController({ isPlaying: true });
     made.push(other.controller);
@@ -208,6 +237,34 @@ describe('ControlOverlay', () => {
     }
     expect(commits.overlay - before.overlay).toBe(4);
     expect(commits.picture).toBe(before.picture);
+  });
+
+  it('moves the played part within a second without rendering the bar', async () => {
+    const { controller, engine } = await makeController({ isPlaying: true, duration: 20 });
+    made.push(controller);
+    let overlayCommits = 0;
+    renderInNavigator(
+      <Profiler
+        id="overlay"
+        onRender={() => {
+          overlayCommits += 1;
+        }}
+      >
+        <Overlay controller={controller} />
+      </Profiler>,
+    );
+    engine.state = { ...engine.state, position: 10.1 };
+    await tick();
+    const before = overlayCommits;
+    const played = screen.getByTestId('progress-played');
+    const shown = [played.style.transform];
+    for (const position of [10.4, 10.7]) {
+      engine.state = { ...engine.state, position };
+      await tick();
+      shown.push(played.style.transform);
+    }
+    expect(new Set(shown).size).toBe(3);
+    expect(overlayCommits).toBe(before);
   });
 });
 

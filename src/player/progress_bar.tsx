@@ -1,19 +1,25 @@
 /**
- * The progress bar of the control bar. It subscribes to the played part alone, so a refresh redraws this leaf and
- * nothing around it.
+ * The progress bar of the control bar. The played part moves on every refresh, so it is drawn
+ * outside React: a subscription writes its scale straight to the element, a change the
+ * compositor carries out without a render, a layout or a paint. The slider's values are whole
+ * seconds, so the bar itself renders once a second at most.
  */
 import {
   useContext,
+  useLayoutEffect,
+  useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { toBoxPoint } from './core/gestures';
 import { HintPortal, ViewTurnContext, hideHint, showHint } from './hints';
 import { WHITE, TRACK_GREY } from '../platform/palette';
-import type { MediaController } from './core/media_controller';
+import type { MediaController, VideoInfo } from './core/media_controller';
 import { progressFraction } from './core/seek_steps';
 import { timeText } from './core/time_text';
 import { useInfoValue } from './use_controller';
@@ -23,16 +29,96 @@ const KEY_SEEK_SECONDS = 5;
 
 const STRIP_HEIGHT = 22;
 
+const STRIP_STYLE: CSSProperties = {
+  position: 'relative',
+  flex: '1 1 auto',
+  minWidth: 0,
+  height: STRIP_HEIGHT,
+  cursor: 'pointer',
+  touchAction: 'none',
+  outlineOffset: 2,
+};
+
+const TRACK_STYLE: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  top: `${100 / 3}%`,
+  height: `${100 / 3}%`,
+  background: TRACK_GREY,
+};
+
+// The whole track's width, scaled from the left edge by `usePlayedPart`, which alone owns the
+// transform; its own layer, so that a new scale is only a compositor update.
+const PLAYED_STYLE: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  background: WHITE,
+  transformOrigin: 'left center',
+  willChange: 'transform',
+};
+
+function wholePosition(info: VideoInfo | undefined): number {
+  return Math.trunc(info?.position ?? 0);
+}
+
+function wholeDuration(info: VideoInfo | undefined): number {
+  return Math.trunc(info?.duration ?? 0);
+}
+
+function scalePlayed(element: HTMLElement, fraction: number): void {
+  element.style.transform = `scaleX(${String(fraction)})`;
+}
+
+/**
+ * Keeps the played part at the latest position, or at `dragFraction` while a drag holds it,
+ * without rendering: the scale is written to `played` only when it changes.
+ */
+function usePlayedPart(
+  controller: MediaController,
+  played: RefObject<HTMLDivElement | null>,
+  dragFraction: number | undefined,
+): void {
+  useLayoutEffect(() => {
+    const element = played.current;
+    if (!element) return;
+    let shownFraction: number | undefined;
+    const draw = (): void => {
+      const info = controller.videoInfo;
+      const fraction = dragFraction ?? progressFraction(info?.position ?? 0, info?.duration ?? 0);
+      if (fraction === shownFraction) return;
+      shownFraction = fraction;
+      scalePlayed(element, fraction);
+    };
+    draw();
+    // While a drag holds the played part, a refresh has nothing to change in it.
+    if (dragFraction !== undefined) return;
+    return controller.subscribe(draw);
+  }, [controller, played, dragFraction]);
+}
+
 export function ProgressBar({ controller }: { controller: MediaController }): ReactNode {
-  const played = useInfoValue(controller, (info) =>
-    progressFraction(info?.position ?? 0, info?.duration ?? 0),
-  );
-  const position = useInfoValue(controller, (info) => Math.trunc(info?.position ?? 0));
-  const duration = useInfoValue(controller, (info) => Math.trunc(info?.duration ?? 0));
+  const position = useInfoValue(controller, wholePosition);
+  const duration = useInfoValue(controller, wholeDuration);
   const turns = useContext(ViewTurnContext);
   const [dragFraction, setDragFraction] = useState<number | undefined>(undefined);
   const dragPointer = useRef<number | undefined>(undefined);
   const [owner] = useState(() => Symbol('progress bar'));
+  const played = useRef<HTMLDivElement>(null);
+  usePlayedPart(controller, played, dragFraction);
+  // The same elements on every render, so the once-a-second render of the slider's values
+  // stops at the strip.
+  const inside = useMemo(
+    () => (
+      <>
+        <div style={TRACK_STYLE}>
+          <div ref={played} data-testid="progress-played" style={PLAYED_STYLE} />
+        </div>
+        <HintPortal owner={owner} />
+      </>
+    ),
+    [owner],
+  );
 
   function fractionAt(event: PointerEvent<HTMLDivElement>): number {
     const strip = event.currentTarget;
@@ -103,7 +189,6 @@ export function ProgressBar({ controller }: { controller: MediaController }): Re
     void controller.seekToFraction(fraction);
   }
 
-  const shownFraction = dragFraction ?? played;
   return (
     <div
       role="slider"
@@ -123,39 +208,9 @@ export function ProgressBar({ controller }: { controller: MediaController }): Re
         endDrag(event, false);
       }}
       onKeyDown={onKeyDown}
-      style={{
-        position: 'relative',
-        flex: '1 1 auto',
-        minWidth: 0,
-        height: STRIP_HEIGHT,
-        cursor: 'pointer',
-        touchAction: 'none',
-        outlineOffset: 2,
-      }}
+      style={STRIP_STYLE}
     >
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: `${100 / 3}%`,
-          height: `${100 / 3}%`,
-          background: TRACK_GREY,
-        }}
-      >
-        <div
-          data-testid="progress-played"
-          style={{
-            position: 'absolute',
-            left: 0,
-            top: 0,
-            bottom: 0,
-            width: `${shownFraction * 100}%`,
-            background: WHITE,
-          }}
-        />
-      </div>
-      <HintPortal owner={owner} />
+      {inside}
     </div>
   );
 }

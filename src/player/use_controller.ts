@@ -9,7 +9,8 @@ import type {
 /**
  * Reads one value of a controller's snapshot and re-renders only when that value changes.
  * `select` must return a primitive or a reference the snapshot keeps, so equal values compare
- * equal.
+ * equal. A `select` defined once (not inline) also spares each render the effect React runs to
+ * take up a new one.
  */
 export function useControllerValue<T>(
   controller: MediaController,
@@ -19,7 +20,8 @@ export function useControllerValue<T>(
     (listener: () => void) => controller.subscribe(listener),
     [controller],
   );
-  return useSyncExternalStore(subscribe, () => select(controller.getSnapshot()));
+  const read = useCallback(() => select(controller.getSnapshot()), [controller, select]);
+  return useSyncExternalStore(subscribe, read);
 }
 
 /**
@@ -30,7 +32,11 @@ export function useInfoValue<T>(
   controller: MediaController,
   select: (info: VideoInfo | undefined) => T,
 ): T {
-  return useControllerValue(controller, (snapshot) => select(snapshot.videoInfo));
+  const selectInSnapshot = useCallback(
+    (snapshot: PlayerSnapshot) => select(snapshot.videoInfo),
+    [select],
+  );
+  return useControllerValue(controller, selectInSnapshot);
 }
 
 function selectStatus(snapshot: PlayerSnapshot): PlayerStatus {
