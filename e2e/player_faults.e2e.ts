@@ -292,6 +292,15 @@ test.describe('without the service worker', () => {
       fetches += 1;
       return isOffline ? route.abort('internetdisconnected') : route.fallback();
     });
+    // Offline, the page's own host does not answer either: a failed chunk is then no sign of a
+    // new build, and the page does not reload onto one.
+    await page.route(
+      (url) => url.pathname === '/',
+      (route) =>
+        isOffline && route.request().resourceType() === 'fetch'
+          ? route.abort('internetdisconnected')
+          : route.fallback(),
+    );
     await openCardAt(page, demoUnits.hlsVod);
     await expect(errorGlyph(page)).toBeVisible({ timeout: 20_000 });
     const failedFetches = fetches;
