@@ -18,7 +18,7 @@
  */
 import { checkRequestAddress, readCatalogueAnswer } from '../catalogue/server_interface';
 import type { UnitModel } from '../catalogue/server_interface';
-import { coverImage, firstCoverAddresses } from '../home/cover_image';
+import { coverBackground, firstCoverAddresses } from '../home/cover_image';
 import {
   BOTTOM_BAR_EXTENT,
   OVERSCAN,
@@ -170,9 +170,8 @@ function _card(unit: UnitModel, covers: string[]): Element | null {
   if (card === null) return null;
   if (name !== undefined && name !== '') _writeName(card, name);
   const picture = card.querySelector<HTMLElement>(`[style*="${FIRST_SCREEN_COVER}"]`);
-  const cover = coverImage(unit.coverPicUrl);
   // Set as a property of the style, never written into markup.
-  if (picture !== null) picture.style.backgroundImage = cover ?? 'none';
+  if (picture !== null) picture.style.backgroundImage = coverBackground(unit.coverPicUrl);
   const href = networkAddress(unit.coverPicUrl);
   if (href !== undefined) covers.push(href);
   return card;

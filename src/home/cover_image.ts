@@ -16,6 +16,11 @@ export function coverImage(address: string | undefined): string | undefined {
   return `url("${quoted}")`;
 }
 
+/** A card picture's `background-image`: the cover where it may be loaded, else none. */
+export function coverBackground(address: string | undefined): string {
+  return coverImage(address) ?? 'none';
+}
+
 /**
  * The loadable cover addresses of the cards the first frame draws: the items that reach into a
  * list of `listHeight` (at least one), then the overscan below them, as the list draws them.

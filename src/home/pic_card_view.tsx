@@ -4,7 +4,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import type { PointerEventHandler, MouseEventHandler, ReactNode } from 'react';
 
-import { coverImage } from './cover_image';
+import { coverBackground } from './cover_image';
 import { CARD_STRIP, PLACEHOLDER_EXTENT } from './list_geometry';
 import { CARD_NAME, MID_GREY, PICTURE_SURFACE, WHITE } from '../platform/palette';
 
@@ -75,7 +75,7 @@ export function PicCardView({ name, coverPicUrl, ...handlers }: PicCardViewProps
           <Box
             sx={_pictureSx}
             // The picture alone is set per card, so every card shares one style rule.
-            style={{ backgroundImage: coverImage(coverPicUrl) ?? 'none' }}
+            style={{ backgroundImage: coverBackground(coverPicUrl) }}
           >
             {name !== undefined && (
               // The page's body text, but for its size and colour.
