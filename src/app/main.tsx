@@ -2,10 +2,10 @@
 // from the system's fonts. The other subsets would add their font faces to the first load.
 import './fonts.css';
 
-import { Global } from '@emotion/react';
 // The toolkit's provider for a theme without CSS variables, which is what the material one
 // hands such a theme to: the material one also carries the CSS-variables provider.
 import { ThemeProvider } from '@mui/system';
+import CssBaseline from '@mui/material/CssBaseline';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import type { Theme } from '@mui/material/styles';
@@ -24,7 +24,7 @@ import {
   setTargetPlatformOverride,
   targetPlatform,
 } from '../platform/target_platform';
-import { makeTheme, pageBaseline } from './theme';
+import { makeTheme } from './theme';
 import type { ColorScheme } from './theme';
 
 /** On the desktop systems the app takes the look and conventions of the Fuchsia target. */
@@ -96,10 +96,11 @@ function useColorScheme(): ColorScheme {
  * page is the home screen. The build draws the first screen from it as well.
  */
 export function AppFrame({ theme }: { theme: Theme }): ReactNode {
-  const baseline = useMemo(() => pageBaseline(theme), [theme]);
   return (
     <ThemeProvider theme={theme}>
-      <Global styles={baseline} />
+      {/* The toolkit's baseline in this theme's colours; as the theme has no CSS variables,
+          `color-scheme` comes from its palette's mode, so the browser's own parts follow it. */}
+      <CssBaseline enableColorScheme />
       <Navigator home={<HomePage />} />
     </ThemeProvider>
   );

@@ -1,17 +1,24 @@
 // @vitest-environment node
 // No DOM here, as where the build draws the first screen: a piece that reads `window`,
 // `navigator` or `document` while rendering throws.
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
 import { ThemeProvider } from '@mui/system';
 import type { ReactNode } from 'react';
 import { renderToString } from 'react-dom/server';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import { Placeholder } from '../home/busy_ring';
 import { HomeShell } from '../home/home_shell';
 import { HomeTabBar, homeTabItems } from '../home/home_tab_bar';
 import { PicCardView } from '../home/pic_card_view';
-import { platformTraits } from '../platform/target_platform';
+import {
+  platformTraits,
+  resetTargetPlatformForTests,
+  setTargetPlatformOverride,
+} from '../platform/target_platform';
 import type { TargetPlatform } from '../platform/target_platform';
+import { AppFrame } from './main';
 import { makeTheme } from './theme';
 import type { ColorScheme } from './theme';
 
@@ -29,6 +36,47 @@ describe('makeTheme', () => {
     expect(theme.typography.fontFamily).toBe(platformTraits(platform).fontFamily);
     expect(theme.palette.mode).toBe(mode);
     expect(theme.palette.background.default).toBe(mode === 'dark' ? '#121212' : '#fff');
+  });
+});
+
+describe('the page’s baseline in the application frame', () => {
+  /** The declarations of the rule for `selector` among the rules of `css`. */
+  const declarations = (css: string, selector: string): string | undefined =>
+    css
+      .split('}')
+      .map((rule) => rule.split('{'))
+      .find(([found]) => found === selector)?.[1];
+
+  afterEach(() => {
+    resetTargetPlatformForTests();
+  });
+
+  // The build draws the first screen from the frame the same way: the platform set, the rules
+  // gathered in a cache of their own.
+  it.each(looks)('%s, %s: the theme’s colours, scheme and body text', (platform, mode) => {
+    setTargetPlatformOverride(platform);
+    const theme = makeTheme(platform, mode);
+    const cache = createCache({ key: 'first' });
+    cache.compat = true;
+    renderToString(
+      <CacheProvider value={cache}>
+        <AppFrame theme={theme} />
+      </CacheProvider>,
+    );
+    const css = Object.values(cache.inserted)
+      .filter((rule) => typeof rule === 'string')
+      .join('');
+    const { background, text } = theme.palette;
+    expect(declarations(css, 'html')).toContain(`;color-scheme:${mode};`);
+    const body = declarations(css, 'body');
+    expect(body).toContain(`;color:${text.primary};`);
+    expect(body).toContain(`;background-color:${background.default};`);
+    // Emotion writes a list without the spaces after its commas.
+    const font = platformTraits(platform).fontFamily.replace(/,\s+/g, ',');
+    expect(body).toContain(`;font-family:${font};`);
+    expect(body).toContain(`;font-size:${String(theme.typography.body1.fontSize)};`);
+    expect(body).toMatch(/^margin:0;/);
+    expect(declarations(css, 'body::backdrop')).toBe(`background-color:${background.default};`);
   });
 });
 

@@ -1,4 +1,3 @@
-import type { CSSObject } from '@emotion/react';
 import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 
@@ -19,31 +18,4 @@ export function makeTheme(platform: TargetPlatform, mode: ColorScheme): Theme {
     palette: { mode },
     typography: { fontFamily: platformTraits(platform).fontFamily },
   });
-}
-
-/**
- * The page's baseline in the theme's colours and body text: the rules of the toolkit's own
- * baseline (`CssBaseline` with `enableColorScheme`) for a theme without CSS variables.
- */
-export function pageBaseline(theme: Theme): CSSObject {
-  const background = theme.palette.background.default;
-  return {
-    html: {
-      WebkitFontSmoothing: 'antialiased',
-      MozOsxFontSmoothing: 'grayscale',
-      boxSizing: 'border-box',
-      WebkitTextSizeAdjust: '100%',
-      colorScheme: theme.palette.mode,
-    },
-    '*, *::before, *::after': { boxSizing: 'inherit' },
-    'strong, b': { fontWeight: theme.typography.fontWeightBold },
-    body: {
-      margin: 0,
-      color: theme.palette.text.primary,
-      ...(theme.typography.body1 as CSSObject),
-      backgroundColor: background,
-      '@media print': { backgroundColor: theme.palette.common.white },
-      '&::backdrop': { backgroundColor: background },
-    },
-  };
 }
