@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 
 import { catalogueRequestCount, resetDemo, setAlwaysAnswer } from './support/demo.ts';
 import { APP_ENTRY, holdApp } from './support/app_entry.ts';
+import { expectInStep, ringTurns } from './support/ring_clock.ts';
 
 const hostileName = 'Greeting <img src=x onerror="window.__named = 1">';
 
@@ -122,24 +123,41 @@ test("from the early cards to the app's, no frame shows anything else", async ({
   expect(seen.slice(early)).toEqual(['early', 'app']);
 });
 
-test('a short catalogue draws the same placeholders after its cards', async ({
-  page,
-  request,
-  baseURL,
-}) => {
-  await setAlwaysAnswer(request, {
-    body: JSON.stringify(lookCatalogue(baseURL ?? '').slice(0, 2)),
-  });
-  await page.route(APP_ENTRY, (route) => route.abort());
-  await page.goto('/');
-  await expect(page.getByTestId('early-card')).toHaveCount(2);
-  const earlyBoxes = await itemBoxes(page, 'early-list');
+test.describe('a short catalogue', () => {
+  /** As many cards as fit on one screen with room to spare: placeholders show after them. */
+  const cards = 2;
 
-  await page.unroute(APP_ENTRY);
-  await page.reload();
-  await expect(page.getByTestId('pic-card')).toHaveCount(2);
-  expect(await itemBoxes(page, 'unit-list')).toEqual(earlyBoxes);
-  await expect(page.getByTestId('placeholder')).toHaveCount(earlyBoxes.length - 2);
+  test.beforeEach(async ({ request, baseURL }) => {
+    await setAlwaysAnswer(request, {
+      body: JSON.stringify(lookCatalogue(baseURL ?? '').slice(0, cards)),
+    });
+  });
+
+  test('draws the same placeholders after its cards', async ({ page }) => {
+    await page.route(APP_ENTRY, (route) => route.abort());
+    await page.goto('/');
+    await expect(page.getByTestId('early-card')).toHaveCount(cards);
+    const earlyBoxes = await itemBoxes(page, 'early-list');
+
+    await page.unroute(APP_ENTRY);
+    await page.reload();
+    await expect(page.getByTestId('pic-card')).toHaveCount(cards);
+    expect(await itemBoxes(page, 'unit-list')).toEqual(earlyBoxes);
+    await expect(page.getByTestId('placeholder')).toHaveCount(earlyBoxes.length - cards);
+  });
+
+  test('has its placeholders go on turning where the early ones were', async ({ page }) => {
+    const release = await holdApp(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.getByTestId('early-card')).toHaveCount(cards);
+    expectInStep(await ringTurns(page));
+
+    release();
+    await expect(page.getByTestId('pic-card')).toHaveCount(cards);
+    await expect(page.getByTestId('early-list')).toHaveCount(0);
+    // The app's placeholders that take the early ones' place keep the document's clock too.
+    expectInStep(await ringTurns(page));
+  });
 });
 
 test('a card tapped before the app has started opens its unit once the app is up', async ({

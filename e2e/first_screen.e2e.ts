@@ -3,35 +3,12 @@ import type { Page } from '@playwright/test';
 
 import { resetDemo, setAlwaysAnswer } from './support/demo.ts';
 import { holdApp } from './support/app_entry.ts';
+import { expectInStep, ringTurns } from './support/ring_clock.ts';
 
 /** The whole screen, bottom bar included, once its fonts are in, with animations at rest. */
 async function screenShot(page: Page): Promise<Buffer> {
   await page.evaluate(() => document.fonts.ready);
   return page.screenshot({ animations: 'disabled' });
-}
-
-/**
- * How far each busy ring on screen has turned, in degrees, against how far the document's
- * clock says a turn of 1.4 s begun with the document has come: the two agree for a ring that
- * runs in step with the clock.
- */
-async function ringTurns(page: Page): Promise<{ turned: number; clock: number }[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('[role="progressbar"]')].map((ring) => {
-      const { a, b } = new DOMMatrix(getComputedStyle(ring).transform);
-      const turned = ((Math.atan2(b, a) * 180) / Math.PI + 360) % 360;
-      const now = Number(document.timeline.currentTime ?? 0);
-      return { turned, clock: ((now % 1400) / 1400) * 360 };
-    }),
-  );
-}
-
-function expectInStep(turns: { turned: number; clock: number }[]): void {
-  expect(turns.length).toBeGreaterThan(0);
-  for (const { turned, clock } of turns) {
-    const apart = Math.abs(turned - clock);
-    expect(Math.min(apart, 360 - apart)).toBeLessThan(4);
-  }
 }
 
 test.beforeEach(async ({ request }) => {

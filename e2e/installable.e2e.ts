@@ -1,18 +1,11 @@
-import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { expect, test, type Page, type Response } from '@playwright/test';
 
 import { BAR_GREY, MID_GREY } from '../src/platform/palette.ts';
 import { resetDemo } from './support/demo.ts';
-import { startSubPathServer, type SubPathServer } from './support/sub_path_server.ts';
-
-/** The build that the browser tests' web server serves (see playwright.config.ts). */
-function builtApp(baseURL: string | undefined): string {
-  const port = new URL(baseURL ?? 'http://127.0.0.1:4310').port;
-  return path.join(import.meta.dirname, '..', '.e2e', `dist-${port}`);
-}
+import { servedBuild, subPathCopies } from './support/sub_path_server.ts';
 
 /** Waits until the page's service worker is active and controls the page. */
 async function untilControlled(page: Page): Promise<void> {
@@ -203,26 +196,13 @@ test('never answers the catalogue, covers or videos from the worker', async ({ p
 });
 
 test.describe('served from a sub-path', () => {
-  let host: SubPathServer | undefined;
-  let appCopy: string | undefined;
-
-  test.afterEach(async () => {
-    await host?.close();
-    host = undefined;
-    if (appCopy !== undefined) await rm(appCopy, { recursive: true, force: true });
-    appCopy = undefined;
-  });
+  const serveCopy = subPathCopies('/sub/path/');
 
   test('plays a lesson, with its worker and manifest in the sub-path', async ({
     page,
     baseURL,
   }) => {
-    host = await startSubPathServer({
-      appDir: builtApp(baseURL),
-      prefix: '/sub/path/',
-      forwardTo: baseURL ?? '',
-    });
-    const start = `${host.origin}/sub/path/`;
+    const { start } = await serveCopy(servedBuild, baseURL);
     await page.goto(start);
     await expectShell(page);
     await page.getByTestId('pic-card').first().click();
@@ -235,14 +215,7 @@ test.describe('served from a sub-path', () => {
   });
 
   test('takes a new build on the next start', async ({ page, baseURL }) => {
-    appCopy = await mkdtemp(path.join(tmpdir(), 'lessons-app-'));
-    await cp(builtApp(baseURL), appCopy, { recursive: true });
-    host = await startSubPathServer({
-      appDir: appCopy,
-      prefix: '/sub/path/',
-      forwardTo: baseURL ?? '',
-    });
-    const start = `${host.origin}/sub/path/`;
+    const { dir: appCopy, start } = await serveCopy(servedBuild, baseURL);
     await page.goto(start);
     await untilControlled(page);
 

@@ -3,20 +3,19 @@
  * build's files, and the page must still open a lesson, whose code it has not fetched yet.
  */
 import { execFile } from 'node:child_process';
-import { cp, mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { cp, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { expect, test, type Page } from '@playwright/test';
 
 import { resetDemo, setNextAnswer } from './support/demo.ts';
-import { startSubPathServer, type SubPathServer } from './support/sub_path_server.ts';
+import { servedBuild, subPathCopies } from './support/sub_path_server.ts';
 
 const root = path.join(import.meta.dirname, '..');
 const port = process.env.E2E_PORT ?? '4310';
-/** The build the browser tests' web server serves (see playwright.config.ts): the old one. */
-const oldBuild = path.join(root, '.e2e', `dist-${port}`);
+/** The build the browser tests' web server serves: the old one. */
+const oldBuild = servedBuild;
 /** The next build: other request identifiers, hence other chunks of the play page. */
 const newBuild = path.join(root, '.e2e', `stale-next-${port}`);
 
@@ -61,20 +60,8 @@ test.beforeAll(async () => {
   expect(await chunkOf(newBuild, 'play_page')).not.toBe(await chunkOf(oldBuild, 'play_page'));
 });
 
-let host: SubPathServer | undefined;
-let served: string | undefined;
-
-/** Serves a copy of the old build under a sub-path of a host of its own; returns its start. */
-async function serveOldBuild(baseURL: string | undefined): Promise<string> {
-  served = await mkdtemp(path.join(tmpdir(), 'lessons-deploy-'));
-  await cp(oldBuild, served, { recursive: true });
-  host = await startSubPathServer({
-    appDir: served,
-    prefix: '/lessons/',
-    forwardTo: baseURL ?? '',
-  });
-  return `${host.origin}/lessons/`;
-}
+/** Serves a copy of a build under a sub-path of a host of its own, for one test. */
+const serveCopy = subPathCopies('/lessons/');
 
 test.beforeEach(async ({ request }) => {
   await resetDemo(request);
@@ -83,18 +70,11 @@ test.beforeEach(async ({ request }) => {
   await setNextAnswer(request, { status: 500, body: 'not yet' });
 });
 
-test.afterEach(async () => {
-  await host?.close();
-  host = undefined;
-  if (served !== undefined) await rm(served, { recursive: true, force: true });
-  served = undefined;
-});
-
 test('opens a lesson from the worker’s copy of the old build, with no reload', async ({
   page,
   baseURL,
 }) => {
-  const start = await serveOldBuild(baseURL);
+  const { dir: served, start } = await serveCopy(oldBuild, baseURL);
   await page.goto(start);
   const retry = page.getByRole('button', { name: 'Retry' });
   await expect(retry).toBeVisible();
@@ -104,7 +84,7 @@ test('opens a lesson from the worker’s copy of the old build, with no reload',
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
   const oldPlayPage = await chunkOf(oldBuild, 'play_page');
-  await deploy(served ?? '', newBuild);
+  await deploy(served, newBuild);
   // The browser looks for a new worker when the app is opened again, or after a day for a page
   // left open; here at once. The new worker takes over this page and drops the old build from
   // its precache.
@@ -150,13 +130,13 @@ test.describe('without a service worker', () => {
     page,
     baseURL,
   }) => {
-    const start = await serveOldBuild(baseURL);
+    const { dir: served, start } = await serveCopy(oldBuild, baseURL);
     const loads = countLoads(page);
     await page.goto(start);
     const retry = page.getByRole('button', { name: 'Retry' });
     await expect(retry).toBeVisible();
 
-    await deploy(served ?? '', newBuild);
+    await deploy(served, newBuild);
     // The cards come, and after them the fetch of the play page's code, which is gone.
     await retry.click();
     await expect.poll(() => loads.count).toBe(2);
@@ -169,7 +149,7 @@ test.describe('without a service worker', () => {
     page,
     baseURL,
   }) => {
-    const start = await serveOldBuild(baseURL);
+    const { dir: served, start } = await serveCopy(oldBuild, baseURL);
     const loads = countLoads(page);
     const errors: string[] = [];
     page.on('console', (message) => {
@@ -179,8 +159,8 @@ test.describe('without a service worker', () => {
     const retry = page.getByRole('button', { name: 'Retry' });
     await expect(retry).toBeVisible();
 
-    await deploy(served ?? '', newBuild);
-    await rm(path.join(served ?? '', 'assets', await chunkOf(newBuild, 'play_page')));
+    await deploy(served, newBuild);
+    await rm(path.join(served, 'assets', await chunkOf(newBuild, 'play_page')));
     await retry.click();
     // One reload for the old build's file, one for the new build's, and none after that.
     await expect.poll(() => loads.count).toBe(3);

@@ -3,9 +3,13 @@
  * its index.html, as a static host with a single-page fallback does) and forwards every other
  * request, the catalogue and media among them, to the demo server.
  */
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { request as httpRequest, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { test } from '@playwright/test';
 
 import { isServableFile, resolveInside, sendFile } from '../../server/static_files.ts';
 
@@ -71,5 +75,52 @@ export async function startSubPathServer(options: {
           resolve();
         });
       }),
+  };
+}
+
+/** The build that the browser tests' web server serves (see playwright.config.ts). */
+export const servedBuild = path.join(
+  import.meta.dirname,
+  '..',
+  '..',
+  '.e2e',
+  `dist-${process.env.E2E_PORT ?? '4310'}`,
+);
+
+/** A copy of a build that a host of its own serves from a sub-path. */
+export interface ServedCopy {
+  /** The copy's folder: what the host serves, to be changed as a deploy would change it. */
+  readonly dir: string;
+  /** The app's start address on that host. */
+  readonly start: string;
+}
+
+/**
+ * For each test of the file or group that calls it: serves a copy of a build from the sub-path
+ * `prefix` of a host of its own, which forwards every other request to the demo server at
+ * `forwardTo`. The copy is the test's to change; after the test its host is closed and the copy
+ * removed. Returns the function that serves one copy.
+ */
+export function subPathCopies(
+  prefix: string,
+): (build: string, forwardTo: string | undefined) => Promise<ServedCopy> {
+  const open: { host?: SubPathServer; dir: string }[] = [];
+  test.afterEach(async () => {
+    for (const { host, dir } of open.splice(0)) {
+      try {
+        await host?.close();
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    }
+  });
+  return async (build, forwardTo) => {
+    const copy: { host?: SubPathServer; dir: string } = {
+      dir: await mkdtemp(path.join(tmpdir(), 'lessons-copy-')),
+    };
+    open.push(copy);
+    await cp(build, copy.dir, { recursive: true });
+    copy.host = await startSubPathServer({ appDir: copy.dir, prefix, forwardTo: forwardTo ?? '' });
+    return { dir: copy.dir, start: `${copy.host.origin}${prefix}` };
   };
 }

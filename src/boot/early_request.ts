@@ -16,7 +16,7 @@
  * It draws nothing by hand: every piece is a template of the app's own components, and the
  * address rule, the reading of units, the list's geometry and the platform are the app's own.
  */
-import { checkRequestAddress, readCatalogueAnswer } from '../catalogue/server_interface';
+import { checkRequestAddress, readCatalogueUnits } from '../catalogue/server_interface';
 import type { UnitModel } from '../catalogue/server_interface';
 import { coverBackground, firstCoverAddresses } from '../home/cover_image';
 import {
@@ -115,10 +115,14 @@ function _listHeight(): number {
     : Math.max(0, window.innerHeight - BOTTOM_BAR_EXTENT);
 }
 
-/** The units as the app reads them, else undefined: the app then reads the answer itself. */
+/**
+ * The units as the app reads them, else undefined: the app then reads the answer itself. Only
+ * the records are made here; the console forms are the app's, made when it prints its lines.
+ */
 function _readUnits(read: ReadAnswer): UnitModel[] | undefined {
+  if (read.status !== 200) return undefined;
   try {
-    return readCatalogueAnswer(read.status, [], read.body, () => undefined);
+    return readCatalogueUnits(read.body);
   } catch {
     return undefined;
   }

@@ -16,6 +16,7 @@ import {
   UnitModel,
   checkRequestAddress,
   readCatalogueAnswer,
+  readCatalogueUnits,
   requestAllUnits,
   type CatalogueRequest,
 } from './server_interface';
@@ -914,4 +915,32 @@ describe('requestAllUnits, for any answer', () => {
       { numRuns: 150 },
     );
   }, 60_000);
+});
+
+/** The kind and message of what `read` throws, else undefined. */
+function failureOf(read: () => unknown): [string, string] | undefined {
+  try {
+    read();
+  } catch (error) {
+    return error instanceof Error ? [error.name, error.message] : ['thrown', String(error)];
+  }
+  return undefined;
+}
+
+describe('readCatalogueUnits, for any body', () => {
+  it('makes the records of a 200 answer, or fails with the error that the app reports', () => {
+    fc.assert(
+      fc.property(answerBody, (body) => {
+        const expected = expectedOutcome(200, body);
+        const appFailure = failureOf(() => readCatalogueAnswer(200, [], body, () => undefined));
+        if (expected.kind === 'list') {
+          expect(readCatalogueUnits(body).map(fieldsOf)).toEqual(expected.units);
+        } else {
+          expect(appFailure).toBeDefined();
+          expect(failureOf(() => readCatalogueUnits(body))).toEqual(appFailure);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
 });

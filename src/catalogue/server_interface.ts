@@ -258,6 +258,75 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
+ * The elements of a 200 answer's body: strict UTF-8, JSON, an array.
+ *
+ * @throws TypeError for a body that is not strict UTF-8 or not an array; SyntaxError for one
+ *   that is not JSON (an empty body included).
+ */
+function _answerElements(body: Uint8Array): readonly unknown[] {
+  // The BOM is kept, not skipped: JSON has no place for it, so a body that starts with one
+  // is not JSON.
+  const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed)) {
+    throw new TypeError(`catalogue answer must be a JSON array, not ${jsonKind(parsed)}`);
+  }
+  return parsed;
+}
+
+/**
+ * The records of the answer's elements, all of them or none. Given `parts`, it also writes each
+ * element's console form as its record is made, while the element is at hand, and joins every
+ * `_formsPerPart` of them into one flat part of the result line at once: the pieces of a form
+ * are then short-lived, instead of all of them living on until the line is written. Without
+ * `parts` (a reader with no console) no form is written at all.
+ *
+ * @throws TypeError for an element that is no object or holds a bad member.
+ */
+function _readUnits(elements: readonly unknown[], parts?: string[]): UnitModel[] {
+  const units = new Array<UnitModel>(elements.length);
+  let written: string[] = [];
+  const isPrototypeClean = Object.keys(Object.prototype).length === 0;
+  for (let index = 0; index < elements.length; index++) {
+    const element = elements[index];
+    if (!isJsonObject(element)) {
+      throw new TypeError(
+        `catalogue element ${index} must be a JSON object, not ${jsonKind(element)}`,
+      );
+    }
+    const isUsual = isPrototypeClean && _isUsualUnit(element);
+    if (isUsual) {
+      units[index] = UnitModel.fromUsualJson(element);
+    } else {
+      try {
+        units[index] = UnitModel.fromJson(element);
+      } catch (error) {
+        if (!(error instanceof Error)) throw error;
+        throw new TypeError(`catalogue element ${index}: ${error.message}`, { cause: error });
+      }
+    }
+    if (parts === undefined) continue;
+    written.push(isUsual ? _usualUnitForm(element) : consoleForm(element));
+    if (written.length === _formsPerPart) {
+      parts.push(written.join(', '));
+      written = [];
+    }
+  }
+  if (written.length > 0) parts?.push(written.join(', '));
+  return units;
+}
+
+/**
+ * The records of a 200 answer's body, as `readCatalogueAnswer` makes them, without its console
+ * lines: for a reader that prints nothing, such as the page script that draws the early cards.
+ *
+ * @throws as `readCatalogueAnswer` does for the body of a 200 answer.
+ */
+export function readCatalogueUnits(body: Uint8Array): UnitModel[] {
+  return _readUnits(_answerElements(body));
+}
+
+/**
  * Everything that is done with an answer once its body has been read in full: prints the
  * header and status lines, then either decodes the body into records and prints the result
  * line (status 200), or prints the bare status code and returns undefined (any other status).
@@ -294,47 +363,8 @@ export function readCatalogueAnswer(
     print(String(status));
     return undefined;
   }
-
-  // The BOM is kept, not skipped: JSON has no place for it, so a body that starts with one
-  // is not JSON.
-  const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
-  const parsed: unknown = JSON.parse(text);
-  if (!Array.isArray(parsed)) {
-    throw new TypeError(`catalogue answer must be a JSON array, not ${jsonKind(parsed)}`);
-  }
-  const elements: readonly unknown[] = parsed;
-  const units = new Array<UnitModel>(elements.length);
-  // Each element's console form is written as its record is made, while it is at hand, and
-  // every `_formsPerPart` of them are joined into one flat part of the line at once: the pieces
-  // of a form are then short-lived, instead of all of them living on until the line is written.
   const parts: string[] = [];
-  let written: string[] = [];
-  const isPrototypeClean = Object.keys(Object.prototype).length === 0;
-  for (let index = 0; index < elements.length; index++) {
-    const element = elements[index];
-    if (!isJsonObject(element)) {
-      throw new TypeError(
-        `catalogue element ${index} must be a JSON object, not ${jsonKind(element)}`,
-      );
-    }
-    if (isPrototypeClean && _isUsualUnit(element)) {
-      units[index] = UnitModel.fromUsualJson(element);
-      written.push(_usualUnitForm(element));
-    } else {
-      try {
-        units[index] = UnitModel.fromJson(element);
-      } catch (error) {
-        if (!(error instanceof Error)) throw error;
-        throw new TypeError(`catalogue element ${index}: ${error.message}`, { cause: error });
-      }
-      written.push(consoleForm(element));
-    }
-    if (written.length === _formsPerPart) {
-      parts.push(written.join(', '));
-      written = [];
-    }
-  }
-  if (written.length > 0) parts.push(written.join(', '));
+  const units = _readUnits(_answerElements(body), parts);
   // The same text as the console form of the whole array, whose items are written the same way.
   print(`http result [${parts.join(', ')}]`);
   return units;

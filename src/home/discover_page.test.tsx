@@ -389,3 +389,52 @@ describe('item positions', () => {
     }
   });
 });
+
+describe("the busy rings' clock", () => {
+  /** Each ring's one running animation, made when its animations are first read. */
+  const animations = new Map<Element, { playState: string; startTime: number | null }>();
+
+  beforeEach(() => {
+    animations.clear();
+    // jsdom has no Web Animations: each element's animation is a running one of its own.
+    Object.defineProperty(Element.prototype, 'getAnimations', {
+      configurable: true,
+      value(this: Element) {
+        const animation = animations.get(this) ?? { playState: 'running', startTime: null };
+        animations.set(this, animation);
+        return [animation];
+      },
+    });
+  });
+
+  afterEach(() => {
+    Reflect.deleteProperty(Element.prototype, 'getAnimations');
+  });
+
+  /** Whether each ring on screen turns on the document's clock, in the order drawn. */
+  function ringsInStep(): boolean[] {
+    return screen.getAllByRole('progressbar').map((ring) => animations.get(ring)?.startTime === 0);
+  }
+
+  it("keeps the rings that take the first screen's place on the document's clock, and only those", async () => {
+    renderList();
+    // The busy indicator takes the place of the first screen's.
+    expect(ringsInStep()).toEqual([true]);
+
+    await complete([makeUnit({ name: 'only' })]);
+    // The placeholders of the list's first screen take the place of the early cards' ones.
+    const firstScreen = ringsInStep();
+    expect(firstScreen.length).toBeGreaterThan(0);
+    expect(firstScreen.every(Boolean)).toBe(true);
+
+    const box = scrollBox();
+    act(() => {
+      box.scrollTop = 4_000;
+      fireEvent.scroll(box);
+    });
+    // Scrolled far beyond the first screen: every ring now is a new one, none read.
+    expect(drawnItems().map((item) => item.index)).not.toContain(0);
+    expect(ringsInStep().some(Boolean)).toBe(false);
+    expect(screen.getAllByRole('progressbar').filter((ring) => animations.has(ring))).toEqual([]);
+  });
+});

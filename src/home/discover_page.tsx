@@ -130,7 +130,8 @@ export function PicCardList(): ReactNode {
         justifyContent: 'center',
       }}
     >
-      <BusyRing />
+      {/* It takes the place of the first screen's ring. */}
+      <BusyRing isInStep />
     </Box>
   );
 }

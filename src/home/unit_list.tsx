@@ -71,6 +71,9 @@ export function UnitList({
     itemsOnScreen(0, initialHeight > 0 ? initialHeight : window.innerHeight, cards),
   );
   const [reachedIndex, setReachedIndex] = useState(0);
+  // Until the list is scrolled, its placeholders are those that take the place of the page's
+  // early ones, which turn in step with the document's clock; later ones just start.
+  const [isFirstScreen, setFirstScreen] = useState(true);
   const count = listExtent(reachedIndex);
   useEffect(() => {
     // The names on screen, laid out ahead in the play page's title style, so that a tap's first
@@ -91,6 +94,7 @@ export function UnitList({
     // A moving list means the finger on a card was no tap: its warmed stream is dropped.
     const onScroll = (): void => {
       cardFinger.listScrolled();
+      setFirstScreen(false);
       measure();
     };
     // Scrolled as the page's early cards were, before the first measure draws what is there.
@@ -185,7 +189,7 @@ export function UnitList({
                 onItemKeyDown(event, index);
               }}
             >
-              {unit !== undefined ? <Card unit={unit} /> : <Placeholder />}
+              {unit !== undefined ? <Card unit={unit} /> : <Placeholder isInStep={isFirstScreen} />}
             </ListItem>
           );
         })}
