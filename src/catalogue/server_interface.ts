@@ -439,7 +439,7 @@ export function requestAllUnits(request: CatalogueRequest): Promise<UnitModel[] 
     request.print(`http request  ${address}${consoleForm(parameters)}`);
     const url = checkRequestAddress(address);
     const body = catalogueRequestBody(request.sid, request.uid);
-    // The page's early request (src/platform/early_request.js) sends exactly this as well.
+    // The page's early request (src/boot/early_request.ts) sends exactly this as well.
     const answer =
       request.adopt?.(url.href, body) ??
       readAnswer(

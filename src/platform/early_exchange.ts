@@ -1,8 +1,8 @@
 /**
- * Taking over the page's early catalogue request (`early_request.js`, a classic script that runs
- * before the app): the exchange is handed out once, and only for the very request that the app
- * would send itself. Whatever the outcome, it is gone afterwards, so a later request (a Retry)
- * always makes a fresh exchange.
+ * Taking over the page's early catalogue request (`src/boot/early_request.ts`, a classic script
+ * that runs before the app): the exchange is handed out once, and only for the very request that
+ * the app would send itself. Whatever the outcome, it is gone afterwards, so a later request (a
+ * Retry) always makes a fresh exchange.
  */
 
 /** The name under which the early script leaves its exchange on `window`. */
