@@ -10,8 +10,13 @@ import type { Row } from '../lib/table.ts';
 const CYCLES = 50;
 
 interface Leftovers {
-  /** <video> elements still in the heap, whether in the document or detached from it. */
+  /**
+   * <video> elements still in the heap, whether in the document or detached from it, as
+   * several collections in a row find them (see `settledCount`).
+   */
   videos: number;
+  /** The same at the first count after a collection, which may still find one being freed. */
+  videosAtFirstCount: number;
   videosInDocument: number;
   controllers: number | undefined;
   hlsInstances: number | undefined;
@@ -61,7 +66,12 @@ async function leftovers(page: Page, tools: Devtools): Promise<Leftovers> {
     };
   });
   await tools.collectGarbage();
-  return { ...counts, videos: await tools.countObjects('HTMLVideoElement.prototype') };
+  const videosAtFirstCount = await tools.countObjects('HTMLVideoElement.prototype');
+  return {
+    ...counts,
+    videos: await tools.countKeptObjects('HTMLVideoElement.prototype'),
+    videosAtFirstCount,
+  };
 }
 
 function total(left: Leftovers): number | undefined {
@@ -74,7 +84,10 @@ function total(left: Leftovers): number | undefined {
  * for the MP4 and the HLS unit. The JS objects in the heap after the last cycle are compared with
  * those after the first (both after garbage collection, from heap snapshots); V8's compiled code
  * is left out of that figure because it grows as the code of each cycle gets optimised, and is
- * reported beside it. No <video>, controller or hls.js instance may stay.
+ * reported beside it. No <video>, controller or hls.js instance may stay: a <video> counts as
+ * staying when it is there over several collections in a row. The first count after the bench's
+ * collection can still find the element of the cycle just closed (Chromium frees it at the next
+ * collection, with no script of the page run in between); the note gives that count too.
  */
 export async function measureTeardown(context: BenchContext): Promise<Row[]> {
   context.control.reset();

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test
 
 import playwrightConfig from '../../playwright.config.ts';
 import { findChromium } from '../../scripts/find_chromium.mjs';
+import { settledCount } from './settled_count.ts';
 
 const installHint =
   "install Debian's chromium package (apt-get install -y chromium) or set CHROMIUM_PATH " +
@@ -97,6 +98,11 @@ export interface Devtools {
   heapSnapshotBytes(): Promise<SnapshotBytes>;
   /** Objects in the JS heap, attached to the document or not, whose prototype is `prototype`. */
   countObjects(prototype: string): Promise<number>;
+  /**
+   * Those objects that stay over several collections (see `settledCount`): what the page
+   * keeps, without an element the browser has yet to free.
+   */
+  countKeptObjects(prototype: string): Promise<number>;
 }
 
 export async function devtools(page: Page): Promise<Devtools> {
@@ -108,6 +114,30 @@ export async function devtools(page: Page): Promise<Devtools> {
     await session.send('Runtime.discardConsoleEntries');
     await session.send('HeapProfiler.collectGarbage');
     await session.send('HeapProfiler.collectGarbage');
+  };
+  const countObjects = async (prototype: string): Promise<number> => {
+    const objectGroup = 'bench-count';
+    try {
+      const { result: proto } = await session.send('Runtime.evaluate', {
+        expression: prototype,
+        objectGroup,
+      });
+      if (proto.objectId === undefined) throw new Error(`${prototype} is not an object`);
+      const { objects } = await session.send('Runtime.queryObjects', {
+        prototypeObjectId: proto.objectId,
+        objectGroup,
+      });
+      if (objects.objectId === undefined) throw new Error('queryObjects gave no array');
+      const { result } = await session.send('Runtime.callFunctionOn', {
+        objectId: objects.objectId,
+        functionDeclaration: 'function () { return this.length; }',
+        returnByValue: true,
+      });
+      if (typeof result.value !== 'number') throw new Error('queryObjects gave no count');
+      return result.value;
+    } finally {
+      await session.send('Runtime.releaseObjectGroup', { objectGroup });
+    }
   };
   return {
     session,
@@ -137,29 +167,12 @@ export async function devtools(page: Page): Promise<Devtools> {
       }
       return snapshotBytes(JSON.parse(chunks.join('')) as HeapSnapshotJson);
     },
-    async countObjects(prototype) {
-      const objectGroup = 'bench-count';
-      try {
-        const { result: proto } = await session.send('Runtime.evaluate', {
-          expression: prototype,
-          objectGroup,
-        });
-        if (proto.objectId === undefined) throw new Error(`${prototype} is not an object`);
-        const { objects } = await session.send('Runtime.queryObjects', {
-          prototypeObjectId: proto.objectId,
-          objectGroup,
-        });
-        if (objects.objectId === undefined) throw new Error('queryObjects gave no array');
-        const { result } = await session.send('Runtime.callFunctionOn', {
-          objectId: objects.objectId,
-          functionDeclaration: 'function () { return this.length; }',
-          returnByValue: true,
-        });
-        if (typeof result.value !== 'number') throw new Error('queryObjects gave no count');
-        return result.value;
-      } finally {
-        await session.send('Runtime.releaseObjectGroup', { objectGroup });
-      }
+    countObjects,
+    countKeptObjects(prototype) {
+      return settledCount(async () => {
+        await collectGarbage();
+        return countObjects(prototype);
+      });
     },
   };
 }
