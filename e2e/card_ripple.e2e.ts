@@ -1,7 +1,7 @@
 /**
  * The card's press ripple is the toolkit's touch ripple, in a layer beneath the picture: a
- * circle from the press point to the furthest corner, growing and fading in; a finger that
- * scrolls shows none.
+ * circle from the press point to the furthest corner, growing and fading in, drawn in the first
+ * idle moment after the press; a finger that scrolls shows none.
  */
 import { touchRippleClasses } from '@mui/material/ButtonBase';
 import { expect, test } from '@playwright/test';
@@ -162,6 +162,8 @@ test('a mouse press grows the ripple from its point, beneath the picture, until 
   await page.mouse.down();
   const expected = await expectedRipple(card);
 
+  // Drawn in the first idle moment after the press.
+  await expect(ripplesIn(card)).toHaveCount(1);
   const look = await ripplesOf(card);
   expect(look.layer).toEqual({
     overflow: 'hidden',
@@ -228,6 +230,7 @@ test.describe('with a finger', () => {
     await touch(session, 'touchStart', point);
     await touch(session, 'touchEnd');
     const expected = await expectedRipple(card);
+    await expect(ripplesIn(card)).toHaveCount(1);
     const look = await ripplesOf(card);
     expect(look.ripples).toHaveLength(1);
     const [ripple] = look.ripples;
