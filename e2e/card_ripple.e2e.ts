@@ -66,8 +66,8 @@ async function expectedRipple(card: Locator) {
 
 /** The ripples' boxes and styles, the enter animation paused at its start. */
 function ripplesOf(card: Locator) {
-  return card.evaluate((button) => {
-    const layer = button.lastElementChild;
+  return card.evaluate((button, layerClass) => {
+    const layer = button.querySelector(`:scope > .${layerClass}`);
     if (!(layer instanceof HTMLElement)) throw new Error('no ripple layer');
     const layerStyle = getComputedStyle(layer);
     const picture = button.firstElementChild;
@@ -112,7 +112,7 @@ function ripplesOf(card: Locator) {
         return result;
       }),
     };
-  });
+  }, touchRippleClasses.root);
 }
 
 async function centreOf(card: Locator, dx = 0, dy = 0): Promise<{ x: number; y: number }> {
@@ -202,8 +202,9 @@ test('a mouse press grows the ripple from its point, beneath the picture, until 
 
   // Released, the disc fades out and the ripple goes.
   await page.mouse.up();
-  const released = await ripplesOf(card);
-  expect(released.ripples[0]?.disc.exit).toEqual(['0.55s', 'cubic-bezier(0.4, 0, 0.2, 1)']);
+  await expect
+    .poll(async () => (await ripplesOf(card)).ripples[0]?.disc.exit)
+    .toEqual(['0.55s', 'cubic-bezier(0.4, 0, 0.2, 1)']);
   await expect(ripplesIn(card)).toHaveCount(0);
 });
 
@@ -216,7 +217,8 @@ test('quick presses each get their ripple', async ({ page }) => {
     await page.mouse.down();
     await page.mouse.up();
   }
-  expect(await added()).toBe(3);
+  // Each in the first idle moment after its press.
+  await expect.poll(added).toBe(3);
   await expect(ripplesIn(card)).toHaveCount(0);
 });
 
