@@ -1,7 +1,7 @@
 /**
  * The card's press ripple is the toolkit's touch ripple, in a layer beneath the picture: a
- * circle from the press point to the furthest corner, growing and fading in; a finger that
- * scrolls shows none.
+ * circle from the press point to the furthest corner, growing and fading in, drawn in the first
+ * idle moment after the press; a finger that scrolls shows none.
  */
 import { touchRippleClasses } from '@mui/material/ButtonBase';
 import { expect, test } from '@playwright/test';
@@ -66,8 +66,8 @@ async function expectedRipple(card: Locator) {
 
 /** The ripples' boxes and styles, the enter animation paused at its start. */
 function ripplesOf(card: Locator) {
-  return card.evaluate((button) => {
-    const layer = button.lastElementChild;
+  return card.evaluate((button, layerClass) => {
+    const layer = button.querySelector(`:scope > .${layerClass}`);
     if (!(layer instanceof HTMLElement)) throw new Error('no ripple layer');
     const layerStyle = getComputedStyle(layer);
     const picture = button.firstElementChild;
@@ -112,7 +112,7 @@ function ripplesOf(card: Locator) {
         return result;
       }),
     };
-  });
+  }, touchRippleClasses.root);
 }
 
 async function centreOf(card: Locator, dx = 0, dy = 0): Promise<{ x: number; y: number }> {
@@ -162,6 +162,8 @@ test('a mouse press grows the ripple from its point, beneath the picture, until 
   await page.mouse.down();
   const expected = await expectedRipple(card);
 
+  // Drawn in the first idle moment after the press.
+  await expect(ripplesIn(card)).toHaveCount(1);
   const look = await ripplesOf(card);
   expect(look.layer).toEqual({
     overflow: 'hidden',
@@ -200,8 +202,9 @@ test('a mouse press grows the ripple from its point, beneath the picture, until 
 
   // Released, the disc fades out and the ripple goes.
   await page.mouse.up();
-  const released = await ripplesOf(card);
-  expect(released.ripples[0]?.disc.exit).toEqual(['0.55s', 'cubic-bezier(0.4, 0, 0.2, 1)']);
+  await expect
+    .poll(async () => (await ripplesOf(card)).ripples[0]?.disc.exit)
+    .toEqual(['0.55s', 'cubic-bezier(0.4, 0, 0.2, 1)']);
   await expect(ripplesIn(card)).toHaveCount(0);
 });
 
@@ -214,7 +217,8 @@ test('quick presses each get their ripple', async ({ page }) => {
     await page.mouse.down();
     await page.mouse.up();
   }
-  expect(await added()).toBe(3);
+  // Each in the first idle moment after its press.
+  await expect.poll(added).toBe(3);
   await expect(ripplesIn(card)).toHaveCount(0);
 });
 
@@ -228,6 +232,7 @@ test.describe('with a finger', () => {
     await touch(session, 'touchStart', point);
     await touch(session, 'touchEnd');
     const expected = await expectedRipple(card);
+    await expect(ripplesIn(card)).toHaveCount(1);
     const look = await ripplesOf(card);
     expect(look.ripples).toHaveLength(1);
     const [ripple] = look.ripples;

@@ -38,6 +38,15 @@ async function tapToFirstFrame(page: Page, kind: TapKind): Promise<number> {
 }
 
 /**
+ * Gets the page ready for the wait that follows the tap: Playwright evaluates its own helper
+ * script in the page's world on the first wait for a function there, a dozen milliseconds of the
+ * page's main thread that would otherwise fall between the tap and its first frame.
+ */
+async function readyToWait(page: Page): Promise<void> {
+  await page.waitForFunction(() => true);
+}
+
+/**
  * Taps `target` in its middle: a mouse click, or a finger through the DevTools protocol, which
  * presses for `TOUCH_PRESS_MS` before it lifts (Playwright's own tap lifts at once).
  */
@@ -51,8 +60,14 @@ async function tap(page: Page, target: Locator, kind: TapKind): Promise<void> {
   const point = { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
   const session = await page.context().newCDPSession(page);
   try {
-    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await new Promise((resolve) => setTimeout(resolve, TOUCH_PRESS_MS));
+    // The finger lifts `TOUCH_PRESS_MS` after it lands, however long the page takes over the
+    // landing: the protocol answers a touch only once the page has handled it, and waiting for
+    // that answer first would lengthen the press by the page's own work.
+    const landed = session.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [point],
+    });
+    await Promise.all([landed, new Promise((resolve) => setTimeout(resolve, TOUCH_PRESS_MS))]);
     await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await session.detach();
@@ -66,6 +81,7 @@ async function appTap(context: BenchContext, unit: DemoUnitName, kind: TapKind):
     await card.waitFor({ timeout: 20_000 });
     // Let the home screen finish loading its pictures, so that the tap competes with nothing.
     await page.waitForLoadState('networkidle');
+    await readyToWait(page);
     await tap(page, card, kind);
     return tapToFirstFrame(page, kind);
   });
@@ -83,6 +99,7 @@ async function baselineTap(
     const query = new URLSearchParams({ src: source, kind, start });
     await page.goto(`${benchPage(`baseline/${pageName}`)}?${query.toString()}`);
     await page.waitForLoadState('networkidle');
+    await readyToWait(page);
     await tap(page, page.getByRole('button', { name: 'Play' }), tapKind);
     return tapToFirstFrame(page, tapKind);
   });

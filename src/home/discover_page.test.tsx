@@ -268,7 +268,7 @@ describe('PicCard', () => {
       second.click();
     });
     expect(log.mock.calls.filter(([line]) => line === 'Card tapped.')).toHaveLength(2);
-    expect(screen.getByRole('heading', { name: 'play page of first' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'play page of first' })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'play page of second' })).toBeNull();
   });
 

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import type { PointerEventHandler, MouseEventHandler, ReactNode } from 'react';
 
 import { coverBackground } from './cover_image';
+import { useIdleRipple } from './idle_ripple';
 import { CARD_STRIP, PLACEHOLDER_EXTENT } from './list_geometry';
 import { CARD_NAME, MID_GREY, PICTURE_SURFACE, WHITE } from '../platform/palette';
 
@@ -60,9 +61,11 @@ const _nameSx = {
 /**
  * One unit's card, from its name and cover address alone: the cover across the full width,
  * with the name over it, below a grey strip. The whole card is one tap area with the toolkit's
- * touch ripple. Nothing here reads the app's state, so the card can be drawn before the app runs.
+ * touch ripple, drawn in the idle moments after the press's own work (`idle_ripple.tsx`).
+ * Nothing here reads the app's state, so the card can be drawn before the app runs.
  */
 export function PicCardView({ name, coverPicUrl, ...handlers }: PicCardViewProps): ReactNode {
+  const { ripple, handlers: rippleHandlers } = useIdleRipple();
   return (
     <Box sx={_stripSx}>
       <Card sx={_cardSx}>
@@ -70,6 +73,8 @@ export function PicCardView({ name, coverPicUrl, ...handlers }: PicCardViewProps
           data-testid="pic-card"
           aria-label={name !== undefined && name !== '' ? name : 'Unit'}
           sx={_areaSx}
+          disableRipple
+          {...rippleHandlers}
           {...handlers}
         >
           <Box
@@ -84,6 +89,7 @@ export function PicCardView({ name, coverPicUrl, ...handlers }: PicCardViewProps
               </Typography>
             )}
           </Box>
+          {ripple}
         </CardActionArea>
       </Card>
     </Box>

@@ -6,6 +6,7 @@ import { flushSync } from 'react-dom';
 import { OVERSCAN, itemStart, itemTransform, itemsOnScreen, listExtent } from './list_geometry';
 import { Placeholder } from './busy_ring';
 import { takeEarlyScroll, takeEarlyTap } from '../platform/early_exchange';
+import { whenIdle } from '../platform/idle';
 import { platformTraits } from '../platform/target_platform';
 import { cardFinger, loadPlayPage, noteNamesOnScreen } from '../play/open_unit';
 import type { UnitModel } from '../catalogue/server_interface';
@@ -47,20 +48,17 @@ export function UnitList({
   useEffect(() => {
     // Once the cards are drawn and the page has loaded (the first screen's covers included), in
     // an idle moment: the play page's code, so that a tap finds it ready.
-    let idle: number | undefined;
-    const load = (): void => {
-      void loadPlayPage().catch(() => undefined);
+    let cancel: (() => void) | undefined;
+    const loadWhenIdle = (): void => {
+      cancel = whenIdle(() => {
+        void loadPlayPage().catch(() => undefined);
+      }, 1000);
     };
-    const whenIdle = (): void => {
-      if (typeof requestIdleCallback === 'function')
-        idle = requestIdleCallback(load, { timeout: 1000 });
-      else load();
-    };
-    if (document.readyState === 'complete') whenIdle();
-    else window.addEventListener('load', whenIdle, { once: true });
+    if (document.readyState === 'complete') loadWhenIdle();
+    else window.addEventListener('load', loadWhenIdle, { once: true });
     return () => {
-      window.removeEventListener('load', whenIdle);
-      if (idle !== undefined) cancelIdleCallback(idle);
+      window.removeEventListener('load', loadWhenIdle);
+      cancel?.();
     };
   }, []);
   const cards = units.length;

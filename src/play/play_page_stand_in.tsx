@@ -274,9 +274,12 @@ export function openWithStandIn(
       surface.addEventListener('loadeddata', () => requestAnimationFrame(askSoon), { once: true });
     }
   };
+  /** The copy is in the document: before that, there is no box to place the picture in. */
+  let isInserted = false;
   const unsubscribe = controller.subscribe(() => {
     if (isSettled) return;
-    place();
+    // The engine's replay of what the warmed stream did so far comes before the copy is in.
+    if (isInserted) place();
     watchFrames();
     if (!_isStarting(controller.getSnapshot())) askSoon();
   });
@@ -293,6 +296,7 @@ export function openWithStandIn(
     insertion.port1.close();
     if (isSettled) return;
     document.body.append(layer);
+    isInserted = true;
     detach = controller.attachSurfaceHost(host);
     if (observer) observer.observe(picture);
     else box = { width: picture.offsetWidth, height: picture.offsetHeight };

@@ -51,7 +51,8 @@ describe('openingTransition', () => {
 const unit = UnitModel.fromJson({ name: 'Tones', videoUrl: 'http://127.0.0.1:9/a.mp4' });
 
 /** A store with fakes for the play page's code, the warm start and the navigator's entry. */
-function setUp({ hasTemplate = true, isCodeIn = true } = {}) {
+function setUp({ hasTemplate = true, isCodeIn = true, queuesTasks = false } = {}) {
+  const tasks: (() => void)[] = [];
   const controllers: MediaController[] = [];
   let standInCalls: StandInCalls | undefined;
   const standIn = { handOver: vi.fn(), remove: vi.fn() };
@@ -90,6 +91,10 @@ function setUp({ hasTemplate = true, isCodeIn = true } = {}) {
     whenIdle: (work) => {
       work();
     },
+    nextTask: (work) => {
+      if (queuesTasks) tasks.push(work);
+      else work();
+    },
   });
   const entry = {
     popped: undefined as (() => void) | undefined,
@@ -114,6 +119,9 @@ function setUp({ hasTemplate = true, isCodeIn = true } = {}) {
   };
   return {
     openings,
+    runTasks: () => {
+      for (const task of tasks.splice(0)) task();
+    },
     code,
     standIn,
     calls: () => {
@@ -135,7 +143,7 @@ function setUp({ hasTemplate = true, isCodeIn = true } = {}) {
 }
 
 describe('UnitOpenings', () => {
-  it('adds the entry, makes the controller and draws the stand-in in the tap itself; the page takes over', async () => {
+  it('adds the entry, makes the controller and draws the stand-in; the page takes over', async () => {
     const t = setUp();
     await t.ready();
     t.openings.open(unit, t.view);
@@ -156,6 +164,29 @@ describe('UnitOpenings', () => {
     expect(t.controllers[0]?.isReleased).toBe(false);
     expect(t.openings.openingState).toBeUndefined();
     await t.controllers[0]?.release();
+  });
+
+  it('leaves the controller and the stand-in to the next task, and makes neither after a back in between', async () => {
+    const t = setUp({ queuesTasks: true });
+    await t.ready();
+    t.openings.open(unit, t.view);
+    expect(t.reserve).toHaveBeenCalledTimes(1);
+    expect(t.warm.claim).toHaveBeenCalledWith(unit.videoUrl);
+    expect(t.controllers).toHaveLength(0);
+    expect(t.openings.openingState).toBe('loading');
+    t.runTasks();
+    expect(t.controllers).toHaveLength(1);
+    expect(t.openings.openingState).toBe('standIn');
+    await t.controllers[0]?.release();
+
+    const u = setUp({ queuesTasks: true });
+    await u.ready();
+    u.openings.open(unit, u.view);
+    u.entry.popped?.();
+    u.runTasks();
+    expect(u.controllers).toHaveLength(0);
+    expect(u.warm.cancel).toHaveBeenCalled();
+    expect(u.openings.openingState).toBeUndefined();
   });
 
   it('draws the page at once where no stand-in can be drawn yet', async () => {

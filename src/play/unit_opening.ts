@@ -5,9 +5,10 @@
  *
  * At the tap the page's history entry is added at once, in the tap's own task, so that a back
  * action at any moment after it takes the opening off rather than leaving the app. The stream
- * the finger warmed is claimed; once the code is in (at once, usually) the page's controller is
- * made and the stand-in drawn with the stream started; once the first frame is on screen the
- * page is drawn on the entry, and in the commit that shows it the page takes the controller over.
+ * the finger warmed is claimed. Once the code is in (at once, usually), in the next task, so
+ * that the stream's own steps queued by then go first, the page's controller is made and the
+ * stand-in drawn with the stream started; once the first frame is on screen the page is drawn on
+ * the entry, and in the commit that shows it the page takes the controller over.
  * Until then the opening owns the controller: a back action, a refused page or a failed load
  * lets go of everything it made.
  *
@@ -17,6 +18,7 @@
 import type { UnitModel } from '../catalogue/server_interface';
 import { cardWarmStart, loadWarmStart } from '../player/card_warm_start';
 import type { MediaController } from '../player/core/media_controller';
+import { whenIdle } from '../platform/idle';
 
 /** Where one opening stands. `closed` is its end: it holds nothing any more. */
 export type OpeningState = 'loading' | 'standIn' | 'mounting' | 'page' | 'closed';
@@ -152,13 +154,23 @@ export interface UnitOpeningsOptions<Code extends PlayPageCode> {
   warm: WarmClaims;
   /** Runs `work` once the browser is idle. */
   whenIdle?: (work: () => void) => void;
+  /** Runs `work` in a task of its own, after those already queued. */
+  nextTask?: (work: () => void) => void;
   /** Reports a load of the play page's code that failed. */
   reportFailure?: (error: unknown) => void;
 }
 
 function _whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 0);
+  whenIdle(work, 2000);
+}
+
+function _nextTask(work: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    work();
+  };
+  channel.port2.postMessage(undefined);
 }
 
 /** One opening, from its tap to its end. */
@@ -184,9 +196,11 @@ export class UnitOpenings<Code extends PlayPageCode = PlayPageCode> {
   private isMediaStyleWarm = false;
   private current: _Opening | undefined;
   private readonly whenIdle: (work: () => void) => void;
+  private readonly nextTask: (work: () => void) => void;
 
   constructor(private readonly options: UnitOpeningsOptions<Code>) {
     this.whenIdle = options.whenIdle ?? _whenIdle;
+    this.nextTask = options.nextTask ?? _nextTask;
   }
 
   /** The play page's code once it is in. */
@@ -273,7 +287,11 @@ export class UnitOpenings<Code extends PlayPageCode = PlayPageCode> {
       return;
     }
     if (this.loaded !== undefined) {
-      this.dispatch(opening, 'codeIn');
+      // The rest in a task of its own: the steps of the stream that the finger started, queued
+      // by now (a click's press and release come in one task), run first.
+      this.nextTask(() => {
+        this.dispatch(opening, 'codeIn');
+      });
       return;
     }
     this.loadCode().then(

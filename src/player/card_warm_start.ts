@@ -9,6 +9,7 @@
  */
 import { preconnect } from 'react-dom';
 
+import { whenIdle } from '../platform/idle';
 import { networkAddress } from '../platform/network_address';
 import { isHlsUrl } from './core/stream_kind';
 import type { PointerSample, WarmStart } from './core/warm_start';
@@ -93,10 +94,9 @@ export function prefetchEngineCode(url: string | undefined): void {
       () => undefined,
     );
   };
-  const whenIdle = (): void => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
-    else setTimeout(load, 0);
+  const loadWhenIdle = (): void => {
+    whenIdle(load, 2000);
   };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  if (document.readyState === 'complete') loadWhenIdle();
+  else window.addEventListener('load', loadWhenIdle, { once: true });
 }
