@@ -5,6 +5,7 @@ import { expect, test, type Page, type Response } from '@playwright/test';
 
 import { BAR_GREY, MID_GREY } from '../src/platform/palette.ts';
 import { resetDemo } from './support/demo.ts';
+import { playingVideo } from './support/player.ts';
 import { servedBuild, subPathCopies } from './support/sub_path_server.ts';
 
 /** Waits until the page's service worker is active and controls the page. */
@@ -40,18 +41,6 @@ function pngSize(bytes: Buffer): { width: number; height: number } | undefined {
   if (bytes.length < 24 || !bytes.subarray(0, 8).equals(signature)) return undefined;
   if (bytes.toString('latin1', 12, 16) !== 'IHDR') return undefined;
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
-
-async function playingVideo(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page
-          .locator('[data-testid="player-box"] video')
-          .evaluate((video: HTMLVideoElement) => video.currentTime),
-      { timeout: 20_000 },
-    )
-    .toBeGreaterThan(0.2);
 }
 
 test.beforeEach(async ({ request }) => {

@@ -3,7 +3,7 @@
  * lets go of all of it, without leaving the app; and the page a mouse click opens takes the
  * player's keys at once.
  */
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 import { demoUnits } from '../server/catalogue.ts';
 import type { LessonAppWindow } from './support/app_hooks.ts';
@@ -65,6 +65,23 @@ async function tap(page: Page, target: Locator, isTouch: boolean): Promise<void>
 }
 
 /** The phone's or the browser's back action, as the app sees it. */
+/**
+ * Opens the list, freezes the page's clock and taps the MP4 card, whose stream never gives a
+ * frame: the stand-in is up and waits for its longest wait.
+ */
+async function tapIntoWaitingStandIn(
+  page: Page,
+  request: APIRequestContext,
+  isTouch: boolean,
+): Promise<void> {
+  await setMediaFault(request, { path: '/media/landscape.mp4', kind: 'stall', afterBytes: 0 });
+  await openHome(page);
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  await tap(page, cardOf(page, 'landscapeMp4'), isTouch);
+  await expect(page.locator(standIn)).toBeAttached();
+}
+
 async function goBack(page: Page): Promise<void> {
   await page.evaluate(() => {
     history.back();
@@ -117,16 +134,9 @@ test('a back at once after a tap closes the unit and stays in the app', async ({
   request,
   isMobile,
 }) => {
-  // The stream never gives a frame, so the tap's stand-in waits for its longest wait.
-  await setMediaFault(request, { path: '/media/landscape.mp4', kind: 'stall', afterBytes: 0 });
-  await openHome(page);
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
-  await page.clock.install();
-  await page.clock.pauseAt(Date.now() + 1000);
-
-  await tap(page, cardOf(page, 'landscapeMp4'), isMobile);
-  await expect(page.locator(standIn)).toBeAttached();
+  await tapIntoWaitingStandIn(page, request, isMobile);
   await goBack(page);
   await expect(page.locator(standIn)).toHaveCount(0);
   await page.clock.runFor(1000);
@@ -140,13 +150,7 @@ test('a back whose event comes before the page is first drawn leaves nothing of 
   request,
   isMobile,
 }) => {
-  await setMediaFault(request, { path: '/media/landscape.mp4', kind: 'stall', afterBytes: 0 });
-  await openHome(page);
-  await page.clock.install();
-  await page.clock.pauseAt(Date.now() + 1000);
-
-  await tap(page, cardOf(page, 'landscapeMp4'), isMobile);
-  await expect(page.locator(standIn)).toBeAttached();
+  await tapIntoWaitingStandIn(page, request, isMobile);
   // Due with the stand-in's longest wait and run just after it, in the same task: the page has
   // been asked for and is not drawn yet when the back action's event comes.
   await page.evaluate((wait) => {

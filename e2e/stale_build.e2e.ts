@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 
 import { resetDemo, setNextAnswer } from './support/demo.ts';
+import { playingVideo } from './support/player.ts';
 import { servedBuild, subPathCopies } from './support/sub_path_server.ts';
 
 const root = path.join(import.meta.dirname, '..');
@@ -36,18 +37,6 @@ async function deploy(served: string, build: string): Promise<void> {
     await rm(path.join(served, entry), { recursive: true, force: true });
   }
   await cp(build, served, { recursive: true });
-}
-
-async function playingVideo(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page
-          .locator('[data-testid="player-box"] video')
-          .evaluate((video: HTMLVideoElement) => video.currentTime),
-      { timeout: 20_000 },
-    )
-    .toBeGreaterThan(0.2);
 }
 
 test.beforeAll(async () => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { withPage } from '../lib/browser.ts';
+import { readyToWait, withPage } from '../lib/browser.ts';
 import type { BenchContext } from '../lib/context.ts';
 import { median, ratioRow } from '../lib/table.ts';
 import type { Row } from '../lib/table.ts';
@@ -72,6 +72,7 @@ async function tapUnit(
     const card = page.getByTestId('pic-card').first();
     await card.waitFor({ timeout: 20_000 });
     await page.waitForLoadState('networkidle');
+    await readyToWait(page);
     await card.click();
     const tapMs = await clickToFirstFrame(page);
     if (!scroll) return { tapMs, slowestFrameMs: undefined };

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { withPage } from '../lib/browser.ts';
+import { readyToWait, withPage } from '../lib/browser.ts';
 import { benchPage, demoIndex, demoUnit } from '../lib/context.ts';
 import type { BenchContext, DemoUnitName } from '../lib/context.ts';
 import { infoRow, ratioRow, toolkitNote } from '../lib/table.ts';
@@ -35,15 +35,6 @@ async function tapToFirstFrame(page: Page, kind: TapKind): Promise<number> {
   const value = await handle.jsonValue();
   if (value === false) throw new Error('the wait ended without a value');
   return value;
-}
-
-/**
- * Gets the page ready for the wait that follows the tap: Playwright evaluates its own helper
- * script in the page's world on the first wait for a function there, a dozen milliseconds of the
- * page's main thread that would otherwise fall between the tap and its first frame.
- */
-async function readyToWait(page: Page): Promise<void> {
-  await page.waitForFunction(() => true);
 }
 
 /**

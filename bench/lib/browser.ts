@@ -177,6 +177,15 @@ export async function devtools(page: Page): Promise<Devtools> {
   };
 }
 
+/**
+ * Gets the page ready for the wait that follows a tap: Playwright evaluates its own helper
+ * script in the page's world on the first wait for a function there, a dozen milliseconds of the
+ * page's main thread that would otherwise fall between the tap and its first frame.
+ */
+export async function readyToWait(page: Page): Promise<void> {
+  await page.waitForFunction(() => true);
+}
+
 /** Runs `work` with a fresh phone context and page, closing them afterwards whatever happens. */
 export async function withPage<T>(
   browser: Browser,

@@ -79,6 +79,11 @@ export function currentTime(page: Page): Promise<number> {
     .evaluate((video: HTMLVideoElement) => video.currentTime);
 }
 
+/** Waits until the page's video has played past 0.2 s. */
+export async function playingVideo(page: Page): Promise<void> {
+  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.2);
+}
+
 export interface VideoState {
   currentTime: number;
   duration: number;
