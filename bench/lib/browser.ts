@@ -186,14 +186,36 @@ export async function readyToWait(page: Page): Promise<void> {
   await page.waitForFunction(() => true);
 }
 
-/** Runs `work` with a fresh phone context and page, closing them afterwards whatever happens. */
+/** A desktop-sized context like the browser tests' desktop project: 1280x800, a mouse, no touch. */
+export async function newDesktopContext(
+  browser: Browser,
+  baseURL: string,
+  initScripts: readonly string[] = [],
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    ...devices['Desktop Chrome'],
+    viewport: { width: 1280, height: 800 },
+    baseURL,
+  });
+  for (const content of initScripts) await context.addInitScript({ content });
+  return context;
+}
+
+/**
+ * Runs `work` with a fresh context and page (phone-sized unless `viewport` says desktop),
+ * closing them afterwards whatever happens.
+ */
 export async function withPage<T>(
   browser: Browser,
   baseURL: string,
   initScripts: readonly string[],
   work: (page: Page) => Promise<T>,
+  viewport: 'phone' | 'desktop' = 'phone',
 ): Promise<T> {
-  const context = await newPhoneContext(browser, baseURL, initScripts);
+  const context =
+    viewport === 'desktop'
+      ? await newDesktopContext(browser, baseURL, initScripts)
+      : await newPhoneContext(browser, baseURL, initScripts);
   try {
     const page = await context.newPage();
     return await work(page);
