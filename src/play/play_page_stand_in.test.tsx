@@ -29,9 +29,19 @@ function drawnTemplate(): HTMLElement {
   return template;
 }
 
-function opening(overrides: Partial<StandInOpening> = {}) {
+/** An opening whose engine's element stands at `readyState` (as far as the stream has loaded). */
+function opening(
+  overrides: Partial<StandInOpening> = {},
+  readyState: number = HTMLMediaElement.HAVE_NOTHING,
+) {
   const { factory, engines } = fakeEngineFactory();
-  const controller = new MediaController({ engineFactory: factory });
+  const controller = new MediaController({
+    engineFactory: (url, onEvent) => {
+      const engine = factory(url, onEvent) as FakeEngine;
+      engine.setReadyState(readyState);
+      return engine;
+    },
+  });
   const calls = { onPageDue: vi.fn(), onBack: vi.fn() } satisfies StandInCalls;
   return {
     engines,
@@ -51,7 +61,7 @@ function shownLayer(): HTMLElement | null {
 }
 
 afterEach(() => {
-  shownLayer()?.remove();
+  for (const layer of document.querySelectorAll('[data-stand-in="page"]')) layer.remove();
 });
 
 describe('openWithStandIn', () => {
@@ -149,6 +159,29 @@ describe('openWithStandIn', () => {
     expect(calls.onPageDue).not.toHaveBeenCalled();
     await act(() => controller.release());
   });
+
+  it.each<[string, number, boolean]>([
+    [
+      'holds its first frame (warmed by a press held down)',
+      HTMLMediaElement.HAVE_CURRENT_DATA,
+      true,
+    ],
+    ['has only its metadata', HTMLMediaElement.HAVE_METADATA, false],
+    ['has nothing yet', HTMLMediaElement.HAVE_NOTHING, false],
+  ])(
+    'goes into the document with the element in the same task where the stream %s, else in the next',
+    async (_label, readyState, isInAtOnce) => {
+      const template = drawnTemplate();
+      const { value, controller, calls } = opening({}, readyState);
+      openWithStandIn(template, value, calls);
+      const isIn = (): boolean =>
+        controller.surface?.closest('[data-stand-in="page"]')?.isConnected === true;
+      expect(isIn()).toBe(isInAtOnce);
+      await act(() => later(10));
+      expect(isIn()).toBe(true);
+      await act(() => controller.release());
+    },
+  );
 
   it('never goes into the document when taken away before its insertion', async () => {
     const template = drawnTemplate();

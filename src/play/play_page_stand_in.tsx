@@ -18,6 +18,7 @@ import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 
 import { pageAnimation, pageLayerSx } from '../platform/navigator';
+import { holdsFrame } from '../player/core/engines';
 import { fitPicture } from '../player/core/fit';
 import type { MediaController, PlayerSnapshot } from '../player/core/media_controller';
 import { surfaceHostStyle } from '../player/picture_layer';
@@ -287,13 +288,9 @@ export function openWithStandIn(
     if (!isSettled) calls.onBack();
   });
 
-  // The stream first, the copy in the next task: the element's first steps (its request) are
-  // queued by then and run before the copy's first rendering.
   void controller.setNetworkDataSource(opening.videoUrl, { autoPlay: true });
   watchFrames();
-  const insertion = new MessageChannel();
-  insertion.port1.onmessage = () => {
-    insertion.port1.close();
+  const insert = (): void => {
     if (isSettled) return;
     document.body.append(layer);
     isInserted = true;
@@ -302,7 +299,20 @@ export function openWithStandIn(
     else box = { width: picture.offsetWidth, height: picture.offsetHeight };
     place();
   };
-  insertion.port2.postMessage(undefined);
+  const surface = controller.surface;
+  if (surface !== undefined && holdsFrame(surface)) {
+    // A warmed stream that holds its first frame: it goes in now, and shows in this rendering.
+    insert();
+  } else {
+    // The stream first, the copy in the next task: the element's first steps (its request) are
+    // queued by then and run before the copy's first rendering.
+    const insertion = new MessageChannel();
+    insertion.port1.onmessage = () => {
+      insertion.port1.close();
+      insert();
+    };
+    insertion.port2.postMessage(undefined);
+  }
 
   return {
     handOver: (pageLayer) => {

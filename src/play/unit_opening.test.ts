@@ -189,6 +189,18 @@ describe('UnitOpenings', () => {
     expect(u.openings.openingState).toBeUndefined();
   });
 
+  it('makes the controller and draws the stand-in in the tap’s own task where the claimed stream holds its first frame', async () => {
+    const t = setUp({ queuesTasks: true });
+    t.warm.claim.mockReturnValue(true);
+    await t.ready();
+    t.openings.open(unit, t.view);
+    expect(t.controllers).toHaveLength(1);
+    expect(t.openings.openingState).toBe('standIn');
+    t.runTasks();
+    expect(t.controllers).toHaveLength(1);
+    await t.controllers[0]?.release();
+  });
+
   it('draws the page at once where no stand-in can be drawn yet', async () => {
     const t = setUp({ hasTemplate: false });
     await t.ready();

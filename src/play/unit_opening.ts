@@ -7,8 +7,10 @@
  * action at any moment after it takes the opening off rather than leaving the app. The stream
  * the finger warmed is claimed. Once the code is in (at once, usually), in the next task, so
  * that the stream's own steps queued by then go first, the page's controller is made and the
- * stand-in drawn with the stream started; once the first frame is on screen the page is drawn on
- * the entry, and in the commit that shows it the page takes the controller over.
+ * stand-in drawn with the stream started (where the claimed stream holds its first frame
+ * already, as after a mouse held down, in the tap's own task, so that the frame is in the tap's
+ * rendering); once the first frame is on screen the page is drawn on the entry, and in the
+ * commit that shows it the page takes the controller over.
  * Until then the opening owns the controller: a back action, a refused page or a failed load
  * lets go of everything it made.
  *
@@ -145,7 +147,8 @@ export interface OpeningView {
 
 /** What the store needs of the finger's warm start. */
 export interface WarmClaims {
-  claim(url: string | undefined): void;
+  /** Claims the stream warmed for `url`; true where it holds its first frame already. */
+  claim(url: string | undefined): boolean;
   cancel(): void;
 }
 
@@ -278,12 +281,18 @@ export class UnitOpenings<Code extends PlayPageCode = PlayPageCode> {
     const opening = new _Opening(unit);
     this.current = opening;
     // The stream warmed by the finger on this card waits for the page to take it.
-    this.options.warm.claim(unit.videoUrl);
+    const hasFrame = this.options.warm.claim(unit.videoUrl);
     opening.entry = view.reserve(() => {
       this.dispatch(opening, 'back');
     });
     if (opening.entry === undefined) {
       this.dispatch(opening, 'refused');
+      return;
+    }
+    if (this.loaded !== undefined && hasFrame) {
+      // A press held long enough to load the first frame: no step of the stream is left to go
+      // first, and the frame enters the page in the tap's own rendering.
+      this.dispatch(opening, 'codeIn');
       return;
     }
     if (this.loaded !== undefined) {

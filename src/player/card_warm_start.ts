@@ -52,8 +52,8 @@ export const cardWarmStart = {
   listScrolled(): void {
     _warmStart?.listScrolled();
   },
-  claim(url: string | undefined): void {
-    _warmStart?.claim(url);
+  claim(url: string | undefined): boolean {
+    return _warmStart?.claim(url) ?? false;
   },
   cancel(): void {
     _warmStart?.cancel();

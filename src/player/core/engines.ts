@@ -92,6 +92,14 @@ function lacksData(element: HTMLMediaElement): boolean {
 }
 
 /**
+ * Whether the element holds a frame of its stream, which it shows in the first rendering after
+ * it enters the page (one loaded out of the document included).
+ */
+export function holdsFrame(element: HTMLMediaElement): boolean {
+  return element.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
+}
+
+/**
  * Addresses whose stream failed in this run. Chromium keeps a media file's bytes per address
  * while any element of the page may still use them, and a new element (or `load()`) for the
  * same address reads those instead of asking again, for as long as the old element lives: a

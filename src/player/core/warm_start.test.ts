@@ -166,6 +166,41 @@ describe('WarmStart', () => {
     expect(h.controller.surface).toBe(h.freshEngines[0]?.element);
   });
 
+  it.each<[string, (h: ReturnType<typeof makeHarness>) => void, boolean]>([
+    ['holds its first frame', () => undefined, true],
+    [
+      'has only its metadata',
+      (h) => {
+        h.warmedEngines[0]?.setReadyState(HTMLMediaElement.HAVE_METADATA);
+      },
+      false,
+    ],
+    [
+      'has failed',
+      (h) => {
+        h.warmedEngines[0]?.emit({ type: 'error' });
+      },
+      false,
+    ],
+  ])('says at the claim whether the warmed stream %s', (_case, arrange, holdsFrame) => {
+    const h = makeHarness();
+    h.warm.pointerDown(URL_A, finger());
+    h.warmedEngines[0]?.setReadyState(HTMLMediaElement.HAVE_CURRENT_DATA);
+    arrange(h);
+    expect(h.warm.claim(URL_A)).toBe(holdsFrame);
+  });
+
+  it('claims the warm by its address as read, and says no frame where nothing is warmed', async () => {
+    const h = makeHarness();
+    expect(h.warm.claim(URL_A)).toBe(false);
+    h.warm.pointerDown(URL_A, finger());
+    // The catalogue's text of the same address, before it is read.
+    h.warm.claim(URL_A.replace('http://', 'HTTP://'));
+    await h.controller.setNetworkDataSource(URL_A, { autoPlay: true });
+    expect(h.controller.surface).toBe(h.warmedEngines[0]?.element);
+    expect(h.freshEngines).toHaveLength(0);
+  });
+
   it('keeps the warm through a small wobble of the finger and a move of another pointer', () => {
     const h = makeHarness();
     h.warm.pointerDown(URL_A, finger());

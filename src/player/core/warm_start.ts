@@ -14,7 +14,7 @@
  * play page's code (see `card_warm_start.ts`, which the cards talk to).
  */
 import { networkAddress } from '../../platform/network_address';
-import { createEngine } from './engines';
+import { createEngine, holdsFrame } from './engines';
 import type {
   Engine,
   EngineEvent,
@@ -187,17 +187,20 @@ export class WarmStart {
 
   /**
    * The tap's click came for `url`: the warmed stream waits for the play page to take it. A
-   * stream warmed for another address is dropped.
+   * stream warmed for another address is dropped. True where the claimed stream holds its first
+   * frame already (a press held long enough to load it): no step of its start is left to run.
    */
-  claim(url: string | undefined): void {
+  claim(url: string | undefined): boolean {
     const warm = this.current;
-    if (!warm) return;
-    if (warm.url !== url) {
+    if (!warm) return false;
+    // The address as the warm and the controller read it, not the catalogue's raw text.
+    if (warm.url !== networkAddress(url)) {
       this.cancel();
-      return;
+      return false;
     }
     this.pointer = undefined;
     this.expireIn(warm, CLAIMED_EXPIRY_MS);
+    return !warm.hasFailed && warm.engine !== undefined && holdsFrame(warm.engine.element);
   }
 
   /** Drops the warmed stream, if any: its engine is destroyed, which ends its download. */

@@ -70,6 +70,11 @@ export class FakeEngine implements Engine {
     return this.state.isPlaying;
   }
 
+  /** Sets how far the element has loaded its stream (`HTMLMediaElement.HAVE_NOTHING` at first). */
+  setReadyState(readyState: number): void {
+    Object.defineProperty(this.element, 'readyState', { value: readyState, configurable: true });
+  }
+
   /** Reports `event` to the controller, as the element would. */
   emit(event: EngineEvent): void {
     this.onEvent(event);
