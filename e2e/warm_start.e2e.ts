@@ -264,6 +264,68 @@ for (const unit of ['landscapeMp4', 'hlsVod'] as const) {
   });
 }
 
+test.describe('the stand-in of a tap', () => {
+  const cases = [
+    {
+      name: 'a mouse held down until the warmed stream holds its first frame',
+      isInClickTask: true,
+      press: async (page: Page, card: Locator) => {
+        const { x, y } = await centreOf(card);
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        await page.waitForFunction(() =>
+          (Reflect.get(window, '__warm') as WarmRecord).videos.some(
+            ({ element }) => element.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA,
+          ),
+        );
+        await page.mouse.up();
+      },
+    },
+    {
+      name: 'the Enter key, which warms nothing',
+      isInClickTask: false,
+      press: async (page: Page, card: Locator) => {
+        await card.focus();
+        await page.keyboard.press('Enter');
+      },
+    },
+  ];
+  for (const { name, isInClickTask, press } of cases) {
+    const outcome = isInClickTask
+      ? 'puts the stand-in, with the element, in the document within the click itself'
+      : 'leaves the stand-in to a later task';
+    test(`${name} ${outcome}`, async ({ page }) => {
+      await openHome(page);
+      await page.waitForLoadState('networkidle');
+      // The stand-in's template is drawn once the play page's code is in, at idle after the load.
+      await page.waitForFunction(() =>
+        performance.getEntriesByType('resource').some((entry) => entry.name.includes('play_page')),
+      );
+      await page.evaluate(
+        () => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1000 })),
+      );
+      await page.evaluate(() => {
+        // On the window, after the app's own handler on its root, in the click's task.
+        window.addEventListener('click', () => {
+          const video = document.querySelector('[data-stand-in="page"] video');
+          Reflect.set(window, '__standInHeldVideo', video instanceof HTMLVideoElement);
+        });
+      });
+      await press(page, cardOf(page, 'landscapeMp4'));
+      await expect(page.getByTestId('player-box')).toBeVisible();
+      await waitForPlayback(page);
+      const heldAtClick = await page.evaluate(
+        () => Reflect.get(window, '__standInHeldVideo') as boolean | undefined,
+      );
+      expect(heldAtClick).toBe(isInClickTask);
+      // Either way the page plays the one element the opening made or the press warmed.
+      expect(
+        await page.evaluate(() => (Reflect.get(window, '__warm') as WarmRecord).videos.length),
+      ).toBe(1);
+    });
+  }
+});
+
 test('with the data saver on, a finger resting on a card loads nothing; its tap plays all the same', async ({
   page,
   isMobile,

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { readyToWait, withPage } from '../lib/browser.ts';
+import type { Viewport } from '../lib/browser.ts';
 import { benchPage, demoIndex, demoUnit } from '../lib/context.ts';
 import type { BenchContext, DemoUnitName } from '../lib/context.ts';
 import { infoRow, ratioRow, toolkitNote } from '../lib/table.ts';
@@ -88,7 +89,7 @@ async function tap(page: Page, target: Locator, kind: TapKind): Promise<void> {
 }
 
 /** The viewport each tap is given on: a mouse press on the desktop, the rest on the phone. */
-function viewportOf(kind: TapKind): 'phone' | 'desktop' {
+function viewportOf(kind: TapKind): Viewport {
   return kind === 'mouse' ? 'desktop' : 'phone';
 }
 

@@ -40,17 +40,24 @@ export async function launchBrowser(executablePath: string): Promise<Browser> {
   return chromium.launch({ executablePath, args: [...args] });
 }
 
-/** A phone-sized context like the browser tests' phone project: 390x844, touch, Android. */
-export async function newPhoneContext(
+/** The viewports the bench measures on, as the browser tests' projects set them up. */
+const viewports = {
+  /** 390x844, touch, Android. */
+  phone: { ...devices['Pixel 7'], viewport: { width: 390, height: 844 } },
+  /** 1280x800, a mouse, no touch. */
+  desktop: { ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 } },
+} as const;
+
+export type Viewport = keyof typeof viewports;
+
+/** A context like the browser tests' project of the same name, with `initScripts` added. */
+export async function newBenchContext(
   browser: Browser,
   baseURL: string,
   initScripts: readonly string[] = [],
+  viewport: Viewport = 'phone',
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    baseURL,
-  });
+  const context = await browser.newContext({ ...viewports[viewport], baseURL });
   for (const content of initScripts) await context.addInitScript({ content });
   return context;
 }
@@ -186,21 +193,6 @@ export async function readyToWait(page: Page): Promise<void> {
   await page.waitForFunction(() => true);
 }
 
-/** A desktop-sized context like the browser tests' desktop project: 1280x800, a mouse, no touch. */
-export async function newDesktopContext(
-  browser: Browser,
-  baseURL: string,
-  initScripts: readonly string[] = [],
-): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    ...devices['Desktop Chrome'],
-    viewport: { width: 1280, height: 800 },
-    baseURL,
-  });
-  for (const content of initScripts) await context.addInitScript({ content });
-  return context;
-}
-
 /**
  * Runs `work` with a fresh context and page (phone-sized unless `viewport` says desktop),
  * closing them afterwards whatever happens.
@@ -210,12 +202,9 @@ export async function withPage<T>(
   baseURL: string,
   initScripts: readonly string[],
   work: (page: Page) => Promise<T>,
-  viewport: 'phone' | 'desktop' = 'phone',
+  viewport: Viewport = 'phone',
 ): Promise<T> {
-  const context =
-    viewport === 'desktop'
-      ? await newDesktopContext(browser, baseURL, initScripts)
-      : await newPhoneContext(browser, baseURL, initScripts);
+  const context = await newBenchContext(browser, baseURL, initScripts, viewport);
   try {
     const page = await context.newPage();
     return await work(page);

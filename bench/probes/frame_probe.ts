@@ -39,7 +39,7 @@ function watch(video: HTMLVideoElement): void {
  * An element that enters the document holding a decoded frame (one loaded out of the document,
  * as a warm start's is) shows that frame in the first rendering after it enters; but the frame
  * was presented before, out of the document, and the compositor presents no new one until the
- * element's clock moves (in Chromium some 100 ms after `play()`, once the audio output runs), so
+ * element's clock moves (in Chromium some 100 ms after `play()`, on every page), so
  * `requestVideoFrameCallback` stays silent for it until then. That rendering is its first frame
  * on screen; it is timed when it runs, before its paint, as a presented frame's callback is.
  */
