@@ -3,7 +3,7 @@
  * player view for the same controller). A landscape picture on an upright screen is shown turned a quarter clockwise, so
  * that the phone held sideways shows it large; the screen's own orientation is never changed.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { setStatusBarHidden } from '../platform/device';
 import { useIsTopPage, useNavigator } from '../platform/navigator';
 import { Z_INDEX } from '../platform/stacking';
@@ -39,10 +39,16 @@ function useIsViewportUpright(): boolean {
 function usePopOnFullscreenExit(): void {
   const navigator = useNavigator();
   const isTop = useIsTopPage();
+  // One pop per page: the change event of the entry can come after the browser has already left
+  // again (a quick Escape), and the exit's own event follows it; a second pop would close the
+  // play page below as well.
+  const hasPopped = useRef(false);
   useEffect(() => {
     if (!isTop) return;
     const onChange = (): void => {
-      if (!document.fullscreenElement) navigator.pop();
+      if (document.fullscreenElement || hasPopped.current) return;
+      hasPopped.current = true;
+      navigator.pop();
     };
     document.addEventListener('fullscreenchange', onChange);
     return () => {
