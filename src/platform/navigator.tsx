@@ -126,11 +126,13 @@ const _fadeIn = keyframes`
 /**
  * What a page that another covers stops: `visibility: hidden` stops its drawing, not its
  * animations, which would go on restyling the hidden page every frame (the busy rings of the
- * list's placeholders, say). Paused, they keep where they were and go on from there when the
- * page shows again; it wins over the components' own `animation`, which sets the play state.
+ * list's placeholders, say). Paused ones still cost Chromium frames of their own, so they are
+ * taken off, winning over the components' own `animation`, and start afresh when the page shows
+ * again. `content-visibility: hidden` makes it worse: Chromium then runs its frame work on every
+ * frame.
  */
 const _coveredSx = {
-  '& *, & *::before, & *::after': { animationPlayState: 'paused !important' },
+  '& *, & *::before, & *::after': { animationName: 'none !important' },
 } as const;
 
 /** The look of a page's layer: a full-window scroll container over the page below. */
