@@ -4,14 +4,9 @@ import { newPhoneContext } from '../lib/browser.ts';
 import { demoIndex } from '../lib/context.ts';
 import type { BenchContext } from '../lib/context.ts';
 import type { Row } from '../lib/table.ts';
+import { SAVE_DATA_SCRIPT } from './data_saver.ts';
 import { describe } from './first_load.ts';
 import type { SentFile } from './first_load.ts';
-
-/** As the system's data saver asks: what Chromium's "Lite mode" sets. */
-const SAVE_DATA_SCRIPT = `Object.defineProperty(navigator, 'connection', {
-  value: { saveData: true },
-  configurable: true,
-});`;
 
 /**
  * How long the page is left alone after its load event and a quiet network: longer than the
