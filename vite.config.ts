@@ -113,8 +113,10 @@ function preloadApp(): Plugin {
 // The worker keeps the app's own shell (the page, its scripts and styles, fonts and icons) for
 // an offline start. It answers nothing else: the catalogue POST, cover pictures and video
 // streams (files, HLS playlists and segments) always go to the network. hls.js' on-demand chunk
-// is part of the app's code and is kept with it, so one build's files stay together; the
-// previous build's files under assets/ are kept as well, for a page of it still open.
+// stays out of the precache, which would fetch it on every first visit, for a catalogue with no
+// HLS lesson and under the data saver as well: the worker keeps a copy once a page has fetched
+// it (sw-kept-builds.js). The previous build's files under assets/ are kept as well, for a page
+// of it still open.
 // The registration is a separate deferred script that registers the worker after the page's
 // load event, so neither the worker nor the manifest is part of the home screen's first load.
 const _pwa = VitePWA({
@@ -145,9 +147,7 @@ const _pwa = VitePWA({
     // Source maps and the legacy font format stay out: every browser with service workers
     // reads woff2.
     globPatterns: ['**/*.{html,js,css,woff2,svg,png}'],
-    globIgnores: ['**/*.map', 'sw-deep-pages.js', 'sw-kept-builds.js'],
-    // hls.js' chunk is larger than Workbox's default limit of 2 MiB.
-    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    globIgnores: ['**/*.map', 'sw-deep-pages.js', 'sw-kept-builds.js', 'assets/hls-*.js'],
     // A page load (the app has a single page) is answered with the kept index.html; direct
     // loads of files and of the demo server's own paths are not.
     navigateFallback: 'index.html',

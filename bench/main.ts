@@ -5,7 +5,7 @@
  * The same rows go to bench/results.json.
  *
  * Options: `--runs N` (repetitions per repeated figure, default 5), `--only a,b` (figures by
- * key: catalogue, startup, firstload, tap, scale, refresh, teardown, longdesc, datasaver), `--skip-build` (reuse the
+ * key: catalogue, startup, firstload, tap, scale, refresh, teardown, longdesc, datasaver, prefetch), `--skip-build` (reuse the
  * last build of the app), `--app DIR` (measure an app built elsewhere; the bench pages are added to it).
  * `BENCH_PORT` moves the server off its default port (and the build to its own folder).
  */
@@ -21,6 +21,7 @@ import { measureCatalogueWork } from './figures/catalogue_work.ts';
 import { measureDataSaver } from './figures/data_saver.ts';
 import { measureFirstLoad } from './figures/first_load.ts';
 import { measureLongDescription } from './figures/long_description.ts';
+import { measurePrefetch } from './figures/prefetch.ts';
 import { measureRefresh } from './figures/refresh.ts';
 import { measureScale } from './figures/scale.ts';
 import { measureStartup } from './figures/startup.ts';
@@ -65,6 +66,7 @@ const FIGURES: readonly Figure[] = [
     measure: measureLongDescription,
   },
   { key: 'datasaver', name: 'data saver', target: '≤ 0.50×', measure: measureDataSaver },
+  { key: 'prefetch', name: 'prefetch', target: 'no hls.js', measure: measurePrefetch },
 ];
 
 function errorText(error: unknown): string {

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { expect, test, type Page, type Response } from '@playwright/test';
 
 import { BAR_GREY, MID_GREY } from '../src/platform/palette.ts';
-import { resetDemo } from './support/demo.ts';
+import { demoUnits } from '../server/catalogue.ts';
+import { demoUnit, resetDemo, serveUnits } from './support/demo.ts';
 import { playingVideo } from './support/player.ts';
 import { servedBuild, subPathCopies } from './support/sub_path_server.ts';
 
@@ -182,6 +183,27 @@ test('never answers the catalogue, covers or videos from the worker', async ({ p
   expect(
     cached.filter((url) => /\/media\/|\/allunit|\.(mp4|m3u8|ts|jpe?g|webm)$/.test(url)),
   ).toEqual([]);
+});
+
+test('keeps hls.js only once a lesson has needed it', async ({ page, request, baseURL }) => {
+  const isHlsCode = (url: string) => /^\/assets\/hls-[^/]+\.js$/.test(new URL(url).pathname);
+  const mp4 = demoUnit(baseURL, 'landscapeMp4');
+  await serveUnits(request, [mp4, mp4]);
+  await page.goto('/');
+  await untilControlled(page);
+  // The worker's copy of the app's own files leaves out the code no lesson has asked for.
+  const installed = await cachedUrls(page);
+  expect(installed.some((url) => new URL(url).pathname === '/index.html')).toBe(true);
+  expect(installed.filter(isHlsCode)).toEqual([]);
+
+  await resetDemo(request);
+  await page.reload();
+  await page
+    .locator(`[data-index="${String(demoUnits.hlsVod)}"]`)
+    .getByTestId('pic-card')
+    .click();
+  await playingVideo(page);
+  await expect.poll(async () => (await cachedUrls(page)).filter(isHlsCode).length).toBe(1);
 });
 
 test.describe('served from a sub-path', () => {

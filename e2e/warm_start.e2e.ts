@@ -396,32 +396,43 @@ test('a finger on one card, then a tap on another, plays the second and lets the
   expect(traffic.open.filter((url) => url === first.videoUrl)).toEqual([]);
 });
 
-test('hls.js comes ahead at idle only where an HLS card is on screen', async ({
-  page,
-  request,
-  baseURL,
-}) => {
-  const fetched = (pattern: string) =>
-    page.evaluate(
-      (source) =>
-        performance
-          .getEntriesByType('resource')
-          .some((entry) => new RegExp(source).test(new URL(entry.name).pathname)),
-      pattern,
-    );
-  const hlsCode = String.raw`^/assets/hls-[^/]+\.js$`;
-  const mp4 = demoUnit(baseURL, 'landscapeMp4');
-  await serveUnits(request, [mp4, mp4, mp4]);
-  await openHome(page);
-  // The play page's code comes at idle as well: once it is in, the idle moment has come.
-  await expect.poll(() => fetched(String.raw`^/assets/play_page-[^/]+\.js$`)).toBe(true);
-  await page.waitForLoadState('networkidle');
-  expect(await fetched(hlsCode)).toBe(false);
+/** As the system's data saver asks: what Chromium's "Lite mode" sets. */
+const SAVE_DATA_SCRIPT = `Object.defineProperty(navigator, 'connection', {
+  value: { saveData: true },
+  configurable: true,
+});`;
 
-  await resetDemo(request);
-  await page.reload();
-  await expect(cardOf(page, 'hlsVod')).toBeVisible();
-  await expect.poll(() => fetched(hlsCode)).toBe(true);
-  // Nothing of the stream itself is fetched without a finger on its card.
-  expect(await fetched('^/media/hls/')).toBe(false);
-});
+for (const { name, catalogue, isSaving, isFetched } of [
+  { name: 'an MP4-only catalogue', catalogue: 'mp4', isSaving: false, isFetched: false },
+  { name: 'an HLS card on screen', catalogue: 'demo', isSaving: false, isFetched: true },
+  { name: 'the data saver on', catalogue: 'demo', isSaving: true, isFetched: false },
+] as const) {
+  test(`hls.js at idle after start-up, by the page or its worker, with ${name}: ${isFetched ? 'fetched' : 'none'}`, async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    if (isSaving) await page.addInitScript({ content: SAVE_DATA_SCRIPT });
+    // The context's requests: the page's and its service worker's.
+    const fetched: string[] = [];
+    page.context().on('request', (sent) => {
+      fetched.push(new URL(sent.url()).pathname);
+    });
+    const mp4 = demoUnit(baseURL, 'landscapeMp4');
+    if (catalogue === 'mp4') await serveUnits(request, [mp4, mp4, mp4]);
+    await openHome(page);
+    if (catalogue === 'demo') await expect(cardOf(page, 'hlsVod')).toBeVisible();
+    // The play page's code comes at idle as well, and the worker takes the page once it has
+    // kept the app's files: then nothing more is on its way.
+    await expect
+      .poll(() => fetched.some((path) => /^\/assets\/play_page-[^/]+\.js$/.test(path)))
+      .toBe(true);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.waitForLoadState('networkidle');
+    const isHlsCode = (path: string) => /^\/assets\/hls-[^/]+\.js$/.test(path);
+    if (isFetched) await expect.poll(() => fetched.some(isHlsCode)).toBe(true);
+    else expect(fetched.filter(isHlsCode)).toEqual([]);
+    // Nothing of a stream itself is fetched without a finger on its card.
+    expect(fetched.filter((path) => path.startsWith('/media/hls/'))).toEqual([]);
+  });
+}

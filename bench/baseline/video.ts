@@ -5,16 +5,21 @@
 // source of a <video> kept out of the document as soon as a finger or button goes down, and on
 // the click puts it in and plays it. Nothing shows before the click, as a tap that becomes a
 // scroll must show nothing.
+//
+// With `controls=browser` the video shows the browser's own controls.
 import Hls from 'hls.js';
 
 const parameters = new URLSearchParams(location.search);
 const source = parameters.get('src') ?? '';
 const isHls = parameters.get('kind') === 'hls';
 const startsOnPress = parameters.get('start') === 'press';
+// The browser's own control bar, for a page that plays with the least a player shows.
+const hasControls = parameters.get('controls') === 'browser';
 
 const video = document.querySelector('video');
 const button = document.querySelector('button');
 if (video === null || button === null) throw new Error('the page lacks its video or button');
+video.controls = hasControls;
 
 function setSource(target: HTMLVideoElement): void {
   if (isHls && Hls.isSupported()) {

@@ -11,7 +11,7 @@ const WINDOW_MS = 30_000;
 const LIMIT = 0.5;
 
 /** As the system's data saver asks: what Chromium's "Lite mode" sets. */
-const SAVE_DATA_SCRIPT = `Object.defineProperty(navigator, 'connection', {
+export const SAVE_DATA_SCRIPT = `Object.defineProperty(navigator, 'connection', {
   value: { saveData: true },
   configurable: true,
 });`;

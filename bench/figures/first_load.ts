@@ -10,7 +10,7 @@ import type { Row } from '../lib/table.ts';
 
 const BUDGET_BYTES = 130_000;
 
-interface SentFile {
+export interface SentFile {
   path: string;
   gzipBytes: number;
   hasHls: boolean;
@@ -61,7 +61,8 @@ function bytesByPackage(code: string, map: SourceMapJson): Record<string, number
   return totals;
 }
 
-async function describe(appDir: string, path: string): Promise<SentFile> {
+/** A file the app sent: its gzip size, whether it holds hls.js, its bytes by package. */
+export async function describe(appDir: string, path: string): Promise<SentFile> {
   const file = join(appDir, path);
   const content = await readFile(file);
   let map: SourceMapJson | undefined;

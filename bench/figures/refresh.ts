@@ -1,9 +1,11 @@
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
+
+import type { CatalogueUnit } from '../../server/catalogue.ts';
 
 import { devtools, withPage } from '../lib/browser.ts';
 import { benchPage, demoIndex, demoUnit } from '../lib/context.ts';
 import type { BenchContext } from '../lib/context.ts';
-import { median, ratioOf } from '../lib/table.ts';
+import { infoRow, median, ratioRow } from '../lib/table.ts';
 import type { Row } from '../lib/table.ts';
 
 const WINDOW_MS = 10_000;
@@ -11,8 +13,14 @@ const WINDOW_MS = 10_000;
 /** The period of the bar's refresh that the app promises: the bar may show a position this old. */
 const REFRESH_PERIOD_MS = 350;
 
-/** Main-thread time of the app over the bare page, for the same playback time. */
-const TIME_LIMIT = 3;
+/** Main-thread time of the app over a page with the browser's own controls showing. */
+const CONTROLS_LIMIT = 0.8;
+
+/** Main-thread time of a lesson opened far down the list over the same opened from the top. */
+const FAR_CARD_LIMIT = 1.1;
+
+/** The long list of the far-card row, the lesson at its top and at its end. */
+const LONG_LIST_UNITS = 200;
 
 /**
  * Of the refreshes the window holds, the share the bar must show: fewer changes of the bar would
@@ -47,6 +55,63 @@ interface AppSample {
   captionChanges: number;
   pictureSizes: string[];
   taskMs: number;
+  recalcStyles: number;
+  /** The most animations found running outside the top page, at the window's start and end. */
+  runningOutsideTop: number;
+}
+
+/** Where the lesson's card is, in the list the server answers. */
+interface Opening {
+  /** The card's index; the first card by default. */
+  index?: number;
+  /** The address of an adaptive lesson with subtitles: its captions go on by the caption key. */
+  withCaptions?: string;
+}
+
+/**
+ * Animations running in the document outside its top page (the navigator's top layer): what a
+ * covered page still runs.
+ */
+function runningOutsideTop(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const top = [...document.querySelectorAll('[data-page-depth]')].at(-1);
+    return document.getAnimations().filter((animation) => {
+      if (animation.playState !== 'running') return false;
+      const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
+      return target === null || top?.contains(target) !== true;
+    }).length;
+  });
+}
+
+/**
+ * Scrolls the list half a screen a frame, as a finger would bring a card far down on screen,
+ * until the card at `index` is wholly in view.
+ */
+async function scrollToCard(page: Page, index: number): Promise<void> {
+  await page.evaluate(async (target) => {
+    const selector = `[data-index="${String(target)}"]`;
+    const first = document.querySelector('[data-index]');
+    let scroller: HTMLElement | undefined;
+    for (let node = first?.parentElement; node; node = node.parentElement) {
+      if (node.scrollHeight > node.clientHeight + 1) {
+        scroller = node;
+        break;
+      }
+    }
+    if (scroller === undefined) throw new Error('no scrolling list');
+    for (let frame = 0; frame < 2000; frame++) {
+      const card = document.querySelector(selector);
+      const box = card?.getBoundingClientRect();
+      const view = scroller.getBoundingClientRect();
+      if (box !== undefined && box.top >= view.top && box.bottom <= view.bottom) return;
+      scroller.scrollTop += Math.min(
+        scroller.clientHeight / 2,
+        box === undefined ? Infinity : Math.max(1, box.bottom - view.bottom),
+      );
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    throw new Error(`card ${String(target)} never came on screen`);
+  }, index);
 }
 
 /** Waits until the page's <video> is playing and has moved on a little. */
@@ -62,18 +127,25 @@ async function waitForPlayback(page: Page): Promise<void> {
 }
 
 /**
- * Opens the first card of the list the server answers, waits for playback and counts what
- * rendered over the window. `withCaptions`, the address of an adaptive lesson with subtitles,
- * turns its captions on by the caption key first.
+ * Opens a card of the list the server answers (scrolled to, where it is not the first), waits
+ * for playback and counts what rendered over the window and what ran outside the play page.
  */
-async function measureApp(
-  context: BenchContext,
-  withCaptions: string | undefined,
-): Promise<AppSample> {
+async function measureApp(context: BenchContext, opening: Opening = {}): Promise<AppSample> {
+  const { index, withCaptions } = opening;
   return withPage(context.browser, context.origin, [context.probes.render], async (page) => {
     const tools = await devtools(page);
     await page.goto('/');
-    await page.getByTestId('pic-card').first().click({ timeout: 20_000 });
+    const first = page.getByTestId('pic-card').first();
+    await first.waitFor({ timeout: 20_000 });
+    if (index === undefined) {
+      await first.click();
+    } else {
+      await scrollToCard(page, index);
+      await page
+        .locator(`[data-index="${String(index)}"]`)
+        .getByTestId('pic-card')
+        .click();
+    }
     await waitForPlayback(page);
     await page.getByTestId('control-bar').waitFor({ timeout: 10_000 });
     if (withCaptions !== undefined) {
@@ -118,9 +190,13 @@ async function measureApp(
         sizes.push(`${video.videoWidth}x${video.videoHeight}@${video.currentTime.toFixed(1)}`);
       });
     });
+    const runningAtStart = await runningOutsideTop(page);
     const taskBefore = await tools.taskDurationMs();
+    const recalcBefore = await tools.recalcStyleCount();
     await page.waitForTimeout(WINDOW_MS);
     const taskAfter = await tools.taskDurationMs();
+    const recalcAfter = await tools.recalcStyleCount();
+    const runningAtEnd = await runningOutsideTop(page);
     const counts = await page.evaluate(() => {
       const probe = (window as RenderWindow).__benchRenders;
       if (probe === undefined) throw new Error('the render probe is missing');
@@ -135,47 +211,131 @@ async function measureApp(
         pictureSizes: (window as CaptionWindow).__benchPictureSizes ?? [],
       };
     });
-    return { ...counts, taskMs: taskAfter - taskBefore };
+    return {
+      ...counts,
+      taskMs: taskAfter - taskBefore,
+      recalcStyles: recalcAfter - recalcBefore,
+      runningOutsideTop: Math.max(runningAtStart, runningAtEnd),
+    };
   });
 }
 
-async function measureBare(context: BenchContext): Promise<number> {
+interface BaselineSample {
+  taskMs: number;
+  /** Whether the browser's control bar showed at the window's start and at its end. */
+  isBarShown: boolean;
+}
+
+/** Whether the browser's own control bar of the page's <video> is on screen (not faded out). */
+async function isNativeBarShown(session: CDPSession): Promise<boolean> {
+  interface DomNode {
+    attributes?: string[];
+    children?: DomNode[];
+    shadowRoots?: DomNode[];
+  }
+  const { root } = (await session.send('DOM.getDocument', { depth: -1, pierce: true })) as {
+    root: DomNode;
+  };
+  const attribute = (node: DomNode, name: string): string | undefined => {
+    const attributes = node.attributes ?? [];
+    const at = attributes.findIndex((value, position) => position % 2 === 0 && value === name);
+    return at < 0 ? undefined : attributes[at + 1];
+  };
+  const panels: DomNode[] = [];
+  const walk = (node: DomNode): void => {
+    if (attribute(node, 'pseudo') === '-webkit-media-controls-panel') panels.push(node);
+    for (const child of [...(node.children ?? []), ...(node.shadowRoots ?? [])]) walk(child);
+  };
+  walk(root);
+  // Chromium fades the bar out by a class of its panel.
+  return (
+    panels.length > 0 &&
+    panels.every((panel) => !(attribute(panel, 'class') ?? '').split(' ').includes('transparent'))
+  );
+}
+
+/**
+ * The same video on the bench's bare page, with no controls or with the browser's own: the
+ * mouse rests on the browser's bar, which keeps it on screen as the app's bar always is.
+ */
+async function measureBaseline(
+  context: BenchContext,
+  controls: 'none' | 'browser',
+): Promise<BaselineSample> {
   const source = demoUnit(context, 'landscapeMp4', 'videoUrl');
   return withPage(context.browser, context.origin, [], async (page) => {
     const tools = await devtools(page);
-    const query = new URLSearchParams({ src: source, kind: 'mp4' });
+    const query = new URLSearchParams({ src: source, kind: 'mp4', controls });
     await page.goto(`${benchPage('baseline/video.html')}?${query.toString()}`);
     await page.getByRole('button', { name: 'Play' }).click();
     await waitForPlayback(page);
+    const box = await page.locator('video').boundingBox();
+    if (box === null) throw new Error('the baseline video has no box');
+    if (controls === 'browser') {
+      // Over the bar's timeline, near the video's lower edge.
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height - 15);
+      await page.waitForTimeout(300);
+    }
+    const isShownAtStart = controls === 'none' || (await isNativeBarShown(tools.session));
     const before = await tools.taskDurationMs();
     await page.waitForTimeout(WINDOW_MS);
-    return (await tools.taskDurationMs()) - before;
+    const taskMs = (await tools.taskDurationMs()) - before;
+    const isShownAtEnd = controls === 'none' || (await isNativeBarShown(tools.session));
+    return { taskMs, isBarShown: isShownAtStart && isShownAtEnd };
+  });
+}
+
+/** A catalogue of `LONG_LIST_UNITS` demo units with `lesson` first and last. */
+function longList(context: BenchContext, lesson: CatalogueUnit): CatalogueUnit[] {
+  const middle = Array.from(
+    { length: LONG_LIST_UNITS - 2 },
+    (_, index) => context.units[index % context.units.length] ?? lesson,
+  );
+  return [lesson, ...middle, lesson];
+}
+
+/** Medians of the main-thread time per refresh, each window's time over its bar's changes. */
+function perRefresh(taskMs: readonly number[], apps: readonly AppSample[]): number[] {
+  return taskMs.flatMap((ms, run) => {
+    const count = apps[run]?.barChanges ?? 0;
+    return count === 0 ? [] : [ms / count];
   });
 }
 
 /**
  * Refresh: over 10 s of playback, how many commits re-rendered the picture layer (it should
- * never, after its first render) against those that re-rendered the control bar; and the
- * main-thread time per refresh against a bare page playing the same video, both sides run
- * `context.runs` times, alternating. A refresh is counted where the bar's DOM changed, whether
- * React or a subscription of its own changed it. Then the same count with captions on over the
- * adaptive lesson, whose cue changes must not render the picture layer either.
+ * never, after its first render) against those that re-rendered the control bar; the main-thread
+ * time of the play page against the same video on a page with the browser's own controls kept
+ * showing (and, for information, with none); the adaptive lesson opened from a card far down a
+ * long list against the same opened from its first card, with the animations still running
+ * outside the play page. Sides alternate run by run. A refresh is counted where the bar's DOM
+ * changed, whether React or a subscription of its own changed it. Then the same count with
+ * captions on over the adaptive lesson, whose cue changes must not render the picture layer.
  */
 export async function measureRefresh(context: BenchContext): Promise<Row[]> {
   const apps: AppSample[] = [];
-  const bareTaskMs: number[] = [];
+  const bare: BaselineSample[] = [];
+  const browserBar: BaselineSample[] = [];
   for (let run = 0; run < context.runs; run++) {
     context.control.reset();
-    apps.push(await measureApp(context, undefined));
-    bareTaskMs.push(await measureBare(context));
+    apps.push(await measureApp(context));
+    browserBar.push(await measureBaseline(context, 'browser'));
+    bare.push(await measureBaseline(context, 'none'));
   }
 
   const lesson = context.units[demoIndex('adaptiveHls')];
   if (lesson === undefined) throw new Error('the demo catalogue has no adaptive lesson');
-  context.control.always({ body: JSON.stringify([lesson]) });
+  const fromTop: AppSample[] = [];
+  const fromFar: AppSample[] = [];
   let captioned: AppSample;
   try {
-    captioned = await measureApp(context, lesson.videoUrl);
+    context.control.always({ body: JSON.stringify(longList(context, lesson)) });
+    for (let run = 0; run < context.runs; run++) {
+      fromTop.push(await measureApp(context));
+      fromFar.push(await measureApp(context, { index: LONG_LIST_UNITS - 1 }));
+    }
+    context.control.always({ body: JSON.stringify([lesson]) });
+    captioned = await measureApp(context, { withCaptions: lesson.videoUrl });
   } finally {
     context.control.reset();
   }
@@ -191,18 +351,44 @@ export async function measureRefresh(context: BenchContext): Promise<Row[]> {
   const expectedRefreshes = Math.floor(WINDOW_MS / REFRESH_PERIOD_MS);
   const refreshes = apps.map((app) => app.barChanges);
   const isRefreshedOften = Math.min(...refreshes) >= expectedRefreshes * LEAST_REFRESH_SHARE;
-  const oursPerRefresh = apps.flatMap((app) =>
-    app.barChanges === 0 ? [] : [app.taskMs / app.barChanges],
+  const refreshNote =
+    `the bar changed ${refreshes.join(', ')} times in the windows (${String(expectedRefreshes)} refresh periods each)` +
+    (isRefreshedOften ? '' : ': fewer than the refresh period gives, so the row is short');
+
+  const appTaskMs = apps.map((app) => app.taskMs);
+  const browserBarTaskMs = browserBar.map((sample) => sample.taskMs);
+  const bareTaskMs = bare.map((sample) => sample.taskMs);
+  const isBrowserBarShown = browserBar.every((sample) => sample.isBarShown);
+  const controlsRow = ratioRow(
+    'refresh: main-thread time in 10 s vs <video controls>',
+    'ms',
+    appTaskMs,
+    browserBarTaskMs,
+    CONTROLS_LIMIT,
   );
-  const barePerRefresh = bareTaskMs.flatMap((ms, run) => {
-    const count = apps[run]?.barChanges ?? 0;
-    return count === 0 ? [] : [ms / count];
-  });
-  const ours = oursPerRefresh.length === 0 ? undefined : median(oursPerRefresh);
-  const baseline = barePerRefresh.length === 0 ? undefined : median(barePerRefresh);
-  const ratio = ratioOf(ours, baseline);
-  const timeVerdict =
-    ratio === undefined ? 'n/a' : isRefreshedOften && ratio <= TIME_LIMIT ? 'pass' : 'short';
+  const bareRow = infoRow(
+    'refresh: main-thread time per refresh vs a bare <video> (info)',
+    'ms',
+    perRefresh(appTaskMs, apps),
+    perRefresh(bareTaskMs, apps),
+  );
+  const floorRow = infoRow(
+    'refresh floor: <video controls> vs a bare <video>, 10 s (info)',
+    'ms',
+    browserBarTaskMs,
+    bareTaskMs,
+  );
+
+  const farRow = ratioRow(
+    `refresh: adaptive lesson from card ${String(LONG_LIST_UNITS)} vs card 1, 10 s`,
+    'ms',
+    fromFar.map((app) => app.taskMs),
+    fromTop.map((app) => app.taskMs),
+    FAR_CARD_LIMIT,
+  );
+  const runningBelow = Math.max(...fromFar.map((app) => app.runningOutsideTop));
+  const recalcs = (samples: readonly AppSample[]): string =>
+    (median(samples.map((app) => app.recalcStyles)) / (WINDOW_MS / 1000)).toFixed(1);
 
   return [
     {
@@ -219,25 +405,38 @@ export async function measureRefresh(context: BenchContext): Promise<Row[]> {
         : 'the probe found no picture layer above the <video>, or no bar render: nothing to count',
     },
     {
-      figure: 'refresh: main-thread time per refresh',
-      unit: 'ms',
-      ours,
-      baseline,
-      ratio,
-      target: `≤ ${String(TIME_LIMIT)}×`,
-      verdict: timeVerdict,
-      detail: {
-        appTaskMs: apps.map((app) => app.taskMs),
-        bareTaskMs,
-        refreshes,
-        expectedRefreshes,
-        oursSamples: oursPerRefresh,
-        baselineSamples: barePerRefresh,
-      },
+      ...controlsRow,
+      verdict: !isBrowserBarShown
+        ? 'n/a'
+        : controlsRow.verdict === 'pass' && isRefreshedOften
+          ? 'pass'
+          : controlsRow.verdict,
+      detail: { ...controlsRow.detail, refreshes, expectedRefreshes, browserBar },
       note:
-        `baseline: the bare page playing the same video for the same time, divided by the same count; ` +
-        `the bar changed ${refreshes.join(', ')} times in the windows (${String(expectedRefreshes)} refresh periods each)` +
-        (isRefreshedOften ? '' : ': fewer than the refresh period gives, so the row is short'),
+        (isBrowserBarShown
+          ? 'baseline: the same MP4 lesson on a page whose <video> shows the browser’s own controls, kept on screen by the mouse resting on them; '
+          : 'the browser’s controls faded out in a window: no baseline; ') + refreshNote,
+    },
+    {
+      ...bareRow,
+      detail: { ...bareRow.detail, appTaskMs, bareTaskMs },
+      note: 'baseline: the bare page playing the same video for the same time, no controls at all, divided by the same count',
+    },
+    {
+      ...floorRow,
+      note: 'what the browser’s own control bar costs over no controls, for the same playback',
+    },
+    {
+      ...farRow,
+      target: `≤ ${FAR_CARD_LIMIT.toFixed(2)}×, 0 running below`,
+      verdict: farRow.verdict === 'pass' && runningBelow > 0 ? 'short' : farRow.verdict,
+      detail: { ...farRow.detail, fromTop, fromFar },
+      note:
+        `a list of ${String(LONG_LIST_UNITS)} units with the lesson first and last, the last card ` +
+        `scrolled to half a screen a frame; animations running outside the play page: at most ` +
+        `${String(runningBelow)} (from card ${String(LONG_LIST_UNITS)}), ` +
+        `${String(Math.max(...fromTop.map((app) => app.runningOutsideTop)))} (from card 1); ` +
+        `style recalculations a second ${recalcs(fromFar)} and ${recalcs(fromTop)}`,
     },
     {
       figure: 'refresh with captions: picture-layer renders in 10 s',

@@ -101,6 +101,8 @@ export interface Devtools {
   heapUsedAfterGc(): Promise<number>;
   /** Main-thread time spent in tasks so far, in milliseconds. */
   taskDurationMs(): Promise<number>;
+  /** Style recalculations of the page so far. */
+  recalcStyleCount(): Promise<number>;
   /** A heap snapshot after garbage collection, as bytes by kind. */
   heapSnapshotBytes(): Promise<SnapshotBytes>;
   /** Objects in the JS heap, attached to the document or not, whose prototype is `prototype`. */
@@ -146,6 +148,12 @@ export async function devtools(page: Page): Promise<Devtools> {
       await session.send('Runtime.releaseObjectGroup', { objectGroup });
     }
   };
+  const metric = async (name: string): Promise<number> => {
+    const { metrics } = await session.send('Performance.getMetrics');
+    const found = metrics.find((entry) => entry.name === name);
+    if (found === undefined) throw new Error(`Chromium reports no ${name} metric`);
+    return found.value;
+  };
   return {
     session,
     collectGarbage,
@@ -155,10 +163,10 @@ export async function devtools(page: Page): Promise<Devtools> {
       return usage.usedSize;
     },
     async taskDurationMs() {
-      const { metrics } = await session.send('Performance.getMetrics');
-      const task = metrics.find((metric) => metric.name === 'TaskDuration');
-      if (task === undefined) throw new Error('Chromium reports no TaskDuration metric');
-      return task.value * 1000;
+      return (await metric('TaskDuration')) * 1000;
+    },
+    recalcStyleCount() {
+      return metric('RecalcStyleCount');
     },
     async heapSnapshotBytes() {
       await collectGarbage();

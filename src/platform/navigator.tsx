@@ -123,6 +123,18 @@ const _fadeIn = keyframes`
   to { opacity: 1; }
 `;
 
+/**
+ * What a page that another covers stops: `visibility: hidden` stops its drawing, not its
+ * animations, which would go on restyling the hidden page every frame (the busy rings of the
+ * list's placeholders, say). Paused ones still cost Chromium frames of their own, so they are
+ * taken off, winning over the components' own `animation`, and start afresh when the page shows
+ * again. `content-visibility: hidden` makes it worse: Chromium then runs its frame work on every
+ * frame.
+ */
+const _coveredSx = {
+  '& *, & *::before, & *::after': { animationName: 'none !important' },
+} as const;
+
 /** The look of a page's layer: a full-window scroll container over the page below. */
 export function pageLayerSx(layer: { isShown: boolean; animation?: string }): SxProps<Theme> {
   return {
@@ -135,6 +147,7 @@ export function pageLayerSx(layer: { isShown: boolean; animation?: string }): Sx
     animation: layer.animation,
     // The page itself holds focus so that its keys work; it is no control, so it shows no ring.
     '&:focus': { outline: 'none' },
+    ...(layer.isShown ? {} : _coveredSx),
   };
 }
 

@@ -79,8 +79,9 @@ let _isEngineCodeAsked = false;
  * Fetches the engine code that warming the stream of a card on screen will need (hls.js, for an
  * HLS stream where the element cannot play it itself), once the page has loaded and the browser
  * is idle: it stays out of the first load, and a finger on the card can then ask for the stream
- * itself at once rather than first for the code. The service worker keeps the same file, so on a
- * first visit it costs no bytes the app would not fetch anyway.
+ * itself at once rather than first for the code. Nothing is fetched while the data saver is on
+ * (`prefetchEngine` decides, when the moment comes); a catalogue with no HLS lesson on screen
+ * never asks.
  */
 export function prefetchEngineCode(url: string | undefined): void {
   const href = networkAddress(url);
@@ -89,7 +90,7 @@ export function prefetchEngineCode(url: string | undefined): void {
   const load = (): void => {
     loadWarmStart().then(
       (code) => {
-        code.preloadEngine(href);
+        code.prefetchEngine(href);
       },
       () => undefined,
     );

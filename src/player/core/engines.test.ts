@@ -3,6 +3,7 @@ import {
   createEngine,
   HlsRecoveryPolicy,
   hlsTuning,
+  isEngineCodeFetchedAhead,
   preloadEngine,
   type EngineEvent,
   type EngineEventHandler,
@@ -90,6 +91,20 @@ describe('engines', () => {
     await settle();
     expect(hlsLoads.count).toBe(1);
   });
+
+  it.each([
+    ['an HLS stream that plays through hls.js', HLS_URL, false, true, true],
+    ['the same with the data saver on', HLS_URL, true, true, false],
+    ['an HLS stream that the element plays itself', HLS_URL, false, false, false],
+    ['an MP4 stream', 'http://h/a.mp4', false, true, false],
+    ['an address of another scheme', 'javascript:x.m3u8', false, true, false],
+    ['no address', undefined, false, true, false],
+  ])(
+    'decides on fetching engine code ahead for %s',
+    (_case, url, isDataSaverOn, hasMediaSource, isFetched) => {
+      expect(isEngineCodeFetchedAhead(url, isDataSaverOn, hasMediaSource)).toBe(isFetched);
+    },
+  );
 
   it('waits for hls.js where Media Source Extensions serve an HLS address', async () => {
     vi.stubGlobal('MediaSource', function MediaSource() {

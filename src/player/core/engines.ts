@@ -624,6 +624,22 @@ export function preloadEngine(url: string | undefined): void {
 }
 
 /**
+ * Whether the engine code for `url` is worth fetching before anything asks to play it: only
+ * hls.js, for an HLS stream that this browser plays through it (where the element plays HLS by
+ * itself, nothing is needed), and never while the data saver is on, when bytes spent on a
+ * lesson that may not be opened are what the user asked to be spared.
+ */
+export function isEngineCodeFetchedAhead(
+  url: string | undefined,
+  isDataSaverOn: boolean,
+  hasMediaSource: boolean = canUseMediaSource(),
+): boolean {
+  if (isDataSaverOn || !hasMediaSource) return false;
+  const href = networkAddress(url);
+  return href !== undefined && isHlsUrl(href);
+}
+
+/**
  * The default engine for an address: hls.js for an HLS stream where Media Source Extensions
  * serve (loaded on demand, so it stays out of the first load), else the element itself, which
  * plays HLS natively on Safari. The element's own engine is made at once, with no wait.

@@ -14,7 +14,7 @@
  * play page's code (see `card_warm_start.ts`, which the cards talk to).
  */
 import { networkAddress } from '../../platform/network_address';
-import { createEngine, holdsFrame } from './engines';
+import { createEngine, holdsFrame, isEngineCodeFetchedAhead, preloadEngine } from './engines';
 import type {
   Engine,
   EngineEvent,
@@ -24,7 +24,13 @@ import type {
 } from './engines';
 import { playbackChoices } from './playback_choices';
 
-export { preloadEngine } from './engines';
+/**
+ * Fetches the engine code for `url` ahead of any stream, where that is worth it for the stream
+ * and the data saver as it now stands (`isEngineCodeFetchedAhead`).
+ */
+export function prefetchEngine(url: string | undefined): void {
+  if (isEngineCodeFetchedAhead(url, playbackChoices.isDataSaverOn)) preloadEngine(url);
+}
 
 /** How long a warmed stream waits for the tap's click before it is dropped. */
 export const WARM_EXPIRY_MS = 1000;
