@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 import { firstScreen } from './src/boot/first_screen_plugin.ts';
+import { chunkAddresses } from './src/platform/chunk_address_plugin.ts';
 import { BAR_GREY, MID_GREY } from './src/platform/palette.ts';
 
 /**
@@ -166,7 +167,7 @@ const _pwa = VitePWA({
 export default defineConfig({
   // Relative addresses, so the built app works from any path of a static host.
   base: './',
-  plugins: [react(), firstScreen(), preloadApp(), contentSecurityPolicyMeta(), _pwa],
+  plugins: [react(), chunkAddresses(), firstScreen(), preloadApp(), contentSecurityPolicyMeta(), _pwa],
   build: {
     target: 'es2022',
     modulePreload: {

@@ -15,6 +15,7 @@ import {
   videoState,
   waitForPlayback,
 } from './support/player.ts';
+import { failCode } from './support/code_faults.ts';
 import { clearMediaFaults, setMediaFault, type MediaFault } from './support/faults.ts';
 
 /** A stream that gives up shows its error this long after its last frame, at the latest. */
@@ -283,33 +284,28 @@ test.describe('when the first answer was no media', () => {
 test.describe('without the service worker', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('hls.js that cannot be fetched shows the error, and a play press fetches it again', async ({
+  test('hls.js that cannot be fetched shows the error, and a play press fetches it anew', async ({
     page,
   }) => {
-    let isOffline = true;
-    let fetches = 0;
-    await page.route('**/assets/hls-*.js', (route) => {
-      fetches += 1;
-      return isOffline ? route.abort('internetdisconnected') : route.fallback();
-    });
+    const hlsJs = await failCode(page, '**/assets/hls-*.js*');
     // Offline, the page's own host does not answer either: a failed chunk is then no sign of a
     // new build, and the page does not reload onto one.
     await page.route(
       (url) => url.pathname === '/',
       (route) =>
-        isOffline && route.request().resourceType() === 'fetch'
+        hlsJs.isFailing && route.request().resourceType() === 'fetch'
           ? route.abort('internetdisconnected')
           : route.fallback(),
     );
     await openCardAt(page, demoUnits.hlsVod);
     await expect(errorGlyph(page)).toBeVisible({ timeout: 20_000 });
-    const failedFetches = fetches;
-    expect(failedFetches).toBeGreaterThan(0);
-    isOffline = false;
+    expect(hlsJs.failed.size).toBeGreaterThan(0);
+    hlsJs.isFailing = false;
     await barButton(page, 'Play').click();
     await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
     await expect(errorGlyph(page)).toHaveCount(0);
-    expect(fetches).toBeGreaterThan(failedFetches);
+    // The address that failed was not asked again: the one that played is new.
+    expect(hlsJs.asked.filter((url) => !hlsJs.failed.has(url))).toHaveLength(1);
   });
 });
 

@@ -32,9 +32,20 @@ self.addEventListener('install', (event) => {
   event.waitUntil(keepRunningBuild());
 });
 
+// A retry of code that failed to load asks for its file with a `retry` query (the page's
+// `on_demand.ts`), an address the browser has not failed on; it is the same file as the one
+// kept under its plain address, so that copy answers it.
+function keptAddress(url) {
+  const address = new URL(url);
+  address.searchParams.delete('retry');
+  return address.href;
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET' || !request.url.startsWith(assetsFolder)) return;
   event.stopImmediatePropagation();
-  event.respondWith(caches.match(request).then((cached) => cached ?? fetch(request)));
+  event.respondWith(
+    caches.match(keptAddress(request.url)).then((cached) => cached ?? fetch(request)),
+  );
 });

@@ -19,6 +19,8 @@ import type { UnitModel } from '../catalogue/server_interface';
 import { cardWarmStart, loadWarmStart } from '../player/card_warm_start';
 import type { MediaController } from '../player/core/media_controller';
 import { whenIdle } from '../platform/idle';
+import { onDemand } from '../platform/on_demand';
+import playPageAddress from './play_page?chunk-address';
 
 /** Where one opening stands. `closed` is its end: it holds nothing any more. */
 export type OpeningState = 'loading' | 'standIn' | 'mounting' | 'page' | 'closed';
@@ -395,8 +397,10 @@ export class UnitOpenings<Code extends PlayPageCode = PlayPageCode> {
  * The app's one store of openings. The play page's code brings the warm start's with it, so
  * that a finger on a card makes its engine at once.
  */
+const _importPlayPage = onDemand(() => import('./play_page'), playPageAddress);
+
 export const unitOpenings = new UnitOpenings({
-  loadCode: () => Promise.all([import('./play_page'), loadWarmStart()]).then(([code]) => code),
+  loadCode: () => Promise.all([_importPlayPage(), loadWarmStart()]).then(([code]) => code),
   warm: cardWarmStart,
   reportFailure: (error) => {
     console.error('The play page could not be loaded', error);

@@ -10,18 +10,22 @@
 import { preconnect } from 'react-dom';
 
 import { whenIdle } from '../platform/idle';
+import { onDemand } from '../platform/on_demand';
 import { networkAddress } from '../platform/network_address';
 import { isHlsUrl } from './core/stream_kind';
 import type { PointerSample, WarmStart } from './core/warm_start';
+import warmStartAddress from './core/warm_start?chunk-address';
 
 type _WarmStartCode = typeof import('./core/warm_start');
+
+const _importWarmStart = onDemand(() => import('./core/warm_start'), warmStartAddress);
 
 let _warmStart: WarmStart | undefined;
 let _warmStartCode: Promise<_WarmStartCode> | undefined;
 
 /** Loads the warm start's code, once; a load that fails is tried again by the next ask. */
 export function loadWarmStart(): Promise<_WarmStartCode> {
-  _warmStartCode ??= import('./core/warm_start').then(
+  _warmStartCode ??= _importWarmStart().then(
     (code) => {
       _warmStart = code.warmStart;
       return code;
