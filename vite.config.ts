@@ -167,7 +167,14 @@ const _pwa = VitePWA({
 export default defineConfig({
   // Relative addresses, so the built app works from any path of a static host.
   base: './',
-  plugins: [react(), chunkAddresses(), firstScreen(), preloadApp(), contentSecurityPolicyMeta(), _pwa],
+  plugins: [
+    react(),
+    chunkAddresses(),
+    firstScreen(),
+    preloadApp(),
+    contentSecurityPolicyMeta(),
+    _pwa,
+  ],
   build: {
     target: 'es2022',
     modulePreload: {
