@@ -5,7 +5,9 @@ import type { Plugin } from 'vite';
 /** The suffix that asks for the address of a module's built chunk rather than the module. */
 export const CHUNK_ADDRESS_SUFFIX = '?chunk-address';
 
-const _prefix = '\0chunk-address:';
+// The target's id is encoded: an id holding `:` reads as an address with a scheme to the unit
+// tests' module loader.
+const _prefix = '\0chunk-address/';
 const _marker = /(["'`])__chunk_address_(\d+)__\1/g;
 
 /**
@@ -33,12 +35,12 @@ export function chunkAddresses(): Plugin {
       const target = source.slice(0, -CHUNK_ADDRESS_SUFFIX.length);
       const resolved = await this.resolve(target, importer, { skipSelf: true });
       if (resolved === null) this.error(`chunk address: cannot resolve ${target}`);
-      return `${_prefix}${resolved.id}`;
+      return `${_prefix}${encodeURIComponent(resolved.id)}`;
     },
     load(id) {
       if (!id.startsWith(_prefix)) return null;
       if (!isBuild) return 'export default undefined;';
-      const target = id.slice(_prefix.length);
+      const target = decodeURIComponent(id.slice(_prefix.length));
       if (!targets.includes(target)) targets.push(target);
       return `export default "__chunk_address_${targets.indexOf(target)}__";`;
     },
