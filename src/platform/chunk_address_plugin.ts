@@ -18,13 +18,21 @@ const _marker = /(["'`])__chunk_address_(\d+)__\1/g;
  * the modules it shares with the app would then be split off into chunks of their own. Outside a
  * build (the dev server, unit tests) the address is undefined, and the import itself is repeated.
  *
- * The build fails where the module has no chunk of its own, or where its chunk does not export
- * the module's own names, which an import of the chunk by its address then gets.
+ * A chunk asked for by such an address must be one that no other chunk imports: another chunk's
+ * import names the plain address, which would run a second copy of its modules after a retry
+ * (or fail, where the browser keeps the failure). So the modules that two of these chunks share,
+ * and that the first load does not hold already, go into chunks of their own by `sharedParts`,
+ * a test for a code-splitting group (entries-aware, one chunk per set of sharers).
+ *
+ * The build fails where the module has no chunk of its own, where its chunk does not export the
+ * module's own names (which an import of the chunk by its address gets), or where another chunk
+ * imports it.
  */
-export function chunkAddresses(): Plugin {
+export function chunkAddresses(): { plugin: Plugin; sharedParts: (id: string) => boolean } {
   let isBuild = false;
   const targets: string[] = [];
-  return {
+  const shared = new Set<string>();
+  const plugin: Plugin = {
     name: 'chunk-addresses',
     enforce: 'pre',
     configResolved(config) {
@@ -44,6 +52,36 @@ export function chunkAddresses(): Plugin {
       if (!targets.includes(target)) targets.push(target);
       return `export default "__chunk_address_${targets.indexOf(target)}__";`;
     },
+    buildEnd() {
+      if (!isBuild) return;
+      const ids = [...this.getModuleIds()];
+      const reach = (roots: Iterable<string>): Set<string> => {
+        const seen = new Set<string>();
+        const visit = (id: string): void => {
+          if (seen.has(id)) return;
+          seen.add(id);
+          for (const next of this.getModuleInfo(id)?.importedIds ?? []) visit(next);
+        };
+        for (const root of roots) visit(root);
+        return seen;
+      };
+      // The first load: the page's entries and the code they import on demand at once (the
+      // app), everything but the chunks that have addresses.
+      const dynamic = new Set(
+        ids.flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []),
+      );
+      const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry === true);
+      const firstLoad = reach([...entries, ...[...dynamic].filter((id) => !targets.includes(id))]);
+      const sharers = new Map<string, number>();
+      for (const target of targets) {
+        for (const id of reach([target])) {
+          if (!firstLoad.has(id)) sharers.set(id, (sharers.get(id) ?? 0) + 1);
+        }
+      }
+      shared.clear();
+      // A chunk's own module stays in it: the chunk is its module's.
+      for (const [id, count] of sharers) if (count > 1 && !targets.includes(id)) shared.add(id);
+    },
     renderChunk(code, chunk, _options, meta) {
       if (!code.includes('__chunk_address_')) return null;
       const rendered = Object.values(meta.chunks);
@@ -61,6 +99,12 @@ export function chunkAddresses(): Plugin {
         if (missing.length > 0) {
           this.error(`chunk address: the chunk of ${target} does not export ${missing.join(', ')}`);
         }
+        const importers = rendered.filter((other) => other.imports.includes(own.fileName));
+        if (importers.length > 0) {
+          this.error(
+            `chunk address: the chunk of ${target} is imported by ${importers.map((other) => other.fileName).join(', ')}`,
+          );
+        }
         const relative = path.posix.relative(path.posix.dirname(chunk.fileName), own.fileName);
         edited.overwrite(
           match.index,
@@ -71,4 +115,5 @@ export function chunkAddresses(): Plugin {
       return edited;
     },
   };
+  return { plugin, sharedParts: (id) => shared.has(id) };
 }
