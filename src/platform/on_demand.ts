@@ -8,18 +8,26 @@
  * a failure asks for the chunk by an address of its own, the chunk's address with a `retry`
  * query, which no earlier try has used. Where the chunk's address is unknown (the dev server),
  * the dynamic import is simply repeated.
+ *
+ * Only the chunk itself is asked for by a new address: the chunks it imports keep theirs. So no
+ * other chunk may import one fetched this way, or a retry would run its modules twice (the build
+ * holds to that: `chunk_address_plugin.ts`); and in a browser that keeps failures, an imported
+ * chunk that failed as well still fails, until the page is reloaded.
  */
 
 /** The event Vite's loader dispatches on window for a failed on-demand import. */
 const _preloadError = 'vite:preloadError';
 
-/** The query parameter of a retry's address; the service worker ignores it (`vite.config.ts`). */
-export const RETRY_PARAMETER = 'retry';
+/**
+ * The query parameter of a retry's address. The service worker (`public/sw-kept-builds.js`)
+ * answers such an address from its copy of the file under the plain address.
+ */
+const _retryParameter = 'retry';
 
 /** `address` with the query of retry number `attempt`. */
 export function retryAddress(address: string, attempt: number): string {
   const url = new URL(address, document.baseURI);
-  url.searchParams.set(RETRY_PARAMETER, String(attempt));
+  url.searchParams.set(_retryParameter, String(attempt));
   return url.href;
 }
 
