@@ -419,12 +419,12 @@ export class UnitOpenings<Code extends PlayPageCode = PlayPageCode> {
   }
 }
 
+const _importPlayPage = onDemand(() => import('./play_page'), playPageAddress);
+
 /**
  * The app's one store of openings. The play page's code brings the warm start's with it, so
  * that a finger on a card makes its engine at once.
  */
-const _importPlayPage = onDemand(() => import('./play_page'), playPageAddress);
-
 export const unitOpenings = new UnitOpenings({
   loadCode: () => Promise.all([_importPlayPage(), loadWarmStart()]).then(([code]) => code),
   warm: cardWarmStart,
