@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 import { firstScreen } from './src/boot/first_screen_plugin.ts';
+import { chunkAddresses } from './src/platform/chunk_address_plugin.ts';
 import { BAR_GREY, MID_GREY } from './src/platform/palette.ts';
 
 /**
@@ -163,10 +164,21 @@ const _pwa = VitePWA({
 });
 // ---- End of the installable app --------------------------------------------------------------
 
+// Code fetched on demand is asked for again by its chunk's own address after a failure; the
+// modules such chunks share go into chunks of their own (a group below), so none imports another.
+const _chunkAddresses = chunkAddresses();
+
 export default defineConfig({
   // Relative addresses, so the built app works from any path of a static host.
   base: './',
-  plugins: [react(), firstScreen(), preloadApp(), contentSecurityPolicyMeta(), _pwa],
+  plugins: [
+    react(),
+    _chunkAddresses.plugin,
+    firstScreen(),
+    preloadApp(),
+    contentSecurityPolicyMeta(),
+    _pwa,
+  ],
   build: {
     target: 'es2022',
     modulePreload: {
@@ -202,6 +214,13 @@ export default defineConfig({
               test: /node_modules[\\/](@mui|@emotion|stylis)[\\/]/,
               // The MUI parts that only the play page uses load with the play page.
               entriesAware: true,
+            },
+            {
+              name: 'shared',
+              test: _chunkAddresses.sharedParts,
+              entriesAware: true,
+              // Their own imports stay where they are: those of the first load in its chunks.
+              includeDependenciesRecursively: false,
             },
           ],
         },

@@ -89,6 +89,26 @@ for (const scheme of ['light', 'dark'] as const) {
   });
 }
 
+test('each cover is fetched once in a start, a missing one too', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  await setAlwaysAnswer(request, { body: JSON.stringify(lookCatalogue(baseURL ?? '')) });
+  const asked: string[] = [];
+  page.on('request', (sent) => {
+    if (new URL(sent.url()).pathname.startsWith('/media/covers/')) asked.push(sent.url());
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('pic-card')).toHaveCount(7);
+  await page.waitForLoadState('networkidle');
+  const covers = lookCatalogue(baseURL ?? '').flatMap(({ coverPicUrl }) =>
+    coverPicUrl?.startsWith('http') === true ? [coverPicUrl] : [],
+  );
+  expect(covers).toContain(`${baseURL ?? ''}/media/covers/missing.jpg`);
+  expect(asked.toSorted()).toEqual(covers.toSorted());
+});
+
 test("from the early cards to the app's, no frame shows anything else", async ({ page }) => {
   // What each frame shows in the home screen's body, from the page's start.
   await page.addInitScript(() => {

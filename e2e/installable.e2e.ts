@@ -131,6 +131,18 @@ test('starts offline from the kept shell after one visit', async ({ page, contex
     await page.goto('/lessons/7');
     expect(new URL(page.url()).pathname).toBe('/');
     await expectShell(page);
+    // A retry asks for code by its address with a query: the worker answers it from its copy.
+    const retried = await page.evaluate(async () => {
+      for (const name of await caches.keys()) {
+        for (const kept of await (await caches.open(name)).keys()) {
+          if (!/\/assets\/hls-[^/]*\.js$/.test(kept.url)) continue;
+          const answer = await fetch(`${kept.url}?retry=1`);
+          return { status: answer.status, type: answer.headers.get('content-type') };
+        }
+      }
+      return undefined;
+    });
+    expect(retried).toEqual({ status: 200, type: expect.stringContaining('javascript') });
   } finally {
     await context.setOffline(false);
   }

@@ -15,6 +15,7 @@ import {
   videoState,
   waitForPlayback,
 } from './support/player.ts';
+import { failCode } from './support/code_faults.ts';
 import { clearMediaFaults, setMediaFault, type MediaFault } from './support/faults.ts';
 
 /** A stream that gives up shows its error this long after its last frame, at the latest. */
@@ -283,33 +284,56 @@ test.describe('when the first answer was no media', () => {
 test.describe('without the service worker', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('hls.js that cannot be fetched shows the error, and a play press fetches it again', async ({
-    page,
-  }) => {
-    let isOffline = true;
-    let fetches = 0;
-    await page.route('**/assets/hls-*.js', (route) => {
-      fetches += 1;
-      return isOffline ? route.abort('internetdisconnected') : route.fallback();
-    });
-    // Offline, the page's own host does not answer either: a failed chunk is then no sign of a
-    // new build, and the page does not reload onto one.
+  /**
+   * Offline, the page's own host does not answer either: a failed chunk is then no sign of a new
+   * build, and the page does not reload onto one.
+   */
+  async function hostOfflineWhile(page: Page, isOffline: () => boolean): Promise<void> {
     await page.route(
       (url) => url.pathname === '/',
       (route) =>
-        isOffline && route.request().resourceType() === 'fetch'
+        isOffline() && route.request().resourceType() === 'fetch'
           ? route.abort('internetdisconnected')
           : route.fallback(),
     );
+  }
+
+  test('hls.js that cannot be fetched shows the error, and a play press fetches it anew', async ({
+    page,
+  }) => {
+    const hlsJs = await failCode(page, '**/assets/hls-*.js*');
+    await hostOfflineWhile(page, () => hlsJs.isFailing);
     await openCardAt(page, demoUnits.hlsVod);
     await expect(errorGlyph(page)).toBeVisible({ timeout: 20_000 });
-    const failedFetches = fetches;
-    expect(failedFetches).toBeGreaterThan(0);
-    isOffline = false;
+    expect(hlsJs.failed.size).toBeGreaterThan(0);
+    hlsJs.isFailing = false;
     await barButton(page, 'Play').click();
     await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
     await expect(errorGlyph(page)).toHaveCount(0);
-    expect(fetches).toBeGreaterThan(failedFetches);
+    // The address that failed was not asked again: the one that played is new.
+    expect(hlsJs.asked.filter((url) => !hlsJs.failed.has(url))).toHaveLength(1);
+  });
+
+  test('a play page that cannot be fetched says so on the list, and its Retry fetches it anew', async ({
+    page,
+  }) => {
+    const playPage = await failCode(page, '**/assets/play_page-*.js*');
+    await hostOfflineWhile(page, () => playPage.isFailing);
+    const loads = { count: 0 };
+    page.on('load', () => {
+      loads.count += 1;
+    });
+    await page.goto('/');
+    await page.getByTestId('pic-card').nth(demoUnits.landscapeMp4).click();
+    const notice = page.getByRole('alert').filter({ hasText: "Couldn't open the lesson" });
+    await expect(notice).toBeVisible();
+    await expect(page.getByTestId('pic-card').first()).toBeVisible();
+    playPage.isFailing = false;
+    await notice.getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+    await expect(notice).toHaveCount(0);
+    expect(loads.count).toBe(1);
+    expect(playPage.asked.filter((url) => !playPage.failed.has(url))).toHaveLength(1);
   });
 });
 

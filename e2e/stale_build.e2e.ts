@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 
 import { expect, test, type Page } from '@playwright/test';
 
+import { failCode } from './support/code_faults.ts';
 import { resetDemo, setNextAnswer } from './support/demo.ts';
 import { playingVideo } from './support/player.ts';
 import { servedBuild, subPathCopies } from './support/sub_path_server.ts';
@@ -134,33 +135,40 @@ test.describe('without a service worker', () => {
     expect(loads.count).toBe(2);
   });
 
-  test('stops reloading for a deploy that lacks the play page itself', async ({
+  test('reloads once for a deploy that lacks the play page itself; a tap then says so, and its Retry asks anew', async ({
     page,
     baseURL,
   }) => {
     const { dir: served, start } = await serveCopy(oldBuild, baseURL);
     const loads = countLoads(page);
-    const errors: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
+    const playPage = await failCode(page, '**/assets/play_page-*.js*', { isFailing: false });
     await page.goto(start);
     const retry = page.getByRole('button', { name: 'Retry' });
     await expect(retry).toBeVisible();
 
     await deploy(served, newBuild);
-    await rm(path.join(served, 'assets', await chunkOf(newBuild, 'play_page')));
+    const missing = path.join(served, 'assets', await chunkOf(newBuild, 'play_page'));
+    await rm(missing);
     await retry.click();
-    // One reload for the old build's file, one for the new build's, and none after that.
-    await expect.poll(() => loads.count).toBe(3);
+    // One reload, for the old build's file; the new build's missing file reloads nothing.
+    await expect.poll(() => loads.count).toBe(2);
     await expect(cards(page).first()).toBeVisible();
-    await page.waitForTimeout(2_000);
-    await cards(page).first().click();
     await expect
-      .poll(() => errors.some((line) => line.startsWith('The play page could not be loaded')))
+      .poll(() => [...playPage.failed].some((url) => url.endsWith(path.basename(missing))))
       .toBe(true);
-    await page.waitForTimeout(1_000);
-    expect(loads.count).toBe(3);
+    await cards(page).first().click();
+    const notice = page.getByRole('alert').filter({ hasText: "Couldn't open the lesson" });
+    await expect(notice).toBeVisible();
     await expect(cards(page).first()).toBeVisible();
+    expect(loads.count).toBe(2);
+
+    // The host gets the file back; the addresses that failed stay failed, as a browser that
+    // keeps failed modules has them.
+    await cp(path.join(newBuild, 'assets', path.basename(missing)), missing);
+    await notice.getByRole('button', { name: 'Retry' }).click();
+    await playingVideo(page);
+    await expect(notice).toHaveCount(0);
+    expect(loads.count).toBe(2);
+    expect(playPage.asked.filter((url) => !playPage.failed.has(url))).toHaveLength(1);
   });
 });

@@ -44,6 +44,15 @@ async function keepRunningBuild() {
   await Promise.all(files.map(([request, response]) => kept.put(request, response)));
 }
 
+// A retry of code that failed to load asks for its file with a `retry` query (the page's
+// `on_demand.ts`), an address the browser has not failed on; it is the same file as the one
+// kept under its plain address, so that copy answers it, and a copy is kept under that address.
+function keptAddress(url) {
+  const address = new URL(url);
+  address.searchParams.delete('retry');
+  return address.href;
+}
+
 /** Fetches a file under assets/ that no cache holds, keeping a copy of code that came whole. */
 async function fetchAndKeep(event) {
   const response = await fetch(event.request);
@@ -53,7 +62,9 @@ async function fetchAndKeep(event) {
     /\.(js|css)$/.test(new URL(response.url).pathname)
   ) {
     const copy = response.clone();
-    event.waitUntil(caches.open(fetchedAssets).then((cache) => cache.put(event.request, copy)));
+    event.waitUntil(
+      caches.open(fetchedAssets).then((cache) => cache.put(keptAddress(event.request.url), copy)),
+    );
   }
   return response;
 }
@@ -66,5 +77,7 @@ self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET' || !request.url.startsWith(assetsFolder)) return;
   event.stopImmediatePropagation();
-  event.respondWith(caches.match(request).then((cached) => cached ?? fetchAndKeep(event)));
+  event.respondWith(
+    caches.match(keptAddress(request.url)).then((cached) => cached ?? fetchAndKeep(event)),
+  );
 });

@@ -12,6 +12,7 @@ import type { Theme } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 
 import { PicCardList, PlayPageStandInSlot } from '../home/discover_page';
+import { OpeningFailureNotice } from '../home/opening_failure_notice';
 import { HomeShell } from '../home/home_shell';
 import { PageModel } from './model';
 import { ModelScope } from '../platform/model_scope';
@@ -66,6 +67,7 @@ export function HomePage(): ReactNode {
       onSelectTab={_onItemTapped}
     >
       <PlayPageStandInSlot />
+      <OpeningFailureNotice />
     </HomeShell>
   );
 }

@@ -31,6 +31,7 @@ import { alignAnimations } from '../platform/animations';
 import { networkAddress } from '../platform/network_address';
 import {
   EARLY_EXCHANGE_KEY,
+  EARLY_FAILED_COVERS_KEY,
   EARLY_PAINT_KEY,
   EARLY_REQUEST_META,
   EARLY_SCROLL_KEY,
@@ -128,6 +129,9 @@ function _readUnits(read: ReadAnswer): UnitModel[] | undefined {
   }
 }
 
+/** The covers whose load failed here, shared with the app (`hasEarlyCoverFailed`). */
+const _failedCovers = new Set<string>();
+
 /** Starts loading a cover; the promise settles once it has loaded or failed. */
 function _loadCover(href: string): Promise<unknown> {
   return new Promise((settle) => {
@@ -135,7 +139,10 @@ function _loadCover(href: string): Promise<unknown> {
     // On screen at once: not to wait behind the app's scripts, as pictures otherwise may.
     image.fetchPriority = 'high';
     image.onload = settle;
-    image.onerror = settle;
+    image.onerror = (event) => {
+      _failedCovers.add(href);
+      settle(event);
+    };
     image.src = href;
   });
 }
@@ -328,6 +335,7 @@ export function startEarlyRequest(): void {
       const windowHeight = window.outerHeight > 0 ? window.outerHeight : window.innerHeight;
       const height = Math.max(0, windowHeight - BOTTOM_BAR_EXTENT);
       const loads = new Map<string, Promise<unknown>>();
+      Reflect.set(window, EARLY_FAILED_COVERS_KEY, _failedCovers);
       for (const href of firstCoverAddresses(units, height)) loads.set(href, _loadCover(href));
       // Their requests leave in a microtask, so the rest waits for one.
       return Promise.resolve().then(() => {

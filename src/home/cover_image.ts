@@ -1,10 +1,21 @@
 import { CARD_EXTENT, OVERSCAN } from './list_geometry';
+import { hasEarlyCoverFailed } from '../platform/early_exchange';
 import { networkAddress } from '../platform/network_address';
 import type { UnitModel } from '../catalogue/server_interface';
 
+/**
+ * The address of a cover to load: an http(s) one, and not one whose load has failed in this
+ * start already. The browser keeps no failed picture, so drawing or preloading it again would
+ * fetch the failure again; the card shows no picture, as it does for a failed one.
+ */
+function _loadable(address: string | undefined): string | undefined {
+  const href = networkAddress(address);
+  return href === undefined || hasEarlyCoverFailed(href) ? undefined : href;
+}
+
 /** The value for a CSS `url()` of a cover address, or undefined when it may not be loaded. */
 export function coverImage(address: string | undefined): string | undefined {
-  const href = networkAddress(address);
+  const href = _loadable(address);
   if (href === undefined) return undefined;
   let quoted = '';
   for (const char of href) {
@@ -32,7 +43,7 @@ export function firstCoverAddresses(units: readonly UnitModel[], listHeight: num
   const count = inView + OVERSCAN;
   const covers: string[] = [];
   for (const unit of units.slice(0, count)) {
-    const href = networkAddress(unit.coverPicUrl);
+    const href = _loadable(unit.coverPicUrl);
     if (href !== undefined) covers.push(href);
   }
   return covers;

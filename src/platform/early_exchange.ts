@@ -20,6 +20,20 @@ export const EARLY_SCROLL_KEY = 'lessonAppEarlyScroll';
  */
 export const EARLY_PAINT_KEY = 'lessonAppEarlyPaint';
 
+/**
+ * The name under which the early script leaves the set of cover addresses whose load it saw
+ * fail in this start.
+ */
+export const EARLY_FAILED_COVERS_KEY = 'lessonAppEarlyFailedCovers';
+
+/** Whether the early script saw the cover at `href` fail to load in this start. */
+export function hasEarlyCoverFailed(href: string, scope: object = globalThis): boolean {
+  const failed: unknown = Object.hasOwn(scope, EARLY_FAILED_COVERS_KEY)
+    ? Reflect.get(scope, EARLY_FAILED_COVERS_KEY)
+    : undefined;
+  return failed instanceof Set && failed.has(href);
+}
+
 /** How long the app waits at most, to run and render, for the early cards' covers to be painted. */
 export const EARLY_PAINT_WAIT_MS = 300;
 

@@ -52,18 +52,16 @@ afterEach(() => {
 });
 
 describe('installStaleBuildReload', () => {
-  it('reloads once on the home screen, not again for the same file after the reload', async () => {
+  it('reloads once on the home screen, and never again in the tab, for any file', async () => {
     await failToLoad(playPageGone);
     expect(reload).toHaveBeenCalledTimes(1);
 
-    // The new load still cannot have it: a broken deploy, left as it is.
+    // The new load still cannot have it, or lacks a file of its own: a broken deploy, left as
+    // it is.
     load();
     await failToLoad(playPageGone);
-    expect(reload).toHaveBeenCalledTimes(1);
-
-    // Another file can still be mended by a reload of its own.
     await failToLoad(hlsGone);
-    expect(reload).toHaveBeenCalledTimes(2);
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 
   it('waits while a lesson is open, and reloads once the home screen is back', async () => {
@@ -81,13 +79,14 @@ describe('installStaleBuildReload', () => {
   });
 
   it.each([
-    ['text that is not JSON', '{not json', 1],
-    ['JSON of another shape', '{"a":1}', 1],
-    ['a list holding this failure', JSON.stringify([playPageGone]), 0],
-  ])('reads a kept record of %s', async (_case, kept, reloads) => {
+    ['text that is not JSON', '{not json'],
+    ['JSON of another shape', '{"a":1}'],
+    ['another file', JSON.stringify([hlsGone])],
+    ['this failure', JSON.stringify([playPageGone])],
+  ])('takes a kept record of %s for the tab’s reload', async (_case, kept) => {
     sessionStorage.setItem('lessonApp.reloadedFor', kept);
     await failToLoad(playPageGone);
-    expect(reload).toHaveBeenCalledTimes(reloads);
+    expect(reload).not.toHaveBeenCalled();
   });
 
   it('reloads only once, also for two files that fail together', async () => {

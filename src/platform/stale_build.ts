@@ -5,39 +5,30 @@
  * builds old). Such a page is reloaded once, which starts it on the new build.
  *
  * It is reloaded only on the home screen, where a reload loses nothing but the scroll position;
- * a failure while a lesson is open waits until the user is back there. A reload can mend a file
- * only once: the failures that a reload has already followed are kept for the tab's session, and
- * the same one again (a broken deploy) is left as it is, so no reload follows another for ever.
- * Nor is a page reloaded while its host does not answer (offline): the reload would lose it.
+ * a failure while a lesson is open waits until the user is back there. A tab is reloaded so at
+ * most once: the reload is kept for the tab's session, and a failure after it (a broken deploy,
+ * whose own files are missing) is left to the view that asked for the code, which says so and
+ * offers to try again. Nor is a page reloaded while its host does not answer (offline): the
+ * reload would lose it.
  */
 import { isHomePageShown } from './navigator';
 
-/** The failures, in the browser's words, that a reload has already followed in this tab. */
-const _followedKey = 'lessonApp.reloadedFor';
+/** Set once a reload has followed a failed load in this tab: the failure, in the browser's words. */
+const _reloadedKey = 'lessonApp.reloadedFor';
 
-function _followed(storage: Storage): string[] {
-  const text = storage.getItem(_followedKey) ?? '[]';
-  let kept: unknown;
-  try {
-    kept = JSON.parse(text);
-  } catch {
-    // A record that is not ours is no record; the next one kept replaces it.
-    return [];
-  }
-  return Array.isArray(kept) ? kept.filter((entry) => typeof entry === 'string') : [];
-}
-
-/** Where this failure names the file (most browsers do) it is told apart from other files. */
+/** Where this failure names the file (most browsers do), the record says which it was. */
 function _describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Keeps `failure` as followed by a reload; false where it already was, or cannot be kept. */
+/**
+ * Keeps the record of this tab's one reload, for `failure`; false where a reload has been kept
+ * already (whatever the record says: an earlier build's is a record too), or cannot be kept.
+ */
 function _keep(failure: string): boolean {
   try {
-    const followed = _followed(sessionStorage);
-    if (followed.includes(failure)) return false;
-    sessionStorage.setItem(_followedKey, JSON.stringify([...followed, failure]));
+    if (sessionStorage.getItem(_reloadedKey) !== null) return false;
+    sessionStorage.setItem(_reloadedKey, JSON.stringify([failure]));
     return true;
   } catch {
     // No session storage (blocked, full, or unreadable): without the record, a broken deploy

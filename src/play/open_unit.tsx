@@ -48,6 +48,21 @@ export const cardFinger = {
 
 const _code = (): typeof unitOpenings.code => unitOpenings.code;
 
+const _failedUnit = (): UnitModel | undefined => unitOpenings.failedUnit;
+
+/**
+ * The unit whose tap found no play page's code (a broken deploy, or offline), until the next tap
+ * or `retryFailedOpening`; undefined while there is none.
+ */
+export function useFailedOpening(): UnitModel | undefined {
+  return useSyncExternalStore(unitOpenings.subscribe, _failedUnit, () => undefined);
+}
+
+/** Taps the failed unit again: its code is asked for anew, by an address not yet tried. */
+export function retryFailedOpening(): void {
+  unitOpenings.retryFailed();
+}
+
 /**
  * Where the play page's stand-in draws its template, once the play page's code is in: mounted
  * once, on the home page.

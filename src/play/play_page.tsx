@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { useNavigator } from '../platform/navigator';
 import type { NavigatorHandle } from '../platform/navigator';
 import { useLayoutLifetime } from '../platform/use_lifetime';
+import { warmEngineFactory } from '../player/card_warm_start';
 import { preloadEngine } from '../player/core/engines';
 import { MediaController } from '../player/core/media_controller';
 import { playbackChoices } from '../player/core/playback_choices';
@@ -11,7 +12,6 @@ import { PlayerView } from '../player/player_view';
 import { usePageServices } from '../player/use_page_services';
 
 export { preloadPageServices } from '../player/use_page_services';
-import { warmStart } from '../player/core/warm_start';
 import type { UnitModel } from '../catalogue/server_interface';
 import { PlayPageLayout } from './play_page_layout';
 import { PlaybackMenu } from './playback_menu';
@@ -26,7 +26,7 @@ export function createPlayController(videoUrl: string | undefined): MediaControl
   // The stream the finger warmed on the card, if it is this unit's, is taken over as it is.
   // The speed and the data saver chosen for the lesson before carry over to this one.
   const controller = new MediaController({
-    engineFactory: warmStart.engineFactory(),
+    engineFactory: warmEngineFactory(),
     rate: playbackChoices.getSnapshot().rate,
     isDataSaverOn: playbackChoices.isDataSaverOn,
   });

@@ -260,20 +260,48 @@ describe('UnitOpenings', () => {
     expect(t.openings.code).toBe(t.code);
   });
 
-  it('takes its entry off and says so when the code fails, and loads again on the next tap', async () => {
-    const t = setUp({ isCodeIn: false });
-    t.openings.open(unit, t.view);
-    const error = new Error('offline');
-    t.finishLoad().reject(error);
-    await vi.waitFor(() => {
-      expect(t.reportFailure).toHaveBeenCalledWith(error);
-    });
-    expect(t.entry.leave).toHaveBeenCalledTimes(1);
-    expect(t.warm.cancel).toHaveBeenCalledTimes(1);
-    expect(t.openings.openingState).toBeUndefined();
-    t.openings.open(unit, t.view);
-    expect(t.loadCode).toHaveBeenCalledTimes(2);
-  });
+  it.each([
+    [
+      'the next tap',
+      (t: ReturnType<typeof setUp>) => {
+        t.openings.open(unit, t.view);
+      },
+    ],
+    [
+      'its retry',
+      (t: ReturnType<typeof setUp>) => {
+        t.openings.retryFailed();
+      },
+    ],
+  ])(
+    'takes its entry off and says so when the code fails, and loads again on %s',
+    async (_how, again) => {
+      const t = setUp({ isCodeIn: false });
+      const heard = vi.fn();
+      t.openings.subscribe(heard);
+      t.openings.open(unit, t.view);
+      const error = new Error('offline');
+      t.finishLoad().reject(error);
+      await vi.waitFor(() => {
+        expect(t.reportFailure).toHaveBeenCalledWith(error);
+      });
+      expect(t.entry.leave).toHaveBeenCalledTimes(1);
+      expect(t.warm.cancel).toHaveBeenCalledTimes(1);
+      expect(t.openings.openingState).toBeUndefined();
+      expect(t.openings.failedUnit).toBe(unit);
+      expect(heard).toHaveBeenCalledTimes(1);
+      again(t);
+      expect(t.loadCode).toHaveBeenCalledTimes(2);
+      expect(t.reserve).toHaveBeenCalledTimes(2);
+      expect(t.openings.failedUnit).toBeUndefined();
+      expect(heard).toHaveBeenCalledTimes(2);
+      t.finishLoad().resolve(t.code);
+      await vi.waitFor(() => {
+        // No template drawn here: the page is drawn on its entry at once.
+        expect(t.entry.show).toHaveBeenCalledTimes(1);
+      });
+    },
+  );
 
   it('opens one page for taps in one go, and the next after the first has closed', async () => {
     const t = setUp();

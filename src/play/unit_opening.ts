@@ -21,6 +21,8 @@ import type { UnitModel } from '../catalogue/server_interface';
 import { cardWarmStart, loadWarmStart } from '../player/card_warm_start';
 import type { MediaController } from '../player/core/media_controller';
 import { whenIdle } from '../platform/idle';
+import { onDemand } from '../platform/on_demand';
+import playPageAddress from './play_page?chunk-address';
 
 /** Where one opening stands. `closed` is its end: it holds nothing any more. */
 export type OpeningState = 'loading' | 'standIn' | 'mounting' | 'page' | 'closed';
@@ -185,7 +187,10 @@ class _Opening {
   shownLayer: HTMLElement | undefined;
   failure: unknown;
 
-  constructor(readonly unit: UnitModel) {}
+  constructor(
+    readonly unit: UnitModel,
+    readonly view: OpeningView,
+  ) {}
 }
 
 export class UnitOpenings<Code extends PlayPageCode = PlayPageCode> {
@@ -198,6 +203,7 @@ export class UnitOpenings<Code extends PlayPageCode = PlayPageCode> {
   private isTitleWarmDue = false;
   private isMediaStyleWarm = false;
   private current: _Opening | undefined;
+  private failed: _Opening | undefined;
   private readonly whenIdle: (work: () => void) => void;
   private readonly nextTask: (work: () => void) => void;
 
@@ -216,7 +222,21 @@ export class UnitOpenings<Code extends PlayPageCode = PlayPageCode> {
     return this.current?.state;
   }
 
-  /** Calls `listener` once the play page's code is in. */
+  /**
+   * The unit whose tap found no play page's code (a broken deploy, offline), until the next tap
+   * or its retry: the home screen says so, with a retry.
+   */
+  get failedUnit(): UnitModel | undefined {
+    return this.failed?.unit;
+  }
+
+  /** Opens the unit of the failed tap again, asking for the code anew. */
+  retryFailed(): void {
+    const failed = this.failed;
+    if (failed !== undefined) this.open(failed.unit, failed.view);
+  }
+
+  /** Calls `listener` once the play page's code is in, and as a tap fails or is tried again. */
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => {
@@ -278,8 +298,9 @@ export class UnitOpenings<Code extends PlayPageCode = PlayPageCode> {
   open(unit: UnitModel, view: OpeningView): void {
     const state = this.current?.state;
     if (state === 'loading' || state === 'standIn' || state === 'mounting') return;
-    const opening = new _Opening(unit);
+    const opening = new _Opening(unit, view);
     this.current = opening;
+    this.noteFailed(undefined);
     // The stream warmed by the finger on this card waits for the page to take it.
     const hasFrame = this.options.warm.claim(unit.videoUrl);
     opening.entry = view.reserve(() => {
@@ -381,9 +402,16 @@ export class UnitOpenings<Code extends PlayPageCode = PlayPageCode> {
         opening.entry?.leave();
         return;
       case 'reportFailure':
+        this.noteFailed(opening);
         this.options.reportFailure?.(opening.failure);
         return;
     }
+  }
+
+  private noteFailed(opening: _Opening | undefined): void {
+    if (this.failed === opening) return;
+    this.failed = opening;
+    for (const listener of this.listeners) listener();
   }
 
   private scheduleTitleWarm(): void {
@@ -400,12 +428,14 @@ export class UnitOpenings<Code extends PlayPageCode = PlayPageCode> {
   }
 }
 
+const _importPlayPage = onDemand(() => import('./play_page'), playPageAddress);
+
 /**
  * The app's one store of openings. The play page's code brings the warm start's with it, so
  * that a finger on a card makes its engine at once.
  */
 export const unitOpenings = new UnitOpenings({
-  loadCode: () => Promise.all([import('./play_page'), loadWarmStart()]).then(([code]) => code),
+  loadCode: () => Promise.all([_importPlayPage(), loadWarmStart()]).then(([code]) => code),
   warm: cardWarmStart,
   reportFailure: (error) => {
     console.error('The play page could not be loaded', error);

@@ -10,18 +10,23 @@
 import { preconnect } from 'react-dom';
 
 import { whenIdle } from '../platform/idle';
+import { onDemand } from '../platform/on_demand';
 import { networkAddress } from '../platform/network_address';
 import { isHlsUrl } from './core/stream_kind';
+import type { EngineFactory } from './core/media_controller';
 import type { PointerSample, WarmStart } from './core/warm_start';
+import warmStartAddress from './core/warm_start?chunk-address';
 
 type _WarmStartCode = typeof import('./core/warm_start');
+
+const _importWarmStart = onDemand(() => import('./core/warm_start'), warmStartAddress);
 
 let _warmStart: WarmStart | undefined;
 let _warmStartCode: Promise<_WarmStartCode> | undefined;
 
 /** Loads the warm start's code, once; a load that fails is tried again by the next ask. */
 export function loadWarmStart(): Promise<_WarmStartCode> {
-  _warmStartCode ??= import('./core/warm_start').then(
+  _warmStartCode ??= _importWarmStart().then(
     (code) => {
       _warmStart = code.warmStart;
       return code;
@@ -32,6 +37,16 @@ export function loadWarmStart(): Promise<_WarmStartCode> {
     },
   );
   return _warmStartCode;
+}
+
+/**
+ * The engine factory of the app's warm start, which hands a stream warmed for the same address
+ * over as it is; undefined until the warm start's code is in (the play page's code comes with
+ * it). Taken from here rather than imported, so that no chunk imports the warm start's own: it
+ * is loaded by an address of its own after a failure (`on_demand.ts`).
+ */
+export function warmEngineFactory(): EngineFactory | undefined {
+  return _warmStart?.engineFactory();
 }
 
 /** The app's warm start as the cards see it: each call is passed on once its code is in. */

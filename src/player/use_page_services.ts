@@ -3,23 +3,20 @@
  * for when a play page first mounts, so that the home screen's first load does not carry it.
  */
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { onDemand } from '../platform/on_demand';
 import { useLifetime } from '../platform/use_lifetime';
 import type { MediaController } from './core/media_controller';
 import type { SessionUnit } from './core/media_session';
 import type { KeyContext } from './page_services';
+import pageServicesAddress from './page_services?chunk-address';
 
 type PageServices = typeof import('./page_services');
 
-let loading: Promise<PageServices> | undefined;
-
-function loadPageServices(): Promise<PageServices> {
-  loading ??= import('./page_services').catch((error: unknown) => {
-    // A failed fetch (offline) is not kept, so the next page tries again.
-    loading = undefined;
-    throw error;
-  });
-  return loading;
-}
+/** A failed fetch (offline) is not kept, so the next page tries again. */
+const loadPageServices: () => Promise<PageServices> = onDemand(
+  () => import('./page_services'),
+  pageServicesAddress,
+);
 
 /** Starts fetching the services' code ahead of the first play page; a failure is left to it. */
 export function preloadPageServices(): void {

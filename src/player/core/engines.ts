@@ -4,8 +4,10 @@
  */
 import type Hls from 'hls.js';
 import type { HlsConfig, Level } from 'hls.js';
+import hlsJsAddress from 'hls.js?chunk-address';
 import { connectionHints } from '../../platform/network_hints';
 import { networkAddress } from '../../platform/network_address';
+import { onDemand } from '../../platform/on_demand';
 import { BLACK } from '../../platform/palette';
 import type { SubtitleFeed } from './captions';
 import { countHlsInstance } from './hls_instances';
@@ -599,19 +601,12 @@ function needsHlsJs(url: string): boolean {
   return isHlsUrl(url) && canUseMediaSource();
 }
 
-let hlsModule: Promise<typeof Hls> | undefined;
+const hlsJs = onDemand(() => import('hls.js'), hlsJsAddress);
 
 /** hls.js, fetched once on first need and shared by every engine after. */
 function loadHlsJs(): Promise<typeof Hls> {
-  hlsModule ??= import('hls.js').then(
-    (module) => module.default,
-    (error: unknown) => {
-      // A failed fetch (offline, say) is not kept: the next stream tries again.
-      hlsModule = undefined;
-      throw error;
-    },
-  );
-  return hlsModule;
+  // A failed fetch (offline, say) is not kept: the next stream tries again.
+  return hlsJs().then((module) => module.default);
 }
 
 /**
