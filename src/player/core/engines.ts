@@ -9,7 +9,7 @@ import { networkAddress } from '../../platform/network_address';
 import { BLACK } from '../../platform/palette';
 import type { SubtitleFeed } from './captions';
 import { countHlsInstance } from './hls_instances';
-import { HLS_SUBTITLE_OPTIONS, hlsSubtitleFeed } from './hls_subtitles';
+import { HLS_SUBTITLE_OPTIONS, captionSafeErrorController, hlsSubtitleFeed } from './hls_subtitles';
 import { dataSaverCap, type StreamLevel } from './quality';
 import { isHlsUrl } from './stream_kind';
 import { readVideoInfo, type VideoInfo } from './video_info';
@@ -476,6 +476,7 @@ class HlsEngine extends NativeEngine {
       ...hlsTuning(),
       ...HLS_LOAD_POLICIES,
       ...HLS_SUBTITLE_OPTIONS,
+      errorController: captionSafeErrorController(HlsClass),
     });
     countHlsInstance(1);
     this.subtitles = hlsSubtitleFeed(this.hls, HlsClass.Events);
