@@ -248,7 +248,7 @@ export const CAPTIONS_OFF = 'Off';
 export const CAPTIONS_FAILED = 'could not be loaded';
 
 /** Under a failed track's choice: choosing it again is the retry. */
-export const CAPTIONS_RETRY = 'Could not be loaded. Choose it to try again';
+export const CAPTIONS_RETRY = 'Could not load. Choose to retry';
 
 function selectFailedIds(snapshot: CaptionSnapshot): readonly number[] {
   return snapshot.failedIds;

@@ -185,11 +185,14 @@ describe('CaptionStore', () => {
   });
 
   it('shows the chosen track again once a retry’s fresh engine lists it, not while it lists none', () => {
-    const { store } = attached();
+    const { store, feed } = attached();
     store.select(1);
+    feed.fail(1, 'segment');
     const fresh = new FakeFeed([]);
     store.attach(fresh, makeElement());
     expect(store.getSnapshot().selectedId).toBeUndefined();
+    // The fresh engine asks for the track's files anew.
+    expect(store.getSnapshot().failedIds).toEqual([]);
     fresh.setRenditions(TRACKS);
     expect(store.getSnapshot().selectedId).toBe(1);
     expect(fresh.selections.at(-1)).toBe(1);

@@ -360,10 +360,14 @@ export class CaptionStore {
 
   /**
    * Follows a new engine's subtitles (none for `feed` undefined) and its element's position.
-   * The track chosen stays chosen when the new stream has it (a retry's fresh engine).
+   * The track chosen stays chosen when the new stream has it (a retry's fresh engine), and
+   * what failed of the engine before is forgotten.
    */
   attach(feed: SubtitleFeed | undefined, element: HTMLMediaElement): void {
     this.detach();
+    // A fresh engine asks for every playlist and segment anew.
+    this.faults.clear();
+    this.writeFaults();
     if (this.isDisposed || !feed) return;
     const sync = (): void => {
       this.sync();

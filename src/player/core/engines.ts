@@ -222,6 +222,16 @@ class NativeEngine implements Engine {
         },
       ],
       [
+        // Loading a source drops the element's queued events, among them the `ratechange` and
+        // `volumechange` of a speed or muting set just before (a retry's fresh element): the
+        // values are reported again once the load has begun.
+        'loadstart',
+        () => {
+          this.onEvent({ type: 'rateChanged', rate: element.playbackRate });
+          this.onEvent({ type: 'mutedChanged', isMuted: element.muted });
+        },
+      ],
+      [
         'ratechange',
         () => {
           this.onEvent({ type: 'rateChanged', rate: element.playbackRate });

@@ -41,6 +41,11 @@ describe('subtitleFaultOf', () => {
       { fault: 'playlist', renditionId: 2, isFinal: true },
     ],
     [
+      'a subtitle segment that hls.js aborted itself',
+      { details: ErrorDetails.INTERNAL_ABORTED, frag: { type: 'subtitle', level: 1 } },
+      undefined,
+    ],
+    [
       'a picture segment',
       { details: ErrorDetails.FRAG_LOAD_ERROR, frag: { type: 'main', level: 1 } },
       undefined,

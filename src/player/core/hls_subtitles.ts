@@ -30,6 +30,9 @@ const PLAYLIST_ERRORS: ReadonlySet<string> = new Set([
   'subtitleTrackLoadTimeOut',
 ]);
 
+/** The error detail of a request that hls.js aborted itself (`ErrorDetails.INTERNAL_ABORTED`). */
+const ABORTED = 'aborted';
+
 /** The parts of an hls.js error that tell what failed. */
 export type ErrorFacts = Pick<ErrorData, 'details' | 'errorAction'> & {
   readonly frag?: { readonly type: string; readonly level: number } | undefined;
@@ -44,6 +47,8 @@ export type ErrorFacts = Pick<ErrorData, 'details' | 'errorAction'> & {
 export function subtitleFaultOf(
   data: ErrorFacts,
 ): { fault: SubtitleFault; renditionId: number; isFinal: boolean } | undefined {
+  // A request the loader gave up itself (a seek, a recovery, the engine's end) failed nothing.
+  if ((data.details as string) === ABORTED) return undefined;
   if (data.frag?.type === 'subtitle') {
     return { fault: 'segment', renditionId: data.frag.level, isFinal: true };
   }
@@ -69,8 +74,9 @@ const KEPT_TO_CAPTIONS = {
  * escalate a subtitle playlist or segment that keeps failing to a fatal error (and stop
  * loading the picture), and count a subtitle segment's errors against the picture's rendition.
  * Here the playlist is asked for again by the load policy's retries and backoff, then not
- * until the learner's retry; a segment that fails is given up at once and its range counted as
- * done, as hls.js does with a segment it cannot read, so the captions have a gap and go on.
+ * until the learner's retry; a segment that fails is given up at once, kept as a gap and its
+ * range counted as done, as hls.js does with a segment it cannot read, so the captions have a
+ * gap there and go on.
  * Its listener runs straight after the library's own judgement of the error, before any
  * controller acts on it.
  */
@@ -94,7 +100,11 @@ export function captionSafeErrorController(HlsClass: typeof Hls): HlsConfig['err
         data.fatal = false;
         const { frag } = data;
         if (found.fault === 'segment' && frag) {
-          // After this error has reached every controller: the subtitle loader then moves on.
+          // Told as a gap, the subtitle loader keeps the segment as one, where it would fetch
+          // it again, on every tick, as the segment before the next one it needs.
+          data.details = HlsClass.ErrorDetails.FRAG_GAP;
+          // After this error has reached every controller: its range counts as done, and the
+          // subtitle loader moves on to the next segment.
           queueMicrotask(() => {
             hls.trigger(Events.SUBTITLE_FRAG_PROCESSED, {
               success: false,
