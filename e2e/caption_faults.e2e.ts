@@ -134,7 +134,7 @@ const subtitleRows: SubtitleFaultRow[] = [
     maxRequests: 1,
   },
   {
-    // The load policy's first try and its two retries, with their backoff.
+    // At most the first try and the load policy's two retries, with their backoff.
     name: 'the subtitle playlist missing (404)',
     fault: { path: `${ENGLISH}index.m3u8`, kind: 'notFound' },
     maxRequests: 3,
@@ -151,6 +151,7 @@ for (const row of subtitleRows) {
     await setMediaFault(request, row.fault);
     const requests = countRequests(page, row.fault.path);
     await waitForPlayback(page);
+    await choose(page, 'Quality', '240p');
     await page.keyboard.press('c');
 
     await expect(page.getByTestId('status-display').first()).toHaveAttribute(
@@ -161,6 +162,9 @@ for (const row of subtitleRows) {
     expect(await statuses(page)).not.toContain('error');
     expect(requests.count()).toBeGreaterThan(0);
     expect(requests.count()).toBeLessThanOrEqual(row.maxRequests);
+    // The rendition chosen stays chosen through the fault.
+    await expect(await entry(page, 'Quality')).toHaveText(/240p$/);
+    await closeMenu(page);
     const captions = await entry(page, 'Captions');
     await expect(captions).toContainText('English: could not be loaded');
     await captions.click();
@@ -246,7 +250,7 @@ test('a retry after a failed stream keeps the captions, the speed and the qualit
   await expect.poll(() => subtitles.seen()).toBe(true);
   const menu = await openMenu(page);
   await expect(menu.getByRole('menuitem', { name: /^Captions/ })).toHaveText(/English$/);
-  await expect(menu.getByRole('menuitem', { name: /^Quality/ })).toContainText('240p');
+  await expect(menu.getByRole('menuitem', { name: /^Quality/ })).toHaveText(/240p$/);
   await expect(menu.getByRole('menuitem', { name: /^Speed/ })).toContainText('1.25×');
   await closeMenu(page);
   expect((await videoState(page)).playbackRate).toBe(1.25);

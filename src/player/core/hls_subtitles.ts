@@ -72,29 +72,22 @@ const KEPT_TO_CAPTIONS = {
 /**
  * hls.js' own error controller, but a subtitle fault is never the stream's: hls.js would
  * escalate a subtitle playlist or segment that keeps failing to a fatal error (and stop
- * loading the picture), and count a subtitle segment's errors against the picture's rendition.
- * Here the playlist is asked for again by the load policy's retries and backoff, then not
- * until the learner's retry; a segment that fails is given up at once, kept as a gap and its
- * range counted as done, as hls.js does with a segment it cannot read, so the captions have a
- * gap there and go on.
- * Its listener runs straight after the library's own judgement of the error, before any
- * controller acts on it.
+ * loading the picture). Here a playlist that hls.js tries again by its load policy (with its
+ * backoff) is left to it, and once hls.js gives up it is not asked for before the learner's
+ * retry; a segment that fails is given up at once, kept
+ * as a gap and its range counted as done, as hls.js does with a segment it cannot read, so the
+ * captions have a gap there and go on. Its listener runs straight after the library's own
+ * judgement of the error, before any controller acts on it.
  */
 export function captionSafeErrorController(HlsClass: typeof Hls): HlsConfig['errorController'] {
   const Base = HlsClass.DefaultConfig.errorController;
   const { Events } = HlsClass;
   return class CaptionSafeErrorController extends Base {
     constructor(hls: Hls) {
-      // The learner's choice of rendition, before the library's judgement may reset it.
-      let manualLevel = -1;
-      hls.on(Events.ERROR, () => {
-        manualLevel = hls.manualLevel;
-      });
       super(hls);
       hls.on(Events.ERROR, (_event, data) => {
         const found = subtitleFaultOf(data);
         if (!found) return;
-        if (manualLevel >= 0 && hls.manualLevel !== manualLevel) hls.nextLevel = manualLevel;
         if (found.fault === 'playlist' && !found.isFinal) return;
         data.errorAction = { ...KEPT_TO_CAPTIONS };
         data.fatal = false;
