@@ -244,6 +244,16 @@ function usePictureInPictureEntry({
 /** The label of the choice that turns captions off, and the value shown while they are. */
 export const CAPTIONS_OFF = 'Off';
 
+/** What the entry says of a track some of whose text could not be loaded. */
+export const CAPTIONS_FAILED = 'could not be loaded';
+
+/** Under a failed track's choice: choosing it again is the retry. */
+export const CAPTIONS_RETRY = 'Could not load. Choose to retry';
+
+function selectFailedIds(snapshot: CaptionSnapshot): readonly number[] {
+  return snapshot.failedIds;
+}
+
 function selectCaptionTracks(snapshot: CaptionSnapshot): readonly CaptionTrack[] {
   return snapshot.tracks;
 }
@@ -260,12 +270,19 @@ export function useCaptionsEntry({
   const { captions } = controller;
   const tracks = useCaptionValue(captions, selectCaptionTracks);
   const selectedId = useCaptionValue(captions, selectCaptionId);
+  const failedIds = useCaptionValue(captions, selectFailedIds);
   if (tracks.length === 0) return undefined;
   const selected = tracks.find((track) => track.id === selectedId);
+  const hasFailed = (track: CaptionTrack): boolean => failedIds.includes(track.id);
   return {
     key: 'captions',
     label: 'Captions',
-    value: selected?.label ?? CAPTIONS_OFF,
+    value:
+      selected === undefined
+        ? CAPTIONS_OFF
+        : hasFailed(selected)
+          ? `${selected.label}: ${CAPTIONS_FAILED}`
+          : selected.label,
     icon: <ClosedCaptionIcon fontSize="small" />,
     choices: [
       {
@@ -280,9 +297,11 @@ export function useCaptionsEntry({
       ...tracks.map((track) => ({
         key: `track-${track.id}`,
         label: track.label,
+        ...(hasFailed(track) ? { detail: CAPTIONS_RETRY } : {}),
         isSelected: track.id === selectedId,
         choose: () => {
           captions.select(track.id);
+          captions.retry(track.id);
           hint({ kind: 'captions', label: track.label });
         },
       })),

@@ -56,8 +56,12 @@ const barStyle: CSSProperties = {
 };
 
 // Selectors defined once, so that a leaf's render does not hand React a new one to take up.
-function isPlayingNow(info: VideoInfo | undefined): boolean {
-  return info?.isPlaying ?? false;
+/**
+ * Whether the bar offers pause. A failed stream offers play (the retry) from the moment of its
+ * error, although the information of the last refresh may still say that it played.
+ */
+function isPlayingNow({ status, videoInfo }: PlayerSnapshot): boolean {
+  return status !== 'error' && (videoInfo?.isPlaying ?? false);
 }
 
 function positionText(info: VideoInfo | undefined): string {
@@ -78,7 +82,7 @@ function barShape({ videoInfo: info, status }: PlayerSnapshot): 'none' | 'timed'
 }
 
 function PlayPauseButton({ controller }: { controller: MediaController }): ReactNode {
-  const isPlaying = useInfoValue(controller, isPlayingNow);
+  const isPlaying = useControllerValue(controller, isPlayingNow);
   const Glyph = isPlaying ? Pause : PlayArrow;
   return (
     <ButtonBase

@@ -76,7 +76,12 @@ describe('CaptionStore', () => {
   it('has no tracks for an engine without subtitles', () => {
     const store = new CaptionStore();
     store.attach(undefined, makeElement());
-    expect(store.getSnapshot()).toEqual({ tracks: [], selectedId: undefined, text: undefined });
+    expect(store.getSnapshot()).toEqual({
+      tracks: [],
+      selectedId: undefined,
+      text: undefined,
+      failedIds: [],
+    });
     expect(store.toggle()).toBeUndefined();
   });
 
@@ -177,6 +182,88 @@ describe('CaptionStore', () => {
     const other = new FakeFeed([rendition(0, 'English', 'en')]);
     store.attach(other, makeElement());
     expect(store.getSnapshot().selectedId).toBeUndefined();
+  });
+
+  it('shows the chosen track again once a retry’s fresh engine lists it, not while it lists none', () => {
+    const { store, feed } = attached();
+    store.select(1);
+    feed.fail(1, 'segment');
+    const fresh = new FakeFeed([]);
+    store.attach(fresh, makeElement());
+    expect(store.getSnapshot().selectedId).toBeUndefined();
+    // The fresh engine asks for the track's files anew.
+    expect(store.getSnapshot().failedIds).toEqual([]);
+    fresh.setRenditions(TRACKS);
+    expect(store.getSnapshot().selectedId).toBe(1);
+    expect(fresh.selections.at(-1)).toBe(1);
+    // Turned off by the learner, it stays off on the next engine.
+    store.select(undefined);
+    const next = new FakeFeed(TRACKS);
+    store.attach(next, makeElement());
+    expect(store.getSnapshot().selectedId).toBeUndefined();
+  });
+
+  it('lists a track whose playlist failed until the learner’s retry, which asks the engine again', () => {
+    const { store, feed } = attached();
+    store.select(0);
+    feed.fail(0, 'playlist');
+    feed.fail(2, 'playlist');
+    feed.fail(0, 'playlist');
+    expect(store.getSnapshot().failedIds).toEqual([0, 2]);
+    store.retry(1);
+    expect(feed.reloads).toEqual([]);
+    store.retry(0);
+    expect(store.getSnapshot().failedIds).toEqual([2]);
+    expect(feed.reloads).toEqual([0]);
+    // A second retry of a track that has not failed again asks nothing.
+    store.retry(0);
+    expect(feed.reloads).toEqual([0]);
+  });
+
+  describe('a retry after a failed segment', () => {
+    const originalFetch = globalThis.fetch;
+    let files: Record<string, string> = {};
+    beforeEach(() => {
+      vi.useRealTimers();
+      files = {};
+      globalThis.fetch = ((url: string) =>
+        Promise.resolve(
+          files[url] === undefined ? new Response('', { status: 404 }) : new Response(files[url]),
+        )) as typeof fetch;
+    });
+    afterEach(() => {
+      globalThis.fetch = originalFetch;
+    });
+
+    const playlistUrl = TRACKS[0]?.playlistUrl ?? '';
+    const segmentUrl = new URL('seg0.vtt', playlistUrl).href;
+    const playlist = [
+      '#EXTM3U',
+      '#EXT-X-TARGETDURATION:4',
+      '#EXTINF:4,',
+      'seg0.vtt',
+      '#EXT-X-ENDLIST',
+    ].join('\n');
+    const segment = ['WEBVTT', '', '00:00:01.000 --> 00:00:03.000', 'Hello', ''].join('\n');
+
+    it.each([
+      ['every file answers', true, []],
+      ['its segment is still missing', false, [0]],
+    ])('fills the gap from the whole text when %s', async (_case, hasSegment, failedIds) => {
+      files[playlistUrl] = playlist;
+      if (hasSegment) files[segmentUrl] = segment;
+      const { store, feed, element } = attached();
+      store.select(0);
+      feed.fail(0, 'segment');
+      store.retry(0);
+      expect(store.getSnapshot().failedIds).toEqual([]);
+      await expect.poll(() => store.transcript(0)?.getSnapshot().status).toBe('ready');
+      element.set({ currentTime: 2 });
+      expect(store.getSnapshot().text).toBe(hasSegment ? 'Hello' : undefined);
+      expect(store.getSnapshot().failedIds).toEqual(failedIds);
+      // Only the playlist's fault asks the engine again.
+      expect(feed.reloads).toEqual([]);
+    });
   });
 
   it('follows renditions that become known after the engine is attached', () => {

@@ -32,6 +32,9 @@ export interface SubtitleCue {
   readonly text: string;
 }
 
+/** What of a rendition failed for good: its playlist, or one of its segments. */
+export type SubtitleFault = 'playlist' | 'segment';
+
 /** What an engine offers of a stream's subtitles; engines without any offer none. */
 export interface SubtitleFeed {
   renditions(): readonly SubtitleRendition[];
@@ -39,10 +42,16 @@ export interface SubtitleFeed {
   initPts(): number | undefined;
   /** Has the cues of rendition `id` loaded and parsed (undefined: none). */
   select(id: number | undefined): void;
-  /** `onChange` when the renditions or the first picture time change; `onCues` as cues come. */
+  /** Asks again for the playlist of rendition `id` after it failed; nothing otherwise. */
+  reload(id: number): void;
+  /**
+   * `onChange` when the renditions or the first picture time change; `onCues` as cues come;
+   * `onFault` when a playlist or segment of a rendition failed after the engine's own retries.
+   */
   listen(listener: {
     onChange(): void;
     onCues(renditionId: number, cues: readonly SubtitleCue[]): void;
+    onFault(renditionId: number, fault: SubtitleFault): void;
   }): () => void;
 }
 
@@ -62,9 +71,16 @@ export interface CaptionSnapshot {
   readonly selectedId: number | undefined;
   /** The text of the cues at the position, lines joined by `\n`; undefined when none. */
   readonly text: string | undefined;
+  /** Tracks some of whose text could not be loaded (until the learner's retry), in id order. */
+  readonly failedIds: readonly number[];
 }
 
-const INITIAL: CaptionSnapshot = { tracks: [], selectedId: undefined, text: undefined };
+const INITIAL: CaptionSnapshot = {
+  tracks: [],
+  selectedId: undefined,
+  text: undefined,
+  failedIds: [],
+};
 
 /** The element events after which the text at the position may have changed. */
 const TIME_EVENTS = [
@@ -253,6 +269,15 @@ export class CaptionStore {
   private attachment: _Attachment | undefined;
   /** The track last chosen, which the caption key brings back. */
   private lastChosenId: number | undefined;
+  /**
+   * The track the learner wants shown, undefined for none. It stays while a retry's fresh
+   * engine has no tracks yet, and is shown again once that stream lists it.
+   */
+  private wantedId: number | undefined;
+  /** What failed of each track, until the learner's retry. */
+  private readonly faults = new Map<number, Set<SubtitleFault>>();
+  /** Retries of a track's segments on their way: the transcript that fills their gaps. */
+  private readonly refills = new Map<number, () => void>();
   /** The renditions last read, kept while a retry's fresh engine is on its way. */
   private renditions: readonly SubtitleRendition[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -282,6 +307,7 @@ export class CaptionStore {
     const track = this.snapshot.tracks.find((candidate) => candidate.id === id);
     const selectedId = track?.id;
     if (selectedId !== undefined) this.lastChosenId = selectedId;
+    this.wantedId = selectedId;
     this.attachment?.feed.select(selectedId);
     this.write({ ...this.snapshot, selectedId });
     this.sync();
@@ -303,6 +329,20 @@ export class CaptionStore {
   }
 
   /**
+   * The learner's retry of a track that failed: its playlist is asked for again, and the
+   * segments that failed are fetched again (with the whole text, which fills their gaps).
+   * Nothing happens for a track that has not failed.
+   */
+  retry(id: number): void {
+    const faults = this.faults.get(id);
+    if (this.isDisposed || !faults) return;
+    this.faults.delete(id);
+    this.writeFaults();
+    if (faults.has('playlist')) this.attachment?.feed.reload(id);
+    if (faults.has('segment')) this.refill(id);
+  }
+
+  /**
    * The whole text of track `id`, one object per playlist for the store's life; undefined for
    * a track without one.
    */
@@ -320,10 +360,14 @@ export class CaptionStore {
 
   /**
    * Follows a new engine's subtitles (none for `feed` undefined) and its element's position.
-   * The track chosen stays chosen when the new stream has it (a retry's fresh engine).
+   * The track chosen stays chosen when the new stream has it (a retry's fresh engine), and
+   * what failed of the engine before is forgotten.
    */
   attach(feed: SubtitleFeed | undefined, element: HTMLMediaElement): void {
     this.detach();
+    // A fresh engine asks for every playlist and segment anew.
+    this.faults.clear();
+    this.writeFaults();
     if (this.isDisposed || !feed) return;
     const sync = (): void => {
       this.sync();
@@ -335,12 +379,10 @@ export class CaptionStore {
         for (const transcript of this.transcripts.values()) transcript.remap();
       },
       onCues: (id, cues) => {
-        let list = this.cueLists.get(id);
-        if (!list) {
-          list = new _CueList();
-          this.cueLists.set(id, list);
-        }
-        if (list.add(cues) && id === this.snapshot.selectedId) this.sync();
+        this.addCues(id, cues);
+      },
+      onFault: (id, fault) => {
+        this.addFault(id, fault);
       },
     });
     this.attachment = {
@@ -366,6 +408,8 @@ export class CaptionStore {
   dispose(): void {
     this.detach();
     this.isDisposed = true;
+    for (const stop of this.refills.values()) stop();
+    this.refills.clear();
     for (const transcript of this.transcripts.values()) transcript.dispose();
     this.transcripts.clear();
     this.listeners.clear();
@@ -377,12 +421,66 @@ export class CaptionStore {
     this.renditions = attachment.feed.renditions();
     const fresh = this.renditions.map(trackOf);
     const tracks = sameTracks(fresh, this.snapshot.tracks) ? this.snapshot.tracks : fresh;
-    const wanted = this.snapshot.selectedId;
+    const wanted = this.wantedId;
     const selectedId = tracks.some((track) => track.id === wanted) ? wanted : undefined;
     // The engine shows nothing the store has not chosen, whatever the stream marks as default.
     attachment.feed.select(selectedId);
     this.write({ ...this.snapshot, tracks, selectedId });
     this.sync();
+  }
+
+  private addCues(id: number, cues: readonly SubtitleCue[]): void {
+    let list = this.cueLists.get(id);
+    if (!list) {
+      list = new _CueList();
+      this.cueLists.set(id, list);
+    }
+    if (list.add(cues) && id === this.snapshot.selectedId) this.sync();
+  }
+
+  private addFault(id: number, fault: SubtitleFault): void {
+    if (this.isDisposed) return;
+    let faults = this.faults.get(id);
+    if (!faults) {
+      faults = new Set();
+      this.faults.set(id, faults);
+    }
+    if (faults.has(fault)) return;
+    faults.add(fault);
+    this.writeFaults();
+  }
+
+  private writeFaults(): void {
+    const failedIds = [...this.faults.keys()].sort((a, b) => a - b);
+    const current = this.snapshot.failedIds;
+    if (failedIds.length === current.length && failedIds.every((id, at) => id === current[at])) {
+      return;
+    }
+    this.write({ ...this.snapshot, failedIds });
+  }
+
+  /**
+   * Fills the gaps of track `id` from its whole text; a text that cannot be fetched, or has
+   * gaps of its own, leaves the track failed.
+   */
+  private refill(id: number): void {
+    const transcript = this.transcript(id);
+    if (!transcript || this.refills.has(id)) {
+      if (!transcript) this.addFault(id, 'segment');
+      return;
+    }
+    const settle = (): void => {
+      const { status, cues, isComplete } = transcript.getSnapshot();
+      if (status === 'loading' || status === 'idle') return;
+      stop();
+      this.refills.delete(id);
+      if (status === 'ready') this.addCues(id, cues);
+      if (status === 'failed' || !isComplete) this.addFault(id, 'segment');
+    };
+    const stop = transcript.subscribe(settle);
+    this.refills.set(id, stop);
+    transcript.load();
+    settle();
   }
 
   /** Sets the text for the element's position, and a timer for the next cue edge. */
@@ -423,7 +521,8 @@ export class CaptionStore {
     if (
       next.tracks === current.tracks &&
       next.selectedId === current.selectedId &&
-      next.text === current.text
+      next.text === current.text &&
+      next.failedIds === current.failedIds
     ) {
       return;
     }

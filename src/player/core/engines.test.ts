@@ -151,6 +151,25 @@ describe('the element engine and picture in picture', () => {
   });
 });
 
+describe('the element engine and a load', () => {
+  it('reports the speed and muting set before the load once the load has begun', () => {
+    const events: EngineEvent[] = [];
+    const engine = createEngine('http://127.0.0.1:9/media/clip.mp4', (event) => events.push(event));
+    if (engine instanceof Promise) throw new Error('the element engine is made at once');
+    engine.setRate(1.5);
+    engine.setMuted(true);
+    engine.load('http://127.0.0.1:9/media/clip.mp4');
+    // A real element drops the events queued before the load; jsdom sends none.
+    events.length = 0;
+    engine.element.dispatchEvent(new Event('loadstart'));
+    expect(events).toEqual([
+      { type: 'rateChanged', rate: 1.5 },
+      { type: 'mutedChanged', isMuted: true },
+    ]);
+    engine.destroy();
+  });
+});
+
 describe('HlsRecoveryPolicy', () => {
   it.each<[string, [HlsRecovery | undefined, number][], (HlsRecovery | undefined)[]]>([
     [

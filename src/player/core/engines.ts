@@ -11,7 +11,7 @@ import { onDemand } from '../../platform/on_demand';
 import { BLACK } from '../../platform/palette';
 import type { SubtitleFeed } from './captions';
 import { countHlsInstance } from './hls_instances';
-import { HLS_SUBTITLE_OPTIONS, hlsSubtitleFeed } from './hls_subtitles';
+import { HLS_SUBTITLE_OPTIONS, captionSafeErrorController, hlsSubtitleFeed } from './hls_subtitles';
 import { dataSaverCap, type StreamLevel } from './quality';
 import { isHlsUrl } from './stream_kind';
 import { readVideoInfo, type VideoInfo } from './video_info';
@@ -229,6 +229,16 @@ class NativeEngine implements Engine {
         'resize',
         () => {
           this.reportPicture();
+        },
+      ],
+      [
+        // Loading a source drops the element's queued events, among them the `ratechange` and
+        // `volumechange` of a speed or muting set just before (a retry's fresh element): the
+        // values are reported again once the load has begun.
+        'loadstart',
+        () => {
+          this.onEvent({ type: 'rateChanged', rate: element.playbackRate });
+          this.onEvent({ type: 'mutedChanged', isMuted: element.muted });
         },
       ],
       [
@@ -486,6 +496,7 @@ class HlsEngine extends NativeEngine {
       ...hlsTuning(),
       ...HLS_LOAD_POLICIES,
       ...HLS_SUBTITLE_OPTIONS,
+      errorController: captionSafeErrorController(HlsClass),
     });
     countHlsInstance(1);
     this.subtitles = hlsSubtitleFeed(this.hls, HlsClass.Events);

@@ -5,12 +5,112 @@
  * times already on the element's timeline, and the app draws them.
  */
 import type Hls from 'hls.js';
-import type { CuesParsedData, InitPTSFoundData } from 'hls.js';
+import type { CuesParsedData, ErrorData, HlsConfig, IErrorAction, InitPTSFoundData } from 'hls.js';
 import { networkAddress } from '../../platform/network_address';
-import type { SubtitleCue, SubtitleFeed, SubtitleRendition } from './captions';
+import type { SubtitleCue, SubtitleFault, SubtitleFeed, SubtitleRendition } from './captions';
 
 /** The hls.js options that leave showing subtitles to the app. */
 export const HLS_SUBTITLE_OPTIONS = { renderTextTracksNatively: false } as const;
+
+/**
+ * hls.js' `NetworkErrorAction` values this module sets or reads: a const enum in its types,
+ * which a module that loads hls.js late cannot read at run time.
+ */
+/* eslint-disable @typescript-eslint/no-unsafe-enum-assignment -- the values of hls.js' const enums, written out */
+export const ERROR_ACTION = {
+  doNothing: 0 as IErrorAction['action'],
+  retryRequest: 5 as IErrorAction['action'],
+} as const;
+const NO_FLAGS = 0 as IErrorAction['flags'];
+/* eslint-enable @typescript-eslint/no-unsafe-enum-assignment */
+
+/** The error details hls.js gives a subtitle playlist that failed (`ErrorDetails`). */
+const PLAYLIST_ERRORS: ReadonlySet<string> = new Set([
+  'subtitleTrackLoadError',
+  'subtitleTrackLoadTimeOut',
+]);
+
+/** The error detail of a request that hls.js aborted itself (`ErrorDetails.INTERNAL_ABORTED`). */
+const ABORTED = 'aborted';
+
+/** The parts of an hls.js error that tell what failed. */
+export type ErrorFacts = Pick<ErrorData, 'details' | 'errorAction'> & {
+  readonly frag?: { readonly type: string; readonly level: number } | undefined;
+  readonly context?: { readonly type: string; readonly id: number | null } | null | undefined;
+};
+
+/**
+ * What an hls.js error means for the captions: the subtitle rendition whose playlist or
+ * segment failed, or undefined for an error of the picture and sound. `isFinal` is false while
+ * hls.js will ask for the playlist again by its load policy (with its backoff).
+ */
+export function subtitleFaultOf(
+  data: ErrorFacts,
+): { fault: SubtitleFault; renditionId: number; isFinal: boolean } | undefined {
+  // A request the loader gave up itself (a seek, a recovery, the engine's end) failed nothing.
+  if ((data.details as string) === ABORTED) return undefined;
+  if (data.frag?.type === 'subtitle') {
+    return { fault: 'segment', renditionId: data.frag.level, isFinal: true };
+  }
+  if (PLAYLIST_ERRORS.has(data.details) || data.context?.type === 'subtitleTrack') {
+    return {
+      fault: 'playlist',
+      renditionId: data.context?.id ?? -1,
+      isFinal: data.errorAction?.action !== ERROR_ACTION.retryRequest,
+    };
+  }
+  return undefined;
+}
+
+/** An error action that escalates nothing: the fault stays the captions'. */
+const KEPT_TO_CAPTIONS = {
+  action: ERROR_ACTION.doNothing,
+  flags: NO_FLAGS,
+  resolved: true,
+} as const satisfies IErrorAction;
+
+/**
+ * hls.js' own error controller, but a subtitle fault is never the stream's: hls.js would
+ * escalate a subtitle playlist or segment that keeps failing to a fatal error (and stop
+ * loading the picture). Here a playlist that hls.js tries again by its load policy (with its
+ * backoff) is left to it, and once hls.js gives up it is not asked for before the learner's
+ * retry; a segment that fails is given up at once, kept
+ * as a gap and its range counted as done, as hls.js does with a segment it cannot read, so the
+ * captions have a gap there and go on. Its listener runs straight after the library's own
+ * judgement of the error, before any controller acts on it.
+ */
+export function captionSafeErrorController(HlsClass: typeof Hls): HlsConfig['errorController'] {
+  const Base = HlsClass.DefaultConfig.errorController;
+  const { Events } = HlsClass;
+  return class CaptionSafeErrorController extends Base {
+    constructor(hls: Hls) {
+      super(hls);
+      hls.on(Events.ERROR, (_event, data) => {
+        const found = subtitleFaultOf(data);
+        if (!found) return;
+        if (found.fault === 'playlist' && !found.isFinal) return;
+        data.errorAction = { ...KEPT_TO_CAPTIONS };
+        data.fatal = false;
+        const { frag } = data;
+        if (found.fault === 'segment' && frag) {
+          // Told as a gap, the subtitle loader keeps the segment as one, where it would fetch
+          // it again, on every tick, as the segment before the next one it needs.
+          data.details = HlsClass.ErrorDetails.FRAG_GAP;
+          // After this error has reached every controller: its range counts as done, and the
+          // subtitle loader moves on to the next segment.
+          queueMicrotask(() => {
+            hls.trigger(Events.SUBTITLE_FRAG_PROCESSED, {
+              success: false,
+              frag,
+              part: null,
+              error: data.error,
+            });
+          });
+        }
+      });
+    }
+  };
+}
 
 function cuesOf(data: CuesParsedData): SubtitleCue[] {
   // hls.js types its cues loosely: they are `VTTCue`s or its own stand-ins of the same shape.
@@ -29,14 +129,25 @@ function cuesOf(data: CuesParsedData): SubtitleCue[] {
 export function hlsSubtitleFeed(hls: Hls, Events: typeof Hls.Events): SubtitleFeed {
   /** The rendition the app asked for; -1 for none, which is also what a stream starts with. */
   let wanted = -1;
+  /** Renditions whose playlist failed: hls.js leaves them be until the learner's retry. */
+  const held = new Set<number>();
   let initPts: number | undefined;
 
   const enforce = (): void => {
     // hls.js picks a stream's default rendition by itself; the app shows only what it chose.
-    if (hls.subtitleTrack !== wanted && wanted < hls.subtitleTracks.length) {
-      hls.subtitleTrack = wanted;
+    const target = held.has(wanted) ? -1 : wanted;
+    if (hls.subtitleTrack !== target && target < hls.subtitleTracks.length) {
+      hls.subtitleTrack = target;
     }
   };
+  const onError = (_event: unknown, data: ErrorData): void => {
+    const found = subtitleFaultOf(data);
+    if (found?.fault === 'playlist' && found.isFinal) {
+      held.add(found.renditionId);
+      enforce();
+    }
+  };
+  hls.on(Events.ERROR, onError);
   const onInitPts = (_event: unknown, data: InitPTSFoundData): void => {
     // The picture's first time of the first discontinuity is the one every cue is placed by.
     // eslint-disable-next-line @typescript-eslint/no-unsafe-enum-comparison -- the enum is hls.js' runtime value, loaded late; its member is this string
@@ -61,6 +172,10 @@ export function hlsSubtitleFeed(hls: Hls, Events: typeof Hls.Events): SubtitleFe
       wanted = id ?? -1;
       enforce();
     },
+    reload(id) {
+      if (!held.delete(id)) return;
+      enforce();
+    },
     listen(listener) {
       let knownPts = initPts;
       const changed = (): void => {
@@ -75,13 +190,19 @@ export function hlsSubtitleFeed(hls: Hls, Events: typeof Hls.Events): SubtitleFe
         const id = hls.subtitleTracks.indexOf(data.subtitleTrack);
         if (id >= 0) listener.onCues(id, cuesOf(data));
       };
+      const onFault = (_event: unknown, data: ErrorData): void => {
+        const found = subtitleFaultOf(data);
+        if (found?.isFinal) listener.onFault(found.renditionId, found.fault);
+      };
       hls.on(Events.SUBTITLE_TRACKS_UPDATED, changed);
       hls.on(Events.INIT_PTS_FOUND, onInitFound);
       hls.on(Events.CUES_PARSED, onParsed);
+      hls.on(Events.ERROR, onFault);
       return () => {
         hls.off(Events.SUBTITLE_TRACKS_UPDATED, changed);
         hls.off(Events.INIT_PTS_FOUND, onInitFound);
         hls.off(Events.CUES_PARSED, onParsed);
+        hls.off(Events.ERROR, onFault);
       };
     },
   };

@@ -821,6 +821,25 @@ const rows: Row[] = [
     },
   },
   {
+    name: 'the retry after an error keeps the rendition chosen, once the fresh engine lists it',
+    act: async (h) => {
+      await h.open();
+      h.engine().emit({ type: 'levelsChanged', levels: LEVELS });
+      await h.controller.chooseLevel(2);
+      h.engine().emit({ type: 'error' });
+      const done = h.controller.play();
+      await h.deliver();
+      await done;
+      expect(h.engine().chosenLevels).toEqual([]);
+      h.engine().emit({ type: 'levelsChanged', levels: LEVELS });
+    },
+    status: 'prepared',
+    check: (h) => {
+      expect(h.engines.map((engine) => engine.chosenLevels)).toEqual([[2], [2]]);
+      expect(h.controller.getSnapshot().chosenLevel).toBe(2);
+    },
+  },
+  {
     name: 'the data saver reaches the engine, and the fresh engine of a retry',
     act: async (h) => {
       await h.open();

@@ -192,6 +192,8 @@ export class MediaController {
   private isMuteChosen = false;
   /** The data saver as last set, handed to every engine of this controller. */
   private isDataSaverOn = false;
+  /** The rendition the user chose (-1: automatic), handed to every engine once it lists them. */
+  private chosenLevel = -1;
   /** Bumped by every new data source and by release, so late steps of an old one stand down. */
   private generation = 0;
   private readonly listeners = new Set<() => void>();
@@ -264,7 +266,11 @@ export class MediaController {
    * the page.
    */
   setNetworkDataSource(url: string | undefined, options: { autoPlay: boolean }): Promise<void> {
-    if (!this.isReleased) this.resumeAt = 0;
+    if (!this.isReleased) {
+      this.resumeAt = 0;
+      // Another stream has renditions of its own.
+      this.chosenLevel = -1;
+    }
     return this.openSource(url, options.autoPlay, 0);
   }
 
@@ -313,7 +319,7 @@ export class MediaController {
     }
 
     this.engine = engine;
-    // A retry's fresh element keeps the speed and muting of the one it replaces.
+    // A retry's fresh element keeps the speed, muting and rendition of the one it replaces.
     if (this.chosenRate !== 1) engine.setRate(this.chosenRate);
     if (this.isMuteChosen) engine.setMuted(true);
     if (this.isDataSaverOn) engine.levels?.setDataSaver(true);
@@ -426,7 +432,9 @@ export class MediaController {
    */
   chooseLevel(index: number): Promise<void> {
     if (this.isReleased) return this.release();
-    if (Number.isInteger(index)) this.engine?.levels?.choose(index);
+    if (!Number.isInteger(index)) return Promise.resolve();
+    this.chosenLevel = index >= 0 && index < this.snapshot.levels.length ? index : -1;
+    this.engine?.levels?.choose(index);
     return Promise.resolve();
   }
 
@@ -612,8 +620,20 @@ export class MediaController {
       if (event.type === 'error') this.reportError();
       else if (event.type === 'waitingChanged') {
         this.setWaiting(event.isWaiting, this.engine?.info().position ?? 0);
-      } else this.commit(event);
+      } else {
+        this.commit(event);
+        // A fresh engine learns its renditions only from the stream: the choice goes to it then.
+        if (event.type === 'levelsChanged' && this.chosenLevel >= 0) {
+          this.takeChosenLevel(event.levels.length);
+        }
+      }
     };
+  }
+
+  private takeChosenLevel(levelCount: number): void {
+    const engine = this.engine;
+    if (!engine?.levels || this.chosenLevel >= levelCount) return;
+    if (this.snapshot.chosenLevel !== this.chosenLevel) engine.levels.choose(this.chosenLevel);
   }
 
   /**

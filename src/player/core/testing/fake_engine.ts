@@ -3,7 +3,7 @@
  * builder of video information. Shared by every player test, so that a change of the engine's
  * interface is made once.
  */
-import type { SubtitleCue, SubtitleFeed, SubtitleRendition } from '../captions';
+import type { SubtitleCue, SubtitleFault, SubtitleFeed, SubtitleRendition } from '../captions';
 import type {
   Engine,
   EngineEvent,
@@ -163,6 +163,11 @@ export class FakeSubtitleFeed implements SubtitleFeed {
   select(id: number | undefined): void {
     this.selections.push(id);
   }
+  /** The renditions asked for again, in order. */
+  readonly reloads: number[] = [];
+  reload(id: number): void {
+    this.reloads.push(id);
+  }
   listen(listener: Parameters<SubtitleFeed['listen']>[0]): () => void {
     this.listener = listener;
     return () => {
@@ -181,6 +186,10 @@ export class FakeSubtitleFeed implements SubtitleFeed {
   /** The engine has parsed `cues` of rendition `id`. */
   deliver(id: number, cues: SubtitleCue[]): void {
     this.listener?.onCues(id, cues);
+  }
+  /** A playlist or segment of rendition `id` has failed for good. */
+  fail(id: number, fault: SubtitleFault): void {
+    this.listener?.onFault(id, fault);
   }
 }
 
