@@ -1,29 +1,19 @@
 /**
  * The subtitle feed of an hls.js engine. hls.js is made with `renderTextTracksNatively: false`:
  * it adds no text tracks to the element (whose `<track>` it would point at a `data:` address the
- * page's policy refuses) and shows nothing itself; it hands over the cues it parses, with their
- * times already on the element's timeline, and the app draws them.
+ * page's policy refuses) and shows nothing itself. hls.js still loads the segments near the
+ * position; the feed hands each one's bytes to the app's own WebVTT reader, the transcript's, so
+ * captions and transcript read the same cues the same way (hls.js' own reading of them is not
+ * used).
  */
 import type Hls from 'hls.js';
-import type { CuesParsedData, InitPTSFoundData } from 'hls.js';
+import type { FragDecryptedData, FragLoadedData, InitPTSFoundData } from 'hls.js';
 import { networkAddress } from '../../platform/network_address';
-import type { SubtitleCue, SubtitleFeed, SubtitleRendition } from './captions';
+import type { SubtitleFeed, SubtitleRendition } from './captions';
+import { MAX_TRACK_BYTES, segmentAddress } from './transcript';
 
 /** The hls.js options that leave showing subtitles to the app. */
 export const HLS_SUBTITLE_OPTIONS = { renderTextTracksNatively: false } as const;
-
-function cuesOf(data: CuesParsedData): SubtitleCue[] {
-  // hls.js types its cues loosely: they are `VTTCue`s or its own stand-ins of the same shape.
-  const list: unknown = data.cues;
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((cue: unknown) => {
-    if (typeof cue !== 'object' || cue === null) return [];
-    const { startTime, endTime, text } = cue as Record<string, unknown>;
-    return typeof startTime === 'number' && typeof endTime === 'number' && typeof text === 'string'
-      ? [{ start: startTime, end: endTime, text }]
-      : [];
-  });
-}
 
 /** The feed over `hls`, whose `Events` are given with its class (the module is loaded late). */
 export function hlsSubtitleFeed(hls: Hls, Events: typeof Hls.Events): SubtitleFeed {
@@ -70,18 +60,31 @@ export function hlsSubtitleFeed(hls: Hls, Events: typeof Hls.Events): SubtitleFe
       const onInitFound = (): void => {
         if (initPts !== knownPts) changed();
       };
-      const onParsed = (_event: unknown, data: CuesParsedData): void => {
-        if (data.type !== 'subtitles' || !data.subtitleTrack) return;
-        const id = hls.subtitleTracks.indexOf(data.subtitleTrack);
-        if (id >= 0) listener.onCues(id, cuesOf(data));
+      const onLoaded = (_event: unknown, data: FragLoadedData | FragDecryptedData): void => {
+        const { frag, payload } = data;
+        // eslint-disable-next-line @typescript-eslint/no-unsafe-enum-comparison -- the enum is hls.js' runtime value, loaded late; its member is this string
+        if (frag.type !== 'subtitle') return;
+        // An encrypted segment is read once hls.js has decrypted it.
+        if (frag.decryptdata?.encrypted === true && !('stats' in data)) return;
+        const track = hls.subtitleTracks[frag.level];
+        // Only what the transcript would fetch is read, so both list the same cues.
+        if (!track || segmentAddress(frag.url, track.url) === undefined) return;
+        const bytes = new Uint8Array(payload, 0, Math.min(payload.byteLength, MAX_TRACK_BYTES));
+        listener.onSegment(frag.level, {
+          start: frag.start,
+          text: new TextDecoder().decode(bytes),
+          streamEnd: track.details?.totalduration,
+        });
       };
       hls.on(Events.SUBTITLE_TRACKS_UPDATED, changed);
       hls.on(Events.INIT_PTS_FOUND, onInitFound);
-      hls.on(Events.CUES_PARSED, onParsed);
+      hls.on(Events.FRAG_LOADED, onLoaded);
+      hls.on(Events.FRAG_DECRYPTED, onLoaded);
       return () => {
         hls.off(Events.SUBTITLE_TRACKS_UPDATED, changed);
         hls.off(Events.INIT_PTS_FOUND, onInitFound);
-        hls.off(Events.CUES_PARSED, onParsed);
+        hls.off(Events.FRAG_LOADED, onLoaded);
+        hls.off(Events.FRAG_DECRYPTED, onLoaded);
       };
     },
   };

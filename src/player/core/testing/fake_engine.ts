@@ -173,10 +173,25 @@ export class FakeSubtitleFeed implements SubtitleFeed {
     this.list = list;
     this.listener?.onChange();
   }
-  /** The engine has parsed `cues` of rendition `id`. */
-  deliver(id: number, cues: SubtitleCue[]): void {
-    this.listener?.onCues(id, cues);
+  /**
+   * The engine has loaded a segment of rendition `id` that holds `cues` (element times, each
+   * text as its payload), written as WebVTT for the app's reader; `streamEnd` as its playlist says.
+   */
+  deliver(id: number, cues: SubtitleCue[], start = 0, streamEnd?: number): void {
+    const blocks = cues.map((cue) => `${vttTime(cue.start)} --> ${vttTime(cue.end)}\n${cue.text}`);
+    const text = ['WEBVTT', '', ...blocks].join('\n\n');
+    this.listener?.onSegment(id, { start, text, streamEnd });
   }
+}
+
+/** Seconds as a WebVTT time; what is not a finite time is written as it is, which no reader takes. */
+function vttTime(seconds: number): string {
+  if (!Number.isFinite(seconds) || seconds < 0) return String(seconds);
+  const millis = Math.round(seconds * 1000);
+  const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
+  const hours = Math.floor(millis / 3_600_000);
+  const minutes = Math.floor(millis / 60_000) % 60;
+  return `${pad(hours)}:${pad(minutes)}:${pad(Math.floor(millis / 1000) % 60)}.${pad(millis % 1000, 3)}`;
 }
 
 /** A subtitle rendition named `name` in `language`, with a playlist of its own. */
