@@ -1,5 +1,6 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { serveLongTrack } from '../../e2e/support/subtitle_track.ts';
 import { withPage } from '../lib/browser.ts';
 import { demoIndex } from '../lib/context.ts';
 import type { BenchContext } from '../lib/context.ts';
@@ -8,9 +9,8 @@ import type { Row } from '../lib/table.ts';
 
 /** A long lecture's track: this many cues, each its own line of the transcript. */
 const CUES = 50_000;
-/** Cues per segment and each cue's length (s): 10 segments of 10,000 s. */
+/** Cues per segment: 10 segments of 5,000 s. */
 const CUES_PER_SEGMENT = 5000;
-const CUE_SECONDS = 2;
 /** The panel must show its first rows within this time of the press (ms)… */
 const OPEN_BUDGET_MS = 500;
 /** …with no task of the page longer than this (ms). */
@@ -21,48 +21,6 @@ const FRAME_WINDOW_MS = 3000;
 
 interface TranscriptWindow {
   __benchLongTasks?: number[];
-}
-
-function clock(seconds: number): string {
-  const whole = Math.floor(seconds);
-  const hours = String(Math.floor(whole / 3600)).padStart(2, '0');
-  const minutes = String(Math.floor(whole / 60) % 60).padStart(2, '0');
-  return `${hours}:${minutes}:${String(whole % 60).padStart(2, '0')}.000`;
-}
-
-/** The WebVTT text of segment `index`: its cues, of varying length, so rows vary in height. */
-function segmentText(index: number): string {
-  const lines = ['WEBVTT', 'X-TIMESTAMP-MAP=MPEGTS:133200,LOCAL:00:00:00.000', ''];
-  for (let cue = 0; cue < CUES_PER_SEGMENT; cue += 1) {
-    const number = index * CUES_PER_SEGMENT + cue;
-    const start = number * CUE_SECONDS;
-    const words = 'the lecturer explains the next step '.repeat(1 + (number % 3));
-    lines.push(`${clock(start)} --> ${clock(start + CUE_SECONDS)}`, `Line ${number} ${words}`, '');
-  }
-  return lines.join('\n');
-}
-
-function playlistText(): string {
-  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-PLAYLIST-TYPE:VOD'];
-  const segmentSeconds = CUES_PER_SEGMENT * CUE_SECONDS;
-  lines.push(`#EXT-X-TARGETDURATION:${segmentSeconds}`);
-  for (let index = 0; index < CUES / CUES_PER_SEGMENT; index += 1) {
-    lines.push(`#EXTINF:${segmentSeconds}.0,`, `long${index}.vtt`);
-  }
-  lines.push('#EXT-X-ENDLIST');
-  return lines.join('\n');
-}
-
-/** Serves the lesson's English rendition as the long track, from the test's own answers. */
-async function serveLongTrack(page: Page): Promise<void> {
-  const playlist = playlistText();
-  await page.route('**/subs/en/index.m3u8', (route: Route) =>
-    route.fulfill({ contentType: 'application/vnd.apple.mpegurl', body: playlist }),
-  );
-  await page.route(/\/subs\/en\/long(\d+)\.vtt$/, (route: Route) => {
-    const index = Number(/long(\d+)\.vtt$/.exec(route.request().url())?.[1]);
-    return route.fulfill({ contentType: 'text/vtt', body: segmentText(index) });
-  });
 }
 
 /** Frames drawn over the window, counted by animation frames, while the lesson plays. */
@@ -90,7 +48,7 @@ async function measureOnce(context: BenchContext): Promise<Sample> {
   if (unit === undefined) throw new Error('the demo catalogue has no adaptive lesson');
   context.control.always({ body: JSON.stringify([unit]) });
   return withPage(context.browser, context.origin, [], async (page) => {
-    await serveLongTrack(page);
+    await serveLongTrack(page, CUES, CUES_PER_SEGMENT);
     await page.goto('/');
     await page.getByTestId('pic-card').first().click({ timeout: 20_000 });
     await page.waitForFunction(

@@ -171,4 +171,14 @@ describe('presentationTimes', () => {
     expect(times?.start).toBeCloseTo(start, 3);
     expect(times?.end).toBeCloseTo(end, 3);
   });
+
+  const wrap = 2 ** 33 / 90000;
+  it.each([
+    ['a map', { mpegts: 126000, local: 0 }, 126000, wrap + 1],
+    ['a map with a local time', { mpegts: 126000, local: 10 }, 126000, 10 - wrap],
+    ['no map', undefined, 126000, wrap],
+    ['no map and no first picture', undefined, undefined, 999_999_999 * 3600],
+  ])('places no cue a whole clock wrap from %s', (_case, map, initPts, start) => {
+    expect(presentationTimes({ start, end: start + 1 }, map, initPts, 0)).toBeUndefined();
+  });
 });

@@ -166,7 +166,7 @@ function normalizePts(value: number, reference: number): number {
   return normal;
 }
 
-/** The latest time (s) the MPEG-TS clock can stand for before it wraps. */
+/** The time (s) after which the MPEG-TS clock wraps. */
 const CLOCK_SECONDS = PTS_ROLLOVER / MPEG_TS_HZ;
 
 /**
@@ -174,11 +174,10 @@ const CLOCK_SECONDS = PTS_ROLLOVER / MPEG_TS_HZ;
  * segment's `X-TIMESTAMP-MAP` says which MPEG-TS time its local time stands for, and the
  * stream's first picture time (`initPts`, 90 kHz ticks) is the element's 0. Without a map a cue
  * time is an MPEG-TS time. Where the stream's first picture time is not known (a browser that
- * plays HLS itself), the map is taken to start the stream. The clock's wraps are undone on the
- * map (or, without one, on the clock time itself) by keeping it within half a wrap of the
- * segment's own start in the playlist; a cue's local time is never wrapped, so a time no stream
- * has stays out of reach. Times are never before 0; undefined for a cue without a map whose
- * time is no MPEG-TS time.
+ * plays HLS itself), the map is taken to start the stream. Times are kept within one wrap of the
+ * segment's own start in the playlist, and never before 0. Undefined for a cue a whole wrap of
+ * the clock or more from its map's time (or, without one, from 0): no stream has that time, and
+ * wrapping it would put it at a time it does not name.
  */
 export function presentationTimes(
   cue: Pick<VttCue, 'start' | 'end'>,
@@ -186,18 +185,17 @@ export function presentationTimes(
   initPts: number | undefined,
   segmentStart: number,
 ): { start: number; end: number } | undefined {
-  const reference = segmentStart * MPEG_TS_HZ;
-  let start: number;
+  let offset = 0;
+  let local = 0;
   if (timestampMap) {
-    const offset =
-      initPts === undefined ? 0 : normalizePts(timestampMap.mpegts - initPts, reference);
-    start = cue.start - timestampMap.local + offset / MPEG_TS_HZ;
+    local = timestampMap.local;
+    if (initPts !== undefined) offset = (timestampMap.mpegts - initPts) / MPEG_TS_HZ;
   } else if (initPts !== undefined) {
-    if (cue.start >= CLOCK_SECONDS) return undefined;
-    start = normalizePts(cue.start * MPEG_TS_HZ - initPts, reference) / MPEG_TS_HZ;
-  } else {
-    start = cue.start;
+    offset = -initPts / MPEG_TS_HZ;
   }
+  if (Math.abs(cue.start - local) >= CLOCK_SECONDS) return undefined;
+  const start =
+    normalizePts((cue.start + offset - local) * MPEG_TS_HZ, segmentStart * MPEG_TS_HZ) / MPEG_TS_HZ;
   const duration = cue.end - cue.start;
   return { start: Math.max(start, 0), end: Math.max(start + duration, 0) };
 }
