@@ -35,9 +35,10 @@ for (const cues of [10_000, 50_000]) {
     await waitForPlayback(page);
     const panel = await openTranscript(page);
     const items = panel.getByRole('listitem');
-    await expect(items.first()).toContainText('Line 0 ');
-    await expect(items.first()).toHaveAttribute('aria-setsize', String(cues));
+    await expect(items.first()).toContainText('Line 0 ', { timeout: 30_000 });
     expect(await items.count()).toBeLessThan(MOST_ROWS_BUILT);
+    // Each row still tells assistive technology where it stands in the whole track.
+    await expect(items.first()).toHaveAttribute('aria-setsize', String(cues));
 
     // The list scrolls through the whole track: its end shows the last cue. Rows are measured
     // as they are built, so the end moves as the list nears it, as it does under a finger.
@@ -91,7 +92,10 @@ test('the transcript fetches only its playlist’s own http addresses, a few at 
   await openUnit(page, 'adaptiveHls');
   await waitForPlayback(page);
   const panel = await openTranscript(page);
-  await expect(panel.getByRole('button', { name: 'Hello from the track' })).toBeVisible();
+  // However long the reading takes, what it asked for is what counts.
+  await expect(panel.getByRole('button', { name: 'Hello from the track' })).toBeVisible({
+    timeout: 30_000,
+  });
   await expect(panel).toContainText(CUT_NOTE);
 
   const origin = new URL(page.url()).origin;

@@ -63,6 +63,8 @@ export function CaptionLayer({
           WebkitBoxOrient: 'vertical',
           WebkitLineClamp: MAX_CAPTION_LINES,
           overflow: 'hidden',
+          // The ellipsis is the block's own text, beside the last line's box.
+          color: WHITE,
         }}
       >
         <span
