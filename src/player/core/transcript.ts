@@ -106,24 +106,37 @@ export function transcriptCues(
   initPts: number | undefined,
   streamEnd = Number.POSITIVE_INFINITY,
 ): TranscriptCue[] {
-  const seen = new Set<string>();
-  const cues: TranscriptCue[] = [];
+  const placed: TranscriptCue[] = [];
   let isInOrder = true;
   for (const segment of segments) {
     for (const cue of segment.cues) {
       const times = presentationTimes(cue, segment.timestampMap, initPts, segment.start);
       if (times === undefined || times.end <= 0 || times.start >= streamEnd) continue;
-      const { start, end } = times;
-      const key = `${Math.round(start * 1000)} ${Math.round(end * 1000)} ${cue.text}`;
-      if (seen.has(key)) continue;
-      seen.add(key);
-      const last = cues.at(-1);
-      if (last !== undefined && start < last.start) isInOrder = false;
-      cues.push({ start, end, text: cue.text });
+      const last = placed.at(-1);
+      if (last !== undefined && times.start < last.start) isInOrder = false;
+      placed.push({ start: times.start, end: times.end, text: cue.text });
     }
   }
   // A stable sort: cues that start together keep the order of their file.
-  return isInOrder ? cues : cues.sort((a, b) => a.start - b.start);
+  if (!isInOrder) placed.sort((a, b) => a.start - b.start);
+  // The same cue twice (to the millisecond) starts at the same time as itself: it is found among
+  // the few cues just before it that start in the same millisecond.
+  const cues: TranscriptCue[] = [];
+  for (const cue of placed) {
+    const startMs = Math.round(cue.start * 1000);
+    const endMs = Math.round(cue.end * 1000);
+    let isSeen = false;
+    for (let index = cues.length - 1; index >= 0; index--) {
+      const other = cues[index];
+      if (other === undefined || Math.round(other.start * 1000) !== startMs) break;
+      if (Math.round(other.end * 1000) === endMs && other.text === cue.text) {
+        isSeen = true;
+        break;
+      }
+    }
+    if (!isSeen) cues.push(cue);
+  }
+  return cues;
 }
 
 /** What a load gives: the segments read, whether every one was, and whether a limit cut it. */
