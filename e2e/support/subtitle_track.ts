@@ -5,6 +5,8 @@
  */
 import type { Page } from '@playwright/test';
 
+import { vttTime } from '../../src/player/core/testing/vtt_time.ts';
+
 /** A cue as written into a segment: times in seconds, text as its payload. */
 export interface WrittenCue {
   start: number;
@@ -15,15 +17,6 @@ export interface WrittenCue {
 /** The lesson's English rendition: its playlist and its segments, wherever the stream is served. */
 const PLAYLIST_PATTERN = '**/subs/en/index.m3u8';
 const SEGMENT_PATTERN = /\/subs\/en\/served(\d+)\.vtt$/;
-
-/** Seconds as a WebVTT time, `hh:mm:ss.ttt` (hours as many digits as they need). */
-export function vttTime(seconds: number): string {
-  const millis = Math.round(seconds * 1000);
-  const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
-  const hours = Math.floor(millis / 3_600_000);
-  const minutes = Math.floor(millis / 60_000) % 60;
-  return `${pad(hours)}:${pad(minutes)}:${pad(Math.floor(millis / 1000) % 60)}.${pad(millis % 1000, 3)}`;
-}
 
 /** A WebVTT segment whose map starts the stream, as the demo's own segments are written. */
 export function vttSegment(cues: readonly (WrittenCue | string)[]): string {

@@ -4,6 +4,7 @@
  * interface is made once.
  */
 import type { SubtitleCue, SubtitleFeed, SubtitleRendition } from '../captions';
+import { vttTime } from './vtt_time';
 import type {
   Engine,
   EngineEvent,
@@ -178,20 +179,17 @@ export class FakeSubtitleFeed implements SubtitleFeed {
    * text as its payload), written as WebVTT for the app's reader; `streamEnd` as its playlist says.
    */
   deliver(id: number, cues: SubtitleCue[], start = 0, streamEnd?: number): void {
-    const blocks = cues.map((cue) => `${vttTime(cue.start)} --> ${vttTime(cue.end)}\n${cue.text}`);
+    const blocks = cues.map(
+      (cue) => `${writtenTime(cue.start)} --> ${writtenTime(cue.end)}\n${cue.text}`,
+    );
     const text = ['WEBVTT', '', ...blocks].join('\n\n');
     this.listener?.onSegment(id, { start, text, streamEnd });
   }
 }
 
 /** Seconds as a WebVTT time; what is not a finite time is written as it is, which no reader takes. */
-function vttTime(seconds: number): string {
-  if (!Number.isFinite(seconds) || seconds < 0) return String(seconds);
-  const millis = Math.round(seconds * 1000);
-  const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
-  const hours = Math.floor(millis / 3_600_000);
-  const minutes = Math.floor(millis / 60_000) % 60;
-  return `${pad(hours)}:${pad(minutes)}:${pad(Math.floor(millis / 1000) % 60)}.${pad(millis % 1000, 3)}`;
+function writtenTime(seconds: number): string {
+  return Number.isFinite(seconds) && seconds >= 0 ? vttTime(seconds) : String(seconds);
 }
 
 /** A subtitle rendition named `name` in `language`, with a playlist of its own. */
