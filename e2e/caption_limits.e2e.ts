@@ -3,7 +3,7 @@
  * ones, hostile playlists, cues too long or too many to show, and malformed timings. Each track
  * is served by the page in place of the adaptive lesson's English rendition.
  */
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { MAX_CAPTION_LINES } from '../src/player/core/captions.ts';
 import { MAX_SEGMENTS, PARALLEL_FETCHES } from '../src/player/core/transcript.ts';
@@ -58,9 +58,7 @@ for (const cues of [10_000, 50_000]) {
   });
 }
 
-test('the transcript fetches only its playlist’s own http addresses, a few at once, of a hostile playlist', async ({
-  page,
-}) => {
+test.describe('a hostile subtitle playlist', () => {
   const entries = Array.from({ length: 6000 }, (_, index) => {
     const kinds = [
       servedSegment(index),
@@ -70,40 +68,72 @@ test('the transcript fetches only its playlist’s own http addresses, a few at 
     ];
     return kinds[index % kinds.length] ?? '';
   });
-  let inFlight = 0;
-  let mostInFlight = 0;
-  let served = 0;
-  await serveEnglishTrack(page, subtitlePlaylist(entries, 2), async (index) => {
-    inFlight += 1;
-    served += 1;
-    mostInFlight = Math.max(mostInFlight, inFlight);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-    inFlight -= 1;
-    return vttSegment(index === 0 ? [{ start: 0, end: 2, text: 'Hello from the track' }] : []);
-  });
-  const elsewhere: string[] = [];
-  await page.route('http://elsewhere.example/**', (route) => {
-    elsewhere.push(route.request().url());
-    return route.abort();
-  });
-  const asked: string[] = [];
-  page.on('request', (request) => asked.push(request.url()));
+  const cases = [
+    {
+      reader: 'the transcript',
+      read: async (page: Page): Promise<void> => {
+        const panel = await openTranscript(page);
+        // However long the reading takes, what it asked for is what counts.
+        await expect(panel.getByRole('button', { name: 'Hello from the track' })).toBeVisible({
+          timeout: 30_000,
+        });
+        await expect(panel).toContainText(CUT_NOTE);
+      },
+      // Every entry within the limit is read, each own one once.
+      served: MAX_SEGMENTS / 4,
+    },
+    {
+      reader: 'the captions',
+      read: async (page: Page): Promise<void> => {
+        await page.keyboard.press('c');
+        await pauseAt(page, 1);
+        await expect(captionsIn(page)).toHaveText('Hello from the track');
+        // On past the entries a player would have tried next.
+        await pauseAt(page, 9);
+      },
+      served: undefined,
+    },
+  ];
+  for (const { reader, read, served } of cases) {
+    test(`is read by ${reader} from its own http addresses only, a few at once`, async ({
+      page,
+    }) => {
+      let inFlight = 0;
+      let mostInFlight = 0;
+      let count = 0;
+      await serveEnglishTrack(page, subtitlePlaylist(entries, 2), async (index) => {
+        inFlight += 1;
+        count += 1;
+        mostInFlight = Math.max(mostInFlight, inFlight);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+        inFlight -= 1;
+        return vttSegment(index === 0 ? [{ start: 0, end: 2, text: 'Hello from the track' }] : []);
+      });
+      const elsewhere: string[] = [];
+      await page.route('http://elsewhere.example/**', (route) => {
+        elsewhere.push(route.request().url());
+        return route.abort();
+      });
+      const asked: string[] = [];
+      page.on('request', (request) => asked.push(request.url()));
+      // An address the page's policy refuses is still one the page tried.
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (message.text().includes('Content Security Policy')) refused.push(message.text());
+      });
 
-  await openUnit(page, 'adaptiveHls');
-  await waitForPlayback(page);
-  const panel = await openTranscript(page);
-  // However long the reading takes, what it asked for is what counts.
-  await expect(panel.getByRole('button', { name: 'Hello from the track' })).toBeVisible({
-    timeout: 30_000,
-  });
-  await expect(panel).toContainText(CUT_NOTE);
+      await openUnit(page, 'adaptiveHls');
+      await waitForPlayback(page);
+      await read(page);
 
-  const origin = new URL(page.url()).origin;
-  expect(elsewhere).toEqual([]);
-  expect(asked.filter((url) => !url.startsWith(`${origin}/`))).toEqual([]);
-  // Only the entries within the limit are read, each own one once.
-  expect(served).toBe(MAX_SEGMENTS / 4);
-  expect(mostInFlight).toBeLessThanOrEqual(PARALLEL_FETCHES);
+      const origin = new URL(page.url()).origin;
+      expect(elsewhere).toEqual([]);
+      expect(refused).toEqual([]);
+      expect(asked.filter((url) => !url.startsWith(`${origin}/`))).toEqual([]);
+      if (served !== undefined) expect(count).toBe(served);
+      expect(mostInFlight).toBeLessThanOrEqual(PARALLEL_FETCHES);
+    });
+  }
 });
 
 test.describe('captions stay a few lines over the picture', () => {

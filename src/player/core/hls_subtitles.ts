@@ -7,13 +7,81 @@
  * used).
  */
 import type Hls from 'hls.js';
-import type { FragDecryptedData, FragLoadedData, InitPTSFoundData } from 'hls.js';
+import type {
+  FragDecryptedData,
+  FragLoadedData,
+  HlsConfig,
+  InitPTSFoundData,
+  Loader,
+  LoaderCallbacks,
+  LoaderConfiguration,
+  PlaylistLoaderContext,
+} from 'hls.js';
 import { networkAddress } from '../../platform/network_address';
 import type { SubtitleFeed, SubtitleRendition } from './captions';
-import { MAX_TRACK_BYTES, segmentAddress } from './transcript';
+import { MAX_TRACK_BYTES, segmentAddress, withRefusedSegmentsAsGaps } from './transcript';
 
-/** The hls.js options that leave showing subtitles to the app. */
-export const HLS_SUBTITLE_OPTIONS = { renderTextTracksNatively: false } as const;
+/**
+ * hls.js' own playlist loader, but a subtitle playlist's segments that the transcript would not
+ * fetch (another scheme, another origin) reach hls.js as gaps: it skips them, never asks for them.
+ */
+class _SubtitlePlaylistLoader implements Loader<PlaylistLoaderContext> {
+  private readonly inner: Loader<PlaylistLoaderContext>;
+
+  constructor(config: HlsConfig) {
+    this.inner = new config.loader(config) as Loader<PlaylistLoaderContext>;
+  }
+
+  get context(): PlaylistLoaderContext | null {
+    return this.inner.context;
+  }
+
+  get stats(): Loader<PlaylistLoaderContext>['stats'] {
+    return this.inner.stats;
+  }
+
+  load(
+    context: PlaylistLoaderContext,
+    config: LoaderConfiguration,
+    callbacks: LoaderCallbacks<PlaylistLoaderContext>,
+  ): void {
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-enum-comparison -- the enum is hls.js' runtime value, loaded late; its member is this string
+    if (context.type !== 'subtitleTrack') {
+      this.inner.load(context, config, callbacks);
+      return;
+    }
+    this.inner.load(context, config, {
+      ...callbacks,
+      onSuccess: (response, stats, loaded, details) => {
+        const { data } = response;
+        const url = response.url || loaded.url;
+        const checked =
+          typeof data === 'string'
+            ? { ...response, data: withRefusedSegmentsAsGaps(data, url) }
+            : response;
+        callbacks.onSuccess(checked, stats, loaded, details);
+      },
+    });
+  }
+
+  getCacheAge = (): number | null => this.inner.getCacheAge?.() ?? null;
+
+  getResponseHeader = (name: string): string | null => this.inner.getResponseHeader?.(name) ?? null;
+
+  abort(): void {
+    this.inner.abort();
+  }
+
+  destroy(): void {
+    this.inner.destroy();
+  }
+}
+
+/** The hls.js options that leave showing subtitles to the app, and to its address rule. */
+export const HLS_SUBTITLE_OPTIONS = {
+  renderTextTracksNatively: false,
+  pLoader: _SubtitlePlaylistLoader,
+} as const;
 
 /** The feed over `hls`, whose `Events` are given with its class (the module is loaded late). */
 export function hlsSubtitleFeed(hls: Hls, Events: typeof Hls.Events): SubtitleFeed {

@@ -8,6 +8,7 @@ import {
   PARALLEL_FETCHES,
   parseMediaPlaylist,
   segmentAddress,
+  withRefusedSegmentsAsGaps,
   transcriptCues,
 } from './transcript';
 
@@ -93,6 +94,32 @@ describe('parseMediaPlaylist', () => {
     ['no address', 'http://[::1', undefined],
   ])('takes %s as %s', (_case, line, address) => {
     expect(segmentAddress(line, BASE)).toBe(address);
+  });
+
+  it('marks every segment it would not fetch as a gap, keeping the rest and every time', () => {
+    const text = [
+      '#EXTM3U',
+      '#EXTINF:2,',
+      'a.vtt',
+      '#EXTINF:2,',
+      'javascript:alert(1)',
+      '#EXTINF:2,',
+    ];
+    const checked = withRefusedSegmentsAsGaps(
+      [...text, 'https://elsewhere.example/c.vtt', '#EXT-X-ENDLIST'].join('\r\n'),
+      BASE,
+    );
+    const gap = ['#EXT-X-GAP', `${BASE}#refused`];
+    expect(checked.split('\n')).toEqual([
+      ...text.slice(0, 4),
+      ...gap,
+      '#EXTINF:2,',
+      ...gap,
+      '#EXT-X-ENDLIST',
+    ]);
+    expect(withRefusedSegmentsAsGaps('not a playlist\njavascript:x', BASE)).toBe(
+      'not a playlist\njavascript:x',
+    );
   });
 
   it.each([

@@ -45,6 +45,27 @@ export function segmentAddress(line: string, playlistUrl: string): string | unde
 }
 
 /**
+ * `text`, a subtitle playlist at `playlistUrl`, with every segment that `segmentAddress` refuses
+ * marked as a gap (`#EXT-X-GAP`, at an address of the playlist's own), so that a player skips it
+ * without asking for it and every other segment keeps its time. Text that is no playlist is
+ * given back as it is.
+ */
+export function withRefusedSegmentsAsGaps(text: string, playlistUrl: string): string {
+  const lines = text.split(/\r\n|\r|\n/);
+  if (lines[0]?.replace(/^\ufeff/, '').trim() !== '#EXTM3U') return text;
+  const placeholder = new URL('#refused', playlistUrl).href;
+  return lines
+    .flatMap((line) => {
+      const entry = line.trim();
+      if (entry === '' || entry.startsWith('#')) return [line];
+      return segmentAddress(entry, playlistUrl) === undefined
+        ? ['#EXT-X-GAP', placeholder]
+        : [line];
+    })
+    .join('\n');
+}
+
+/**
  * The segments of an HLS media playlist, in order, with their start times from the durations
  * before them. Undefined when the text is no playlist; a segment whose address is not fetched
  * (see `segmentAddress`) is left out, its time still counted.
