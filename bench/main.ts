@@ -5,7 +5,7 @@
  * The same rows go to bench/results.json.
  *
  * Options: `--runs N` (repetitions per repeated figure, default 5), `--only a,b` (figures by
- * key: catalogue, startup, firstload, tap, scale, refresh, teardown, longdesc, datasaver, prefetch), `--skip-build` (reuse the
+ * key: catalogue, startup, firstload, tap, scale, refresh, teardown, longdesc, datasaver, prefetch, transcript), `--skip-build` (reuse the
  * last build of the app), `--app DIR` (measure an app built elsewhere; the bench pages are added to it).
  * `BENCH_PORT` moves the server off its default port (and the build to its own folder).
  */
@@ -27,6 +27,7 @@ import { measureScale } from './figures/scale.ts';
 import { measureStartup } from './figures/startup.ts';
 import { measureTapToFrame } from './figures/tap_to_frame.ts';
 import { measureTeardown } from './figures/teardown.ts';
+import { measureTranscript } from './figures/transcript.ts';
 import { launchBrowser, NoChromiumError, requireChromium } from './lib/browser.ts';
 import { buildApp, buildBenchPages, bundleProbe, projectRoot } from './lib/build.ts';
 import type { BenchContext } from './lib/context.ts';
@@ -67,6 +68,12 @@ const FIGURES: readonly Figure[] = [
   },
   { key: 'datasaver', name: 'data saver', target: '≤ 0.50×', measure: measureDataSaver },
   { key: 'prefetch', name: 'prefetch', target: 'no hls.js', measure: measurePrefetch },
+  {
+    key: 'transcript',
+    name: 'transcript of 50,000 cues',
+    target: '≤ 500 ms, tasks ≤ 100 ms, frames ≥ 0.90×',
+    measure: measureTranscript,
+  },
 ];
 
 function errorText(error: unknown): string {

@@ -3,7 +3,8 @@
  * rendition, over the adaptive lesson.
  */
 import { readdirSync, readFileSync } from 'node:fs';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { captionsIn, openEntry, openTranscript, pauseAt } from './support/captions.ts';
 import { resetDemo } from './support/demo.ts';
 import { boxRect, currentTime, openUnit, videoState, waitForPlayback } from './support/player.ts';
 
@@ -34,36 +35,6 @@ function englishCues(): Cue[] {
     }
   }
   return [...cues.values()].sort((a, b) => a.start - b.start);
-}
-
-/** Pauses the page's one video at `time` (the test's own seek, not the player's). */
-async function pauseAt(page: Page, time: number): Promise<void> {
-  await page.locator('video').evaluate(async (video: HTMLVideoElement, at: number) => {
-    video.pause();
-    video.currentTime = at;
-    await new Promise((resolve) => {
-      video.addEventListener('seeked', resolve, { once: true });
-    });
-  }, time);
-}
-
-function captionsIn(scope: Page | Locator): Locator {
-  return scope.getByTestId('captions');
-}
-
-/** Opens the playback menu and, in it, the entry whose name starts with `entry`. */
-async function openEntry(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Playback settings' }).click();
-  const menu = page.getByRole('menu', { name: 'Playback settings' });
-  await menu.getByRole('menuitem', { name: new RegExp(`^${entry}`) }).click();
-}
-
-/** Opens the transcript from the menu; resolves with its panel. */
-async function openTranscript(page: Page): Promise<Locator> {
-  await openEntry(page, 'Transcript');
-  const panel = page.getByRole('region', { name: 'Transcript' });
-  await expect(panel).toBeVisible();
-  return panel;
 }
 
 test.beforeEach(async ({ request }) => {

@@ -1,7 +1,9 @@
 /**
  * The transcript: every cue of a caption track, with its start time, in a panel over the page
  * below the player box. The cue spoken now is marked and kept in view; a press on a cue plays
- * from there. Escape and the back action close it.
+ * from there. Escape and the back action close it. Only the rows in and near view are built
+ * (rows differ in height, so a virtualizer measures them), so a track of any length opens and
+ * plays as fast as a short one.
  */
 import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
@@ -11,6 +13,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
@@ -20,6 +23,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type CSSProperties,
   type ReactNode,
 } from 'react';
 
@@ -42,6 +46,10 @@ import { useInfoValue } from '../player/use_controller';
 /** After the learner scrolls the list, it is left where they put it for this long (ms). */
 export const OWN_SCROLL_RESPECT_MS = 4000;
 
+/** The note over a track longer than the app reads, whose rest is left out. */
+export const TRANSCRIPT_CUT_NOTE =
+  'This track is longer than the app shows: part of it is left out.';
+
 /** The accessible name of the panel's close button. */
 export const CLOSE_TRANSCRIPT_NAME = 'Close transcript';
 
@@ -53,13 +61,10 @@ function useTranscript(transcript: Transcript): TranscriptSnapshot {
   return useSyncExternalStore(subscribe, () => transcript.getSnapshot());
 }
 
-/** Scrolls `item` into the visible part of `list` by the least amount, touching nothing else. */
-function scrollWithin(list: HTMLElement, item: HTMLElement): void {
-  const listBox = list.getBoundingClientRect();
-  const itemBox = item.getBoundingClientRect();
-  if (itemBox.top < listBox.top) list.scrollTop -= listBox.top - itemBox.top;
-  else if (itemBox.bottom > listBox.bottom) list.scrollTop += itemBox.bottom - listBox.bottom;
-}
+/** A row's height before it is measured (px): one line of text and its padding. */
+const ESTIMATED_ROW_PX = 40;
+/** Rows built beyond each edge of the view, so a short scroll shows no empty space. */
+const OVERSCAN_ROWS = 10;
 
 const cueButtonSx = {
   display: 'flex',
@@ -80,18 +85,36 @@ const cueButtonSx = {
   '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '-2px' },
 } as const;
 
-/** One cue's row; memoised, so a change of the cue spoken redraws two rows, not the list. */
+/**
+ * One cue's row at `top` (px) of the list, `index` of `count`; memoised, so a change of the cue
+ * spoken redraws two rows, not the list.
+ */
 const CueRow = memo(function CueRow({
   cue,
+  index,
+  count,
+  top,
   isCurrent,
   onChoose,
+  measure,
 }: {
   cue: TranscriptCue;
+  index: number;
+  count: number;
+  top: number;
   isCurrent: boolean;
   onChoose: (cue: TranscriptCue) => void;
+  measure: (element: HTMLElement | null) => void;
 }): ReactNode {
   return (
-    <li data-current={isCurrent ? 'true' : undefined}>
+    <li
+      ref={measure}
+      data-index={index}
+      data-current={isCurrent ? 'true' : undefined}
+      aria-setsize={count}
+      aria-posinset={index + 1}
+      style={{ position: 'absolute', top, left: 0, width: '100%' }}
+    >
       <ButtonBase
         aria-current={isCurrent ? 'true' : undefined}
         sx={cueButtonSx}
@@ -130,14 +153,22 @@ function CueList({
   const current = useInfoValue(controller, (info) =>
     info === undefined ? -1 : cueIndexAt(cues, info.position),
   );
+  // The virtualizer re-renders this list itself on every scroll and measurement; nothing here
+  // is memoised on its functions but the rows' `measure`, which is the same for its life.
+  // eslint-disable-next-line react-hooks/incompatible-library -- as said above
+  const rows = useVirtualizer({
+    count: cues.length,
+    getScrollElement: () => listRef.current,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    overscan: OVERSCAN_ROWS,
+  });
 
   useLayoutEffect(() => {
-    const list = listRef.current;
-    const item = list?.children[current];
-    if (!list || !(item instanceof HTMLElement)) return;
+    if (current < 0) return;
     if (performance.now() - ownScrollAt.current < OWN_SCROLL_RESPECT_MS) return;
-    scrollWithin(list, item);
-  }, [current]);
+    // The least scroll that shows the row: none when it is in view already.
+    rows.scrollToIndex(current, { align: 'auto' });
+  }, [current, rows]);
 
   const choose = useCallback(
     (cue: TranscriptCue) => {
@@ -161,16 +192,34 @@ function CueList({
       onWheel={noteOwnScroll}
       onTouchMove={noteOwnScroll}
       onKeyDown={noteOwnScroll}
-      sx={{ listStyle: 'none', m: 0, p: 0, flex: 1, minHeight: 0, overflowY: 'auto' }}
+      sx={{
+        listStyle: 'none',
+        m: 0,
+        p: 0,
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        position: 'relative',
+        // The whole track's height, so the scroll bar and range are the track's, not the rows'.
+        '&::before': { content: '""', display: 'block', height: 'var(--rows-height)' },
+      }}
+      style={{ '--rows-height': `${rows.getTotalSize()}px` } as CSSProperties}
     >
-      {cues.map((cue, index) => (
-        <CueRow
-          key={`${cue.start} ${index}`}
-          cue={cue}
-          isCurrent={index === current}
-          onChoose={choose}
-        />
-      ))}
+      {rows.getVirtualItems().map(({ index, start }) => {
+        const cue = cues[index];
+        return cue === undefined ? null : (
+          <CueRow
+            key={`${cue.start} ${index}`}
+            cue={cue}
+            index={index}
+            count={cues.length}
+            top={start}
+            isCurrent={index === current}
+            onChoose={choose}
+            measure={rows.measureElement}
+          />
+        );
+      })}
     </Box>
   );
 }
@@ -184,7 +233,7 @@ function TranscriptBody({
   track: CaptionTrack;
   controller: MediaController;
 }): ReactNode {
-  const { status, cues, isComplete } = useTranscript(transcript);
+  const { status, cues, isComplete, isCut } = useTranscript(transcript);
   useEffect(() => {
     transcript.load();
   }, [transcript]);
@@ -222,6 +271,11 @@ function TranscriptBody({
           </Typography>
           {retry}
         </Box>
+      )}
+      {isCut && (
+        <Typography role="status" variant="body2" color="text.secondary" sx={{ px: 2, py: 0.5 }}>
+          {TRANSCRIPT_CUT_NOTE}
+        </Typography>
       )}
       {cues.length === 0 ? (
         <Typography variant="body2" color="text.secondary" sx={{ p: 2 }}>

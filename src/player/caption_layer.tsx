@@ -6,7 +6,7 @@
 import type { ReactNode } from 'react';
 import { CAPTION_BACKGROUND, WHITE } from '../platform/palette';
 import { CONTROL_BAR_HEIGHT } from './control_bar';
-import type { CaptionSnapshot, CaptionStore } from './core/captions';
+import { MAX_CAPTION_LINES, type CaptionSnapshot, type CaptionStore } from './core/captions';
 import { useCaptionValue } from './use_captions';
 
 function selectText(snapshot: CaptionSnapshot): string | undefined {
@@ -56,6 +56,15 @@ export function CaptionLayer({
           // overgrown in a large full screen.
           fontSize: 'clamp(12px, 6.5cqh, 44px)',
           lineHeight: 1.3,
+          // A few lines at most, however long the cue or however many cues overlap, so the
+          // picture stays in view: a longer text ends in an ellipsis.
+          display: '-webkit-box',
+          // eslint-disable-next-line @typescript-eslint/no-deprecated -- the prefixed box is still the one every browser clamps lines in
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: MAX_CAPTION_LINES,
+          overflow: 'hidden',
+          // The ellipsis is the block's own text, beside the last line's box.
+          color: WHITE,
         }}
       >
         <span

@@ -91,7 +91,7 @@ describe('CaptionStore', () => {
     expect(feed.selections.at(-1)).toBe(0);
     feed.deliver(0, CUES);
     // A cue that runs across a segment's edge comes again with the next segment.
-    feed.deliver(0, CUES.slice(0, 1));
+    feed.deliver(0, CUES.slice(0, 1), 2);
     expect(store.getSnapshot().text).toBeUndefined();
 
     element.set({ currentTime: 1.5 });

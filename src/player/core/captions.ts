@@ -7,11 +7,15 @@
  */
 import {
   loadTranscript,
+  readSegment,
   transcriptCues,
   type LoadedTranscript,
+  type ReadSegment,
   type TranscriptCue,
 } from './transcript';
-import { cueText } from './webvtt';
+
+/** The most lines the captions show at once; the rest is cut, the last line shown ending in `…`. */
+export const MAX_CAPTION_LINES = 3;
 
 /** One subtitle rendition of a stream, as its engine reads it from the stream. */
 export interface SubtitleRendition {
@@ -25,7 +29,7 @@ export interface SubtitleRendition {
   readonly playlistUrl: string | undefined;
 }
 
-/** A cue as the engine parsed it, on the element's timeline; its text is the raw payload. */
+/** A cue on the element's timeline, its text plain text, as the app's reader gives it. */
 export interface SubtitleCue {
   readonly start: number;
   readonly end: number;
@@ -34,6 +38,19 @@ export interface SubtitleCue {
 
 /** What of a rendition failed for good: its playlist, or one of its segments. */
 export type SubtitleFault = 'playlist' | 'segment';
+
+/**
+ * One WebVTT segment of a rendition as the engine loaded it, for the app's own reader: the
+ * captions read the same bytes the same way the transcript does.
+ */
+export interface SubtitleSegment {
+  /** Where it starts in the rendition's playlist (s). */
+  readonly start: number;
+  /** Its WebVTT text. */
+  readonly text: string;
+  /** Where the rendition ends by its playlist (s); undefined while the engine does not know. */
+  readonly streamEnd: number | undefined;
+}
 
 /** What an engine offers of a stream's subtitles; engines without any offer none. */
 export interface SubtitleFeed {
@@ -45,12 +62,13 @@ export interface SubtitleFeed {
   /** Asks again for the playlist of rendition `id` after it failed; nothing otherwise. */
   reload(id: number): void;
   /**
-   * `onChange` when the renditions or the first picture time change; `onCues` as cues come;
-   * `onFault` when a playlist or segment of a rendition failed after the engine's own retries.
+   * `onChange` when the renditions or the first picture time change; `onSegment` as each
+   * segment of a rendition loads; `onFault` when a playlist or segment of a rendition failed
+   * after the engine's own retries.
    */
   listen(listener: {
     onChange(): void;
-    onCues(renditionId: number, cues: readonly SubtitleCue[]): void;
+    onSegment(renditionId: number, segment: SubtitleSegment): void;
     onFault(renditionId: number, fault: SubtitleFault): void;
   }): () => void;
 }
@@ -140,10 +158,24 @@ export function transcriptTrack(
   );
 }
 
-/** The text of the cues that hold `time`, in start order; undefined when none does. */
+/**
+ * The text of the cues that hold `time`, in start order, at most `MAX_CAPTION_LINES` lines of
+ * it (the last one kept ends in `…` when more were cut); undefined when no cue holds it.
+ */
 export function textAt(cues: readonly SubtitleCue[], time: number): string | undefined {
-  const lines = cues.filter((cue) => cue.start <= time && time < cue.end).map((cue) => cue.text);
-  return lines.length > 0 ? lines.join('\n') : undefined;
+  const lines: string[] = [];
+  let isCut = false;
+  for (const cue of cues) {
+    if (!(cue.start <= time && time < cue.end)) continue;
+    for (const line of cue.text.split('\n')) {
+      if (lines.length < MAX_CAPTION_LINES) lines.push(line);
+      else isCut = true;
+    }
+    if (isCut) break;
+  }
+  if (lines.length === 0) return undefined;
+  if (isCut) lines.push(`${lines.pop() ?? ''}…`);
+  return lines.join('\n');
 }
 
 /** The first cue edge (a start or an end) after `time`; undefined when none follows. */
@@ -156,26 +188,32 @@ export function nextEdge(cues: readonly SubtitleCue[], time: number): number | u
   return next;
 }
 
-/** The cues of one rendition, each once, kept in start order. */
-class _CueList {
-  readonly cues: SubtitleCue[] = [];
-  private readonly keys = new Set<string>();
+/**
+ * The segments of one rendition that the engine has loaded, read by the app's reader, and their
+ * cues on the element's timeline: the same reading the transcript gives of the whole track.
+ */
+class _RenditionText {
+  cues: readonly TranscriptCue[] = [];
+  private readonly segments = new Map<number, ReadSegment>();
+  private streamEnd: number | undefined;
+  /** The track's whole text, once a retry has fetched it to fill the gaps of failed segments. */
+  private whole: readonly TranscriptCue[] | undefined;
 
-  add(cues: readonly SubtitleCue[]): boolean {
-    let isChanged = false;
-    for (const cue of cues) {
-      if (!(Number.isFinite(cue.start) && Number.isFinite(cue.end) && cue.end > cue.start)) {
-        continue;
-      }
-      const text = cueText(cue.text);
-      const key = `${Math.round(cue.start * 1000)} ${Math.round(cue.end * 1000)} ${text}`;
-      if (text === '' || this.keys.has(key)) continue;
-      this.keys.add(key);
-      this.cues.push({ start: cue.start, end: cue.end, text });
-      isChanged = true;
-    }
-    if (isChanged) this.cues.sort((a, b) => a.start - b.start);
-    return isChanged;
+  add(segment: SubtitleSegment, initPts: number | undefined): void {
+    // A segment loaded again (after a seek back) takes the place of its first reading.
+    this.segments.set(segment.start, readSegment(segment.text, segment.start));
+    this.streamEnd = segment.streamEnd ?? this.streamEnd;
+    this.place(initPts);
+  }
+
+  place(initPts: number | undefined): void {
+    this.cues = this.whole ?? transcriptCues([...this.segments.values()], initPts, this.streamEnd);
+  }
+
+  /** Takes the whole text of the track (the same reading, of every segment) in place of its parts. */
+  fill(cues: readonly TranscriptCue[]): void {
+    this.whole = cues;
+    this.cues = cues;
   }
 }
 
@@ -187,9 +225,16 @@ export interface TranscriptSnapshot {
   readonly cues: readonly TranscriptCue[];
   /** False when some segments could not be fetched: the list has gaps. */
   readonly isComplete: boolean;
+  /** True when the track was longer than the app reads, and the rest was left out. */
+  readonly isCut: boolean;
 }
 
-const IDLE_TRANSCRIPT: TranscriptSnapshot = { status: 'idle', cues: [], isComplete: true };
+const IDLE_TRANSCRIPT: TranscriptSnapshot = {
+  status: 'idle',
+  cues: [],
+  isComplete: true,
+  isCut: false,
+};
 
 /**
  * The whole text of one track, fetched on the first `load` and kept for the life of the store.
@@ -228,7 +273,12 @@ export class Transcript {
       (loaded) => {
         if (abort.signal.aborted) return;
         this.loaded = loaded;
-        this.write({ status: 'ready', cues: this.mapped(), isComplete: loaded.isComplete });
+        this.write({
+          status: 'ready',
+          cues: this.mapped(),
+          isComplete: loaded.isComplete,
+          isCut: loaded.isCut,
+        });
       },
       () => {
         if (abort.signal.aborted) return;
@@ -248,7 +298,8 @@ export class Transcript {
   }
 
   private mapped(): TranscriptCue[] {
-    return this.loaded ? transcriptCues(this.loaded.segments, this.initPts()) : [];
+    const { loaded } = this;
+    return loaded ? transcriptCues(loaded.segments, this.initPts(), loaded.duration) : [];
   }
 
   private write(next: TranscriptSnapshot): void {
@@ -282,7 +333,7 @@ export class CaptionStore {
   private renditions: readonly SubtitleRendition[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
   private isDisposed = false;
-  private readonly cueLists = new Map<number, _CueList>();
+  private readonly texts = new Map<number, _RenditionText>();
   private readonly transcripts = new Map<string, Transcript>();
   private readonly listeners = new Set<() => void>();
 
@@ -375,11 +426,14 @@ export class CaptionStore {
     for (const type of TIME_EVENTS) element.addEventListener(type, sync);
     const unlisten = feed.listen({
       onChange: () => {
+        const initPts = feed.initPts();
+        for (const text of this.texts.values()) text.place(initPts);
         this.readTracks();
         for (const transcript of this.transcripts.values()) transcript.remap();
       },
-      onCues: (id, cues) => {
-        this.addCues(id, cues);
+      onSegment: (id, segment) => {
+        this.textOf(id).add(segment, feed.initPts());
+        if (id === this.snapshot.selectedId) this.sync();
       },
       onFault: (id, fault) => {
         this.addFault(id, fault);
@@ -429,13 +483,13 @@ export class CaptionStore {
     this.sync();
   }
 
-  private addCues(id: number, cues: readonly SubtitleCue[]): void {
-    let list = this.cueLists.get(id);
-    if (!list) {
-      list = new _CueList();
-      this.cueLists.set(id, list);
+  private textOf(id: number): _RenditionText {
+    let text = this.texts.get(id);
+    if (!text) {
+      text = new _RenditionText();
+      this.texts.set(id, text);
     }
-    if (list.add(cues) && id === this.snapshot.selectedId) this.sync();
+    return text;
   }
 
   private addFault(id: number, fault: SubtitleFault): void {
@@ -474,7 +528,10 @@ export class CaptionStore {
       if (status === 'loading' || status === 'idle') return;
       stop();
       this.refills.delete(id);
-      if (status === 'ready') this.addCues(id, cues);
+      if (status === 'ready') {
+        this.textOf(id).fill(cues);
+        if (id === this.snapshot.selectedId) this.sync();
+      }
       if (status === 'failed' || !isComplete) this.addFault(id, 'segment');
     };
     const stop = transcript.subscribe(settle);
@@ -488,7 +545,7 @@ export class CaptionStore {
     this.clearTimer();
     const element = this.attachment?.element;
     const id = this.snapshot.selectedId;
-    const cues = id === undefined ? undefined : this.cueLists.get(id)?.cues;
+    const cues = id === undefined ? undefined : this.texts.get(id)?.cues;
     if (!element || !cues) {
       this.write({ ...this.snapshot, text: undefined });
       return;

@@ -12,20 +12,65 @@ export interface PlaylistSegment {
   readonly start: number;
 }
 
+/** A subtitle rendition's media playlist, as far as the app reads it. */
+export interface MediaPlaylist {
+  readonly segments: readonly PlaylistSegment[];
+  /** Where the rendition ends (s): the durations of the segments read, added up. */
+  readonly duration: number;
+  /** True when the playlist listed more than `MAX_SEGMENTS` segments and the rest was left out. */
+  readonly isCut: boolean;
+}
+
 /** More segments than a lesson's subtitles ever have; the rest of a longer playlist is left out. */
 export const MAX_SEGMENTS = 5000;
+/** The most bytes of one track's segments that are read, all together; the rest is left out. */
+export const MAX_TRACK_BYTES = 8 * 1024 * 1024;
 /** Segments fetched at once. */
-const PARALLEL_FETCHES = 4;
+export const PARALLEL_FETCHES = 4;
+
+/**
+ * The address of a segment listed in the playlist at `playlistUrl`, or undefined for one that is
+ * not fetched: only http and https addresses on the playlist's own origin are, so a playlist
+ * cannot send the learner's browser to hosts the lesson does not come from.
+ */
+export function segmentAddress(line: string, playlistUrl: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(line, playlistUrl);
+  } catch {
+    return undefined;
+  }
+  const address = networkAddress(url.href);
+  return address !== undefined && url.origin === new URL(playlistUrl).origin ? address : undefined;
+}
+
+/**
+ * `text`, a subtitle playlist at `playlistUrl`, with every segment that `segmentAddress` refuses
+ * marked as a gap (`#EXT-X-GAP`, at an address of the playlist's own), so that a player skips it
+ * without asking for it and every other segment keeps its time. Text that is no playlist is
+ * given back as it is.
+ */
+export function withRefusedSegmentsAsGaps(text: string, playlistUrl: string): string {
+  const lines = text.split(/\r\n|\r|\n/);
+  if (lines[0]?.replace(/^\ufeff/, '').trim() !== '#EXTM3U') return text;
+  const placeholder = new URL('#refused', playlistUrl).href;
+  return lines
+    .flatMap((line) => {
+      const entry = line.trim();
+      if (entry === '' || entry.startsWith('#')) return [line];
+      return segmentAddress(entry, playlistUrl) === undefined
+        ? ['#EXT-X-GAP', placeholder]
+        : [line];
+    })
+    .join('\n');
+}
 
 /**
  * The segments of an HLS media playlist, in order, with their start times from the durations
- * before them. Undefined when the text is no playlist; a segment whose address is not an http
- * or https URL is left out (its time still counts).
+ * before them. Undefined when the text is no playlist; a segment whose address is not fetched
+ * (see `segmentAddress`) is left out, its time still counted.
  */
-export function parseMediaPlaylist(
-  text: string,
-  playlistUrl: string,
-): PlaylistSegment[] | undefined {
+export function parseMediaPlaylist(text: string, playlistUrl: string): MediaPlaylist | undefined {
   const lines = text
     .replace(/^\ufeff/, '')
     .split(/\r\n|\r|\n/)
@@ -34,24 +79,26 @@ export function parseMediaPlaylist(
   const segments: PlaylistSegment[] = [];
   let start = 0;
   let duration = 0;
+  let listed = 0;
+  let isCut = false;
   for (const line of lines.slice(1)) {
     if (line.startsWith('#EXTINF:')) {
       const seconds = Number.parseFloat(line.slice(8));
       duration = Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
     } else if (line !== '' && !line.startsWith('#')) {
-      let url: string | undefined;
-      try {
-        url = networkAddress(new URL(line, playlistUrl).href);
-      } catch {
-        // An address that does not parse is no segment to fetch.
+      // Every entry counts, fetched or not: a playlist of endless entries is read no further.
+      if (listed === MAX_SEGMENTS) {
+        isCut = true;
+        break;
       }
+      listed += 1;
+      const url = segmentAddress(line, playlistUrl);
       if (url !== undefined) segments.push({ url, start });
       start += duration;
       duration = 0;
-      if (segments.length === MAX_SEGMENTS) break;
     }
   }
-  return segments;
+  return { segments, duration: start, isCut };
 }
 
 /** One segment as read, before its times are put on the element's timeline. */
@@ -69,66 +116,135 @@ export interface TranscriptCue {
 }
 
 /**
- * The segments' cues on the element's timeline, in time order. A cue that runs across a
- * segment's edge is written into both segments: it is listed once. Cues that end before the
- * stream begins are dropped, as the player drops them.
+ * The segments' cues on the element's timeline, in time order: the one reading that both the
+ * captions and the transcript show. A cue that runs across a segment's edge is written into both
+ * segments: it is listed once. Cues that end before the stream begins are dropped, as the player
+ * drops them, and so are cues that start at or after `streamEnd` (s), which the stream never
+ * reaches.
  */
 export function transcriptCues(
   segments: readonly ReadSegment[],
   initPts: number | undefined,
+  streamEnd = Number.POSITIVE_INFINITY,
 ): TranscriptCue[] {
-  const seen = new Set<string>();
-  const cues: TranscriptCue[] = [];
+  const placed: TranscriptCue[] = [];
+  let isInOrder = true;
   for (const segment of segments) {
     for (const cue of segment.cues) {
-      const { start, end } = presentationTimes(cue, segment.timestampMap, initPts, segment.start);
-      const key = `${Math.round(start * 1000)} ${Math.round(end * 1000)} ${cue.text}`;
-      if (end <= 0 || seen.has(key)) continue;
-      seen.add(key);
-      cues.push({ start, end, text: cue.text });
+      const times = presentationTimes(cue, segment.timestampMap, initPts, segment.start);
+      if (times === undefined || times.end <= 0 || times.start >= streamEnd) continue;
+      const last = placed.at(-1);
+      if (last !== undefined && times.start < last.start) isInOrder = false;
+      placed.push({ start: times.start, end: times.end, text: cue.text });
     }
   }
   // A stable sort: cues that start together keep the order of their file.
-  return cues.sort((a, b) => a.start - b.start);
+  if (!isInOrder) placed.sort((a, b) => a.start - b.start);
+  // The same cue twice (to the millisecond) starts at the same time as itself: it is found among
+  // the few cues just before it that start in the same millisecond.
+  const cues: TranscriptCue[] = [];
+  for (const cue of placed) {
+    const startMs = Math.round(cue.start * 1000);
+    const endMs = Math.round(cue.end * 1000);
+    let isSeen = false;
+    for (let index = cues.length - 1; index >= 0; index--) {
+      const other = cues[index];
+      if (other === undefined || Math.round(other.start * 1000) !== startMs) break;
+      if (Math.round(other.end * 1000) === endMs && other.text === cue.text) {
+        isSeen = true;
+        break;
+      }
+    }
+    if (!isSeen) cues.push(cue);
+  }
+  return cues;
 }
 
-/** What a load gives: the segments read, and whether every segment of the playlist was. */
+/** What a load gives: the segments read, whether every one was, and whether a limit cut it. */
 export interface LoadedTranscript {
   readonly segments: readonly ReadSegment[];
   readonly isComplete: boolean;
+  /** True when the track was longer than the app reads (segments, bytes or a cue's length). */
+  readonly isCut: boolean;
+  /** Where the rendition ends (s), by its playlist. */
+  readonly duration: number;
 }
 
 type Fetch = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
 
-async function fetchText(fetcher: Fetch, url: string, signal: AbortSignal): Promise<string> {
+async function fetched(fetcher: Fetch, url: string, signal: AbortSignal): Promise<Response> {
   signal.throwIfAborted();
   const response = await fetcher(url, { signal });
   if (!response.ok) throw new Error(`${url} answered ${response.status}`);
-  return response.text();
+  return response;
+}
+
+/** What is left of a track's byte allowance, shared by the fetches that read its segments. */
+interface ByteBudget {
+  left: number;
+  isSpent: boolean;
 }
 
 /**
- * Fetches a rendition's playlist and all its segments. A playlist that cannot be fetched or
- * read rejects; a segment that cannot is left out, and the result says it is not complete.
- * Aborting `signal` stops every fetch and rejects.
+ * The body of `response` as text, read no further than the budget allows (the rest is not
+ * downloaded), decoded as UTF-8 the way `Response.text` decodes it.
+ */
+async function cappedText(response: Response, budget: ByteBudget): Promise<string> {
+  const decoder = new TextDecoder();
+  const reader = response.body?.getReader();
+  if (!reader) return '';
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    const taken = value.subarray(0, Math.max(budget.left, 0));
+    budget.left -= taken.byteLength;
+    text += decoder.decode(taken, { stream: true });
+    if (taken.byteLength < value.byteLength) {
+      budget.isSpent = true;
+      await reader.cancel();
+      break;
+    }
+  }
+  return text + decoder.decode();
+}
+
+/** One segment's WebVTT text read into its cues, the segment starting at `start` (s). */
+export function readSegment(text: string, start: number): ReadSegment & { isCut: boolean } {
+  const { timestampMap, cues, isCut } = parseWebVtt(text);
+  return { start, timestampMap, cues, isCut };
+}
+
+/**
+ * Fetches a rendition's playlist and its segments, `PARALLEL_FETCHES` at a time, within
+ * `MAX_TRACK_BYTES`. A playlist that cannot be fetched or read rejects; a segment that cannot is
+ * left out, and the result says it is not complete. Aborting `signal` stops every fetch and
+ * rejects.
  */
 export async function loadTranscript(
   playlistUrl: string,
   signal: AbortSignal,
   fetcher: Fetch = (url, init) => fetch(url, init),
 ): Promise<LoadedTranscript> {
-  const playlist = parseMediaPlaylist(await fetchText(fetcher, playlistUrl, signal), playlistUrl);
+  // The playlist is part of the track: its bytes count too.
+  const budget: ByteBudget = { left: MAX_TRACK_BYTES, isSpent: false };
+  const playlistText = await cappedText(await fetched(fetcher, playlistUrl, signal), budget);
+  const playlist = parseMediaPlaylist(playlistText, playlistUrl);
   if (playlist === undefined) throw new Error(`${playlistUrl} is no playlist`);
-  const read: (ReadSegment | undefined)[] = new Array<undefined>(playlist.length);
+  const { segments: listed } = playlist;
+  const read: (ReadSegment | undefined)[] = new Array<undefined>(listed.length);
+  let isCut = playlist.isCut;
   let next = 0;
   const worker = async (): Promise<void> => {
-    while (next < playlist.length) {
+    while (next < listed.length && !budget.isSpent) {
       const index = next++;
-      const segment = playlist[index];
+      const segment = listed[index];
       if (!segment) continue;
       try {
-        const { timestampMap, cues } = parseWebVtt(await fetchText(fetcher, segment.url, signal));
-        read[index] = { start: segment.start, timestampMap, cues };
+        const text = await cappedText(await fetched(fetcher, segment.url, signal), budget);
+        const segmentRead = readSegment(text, segment.start);
+        if (segmentRead.isCut) isCut = true;
+        read[index] = segmentRead;
       } catch {
         if (signal.aborted) return;
         // A segment that failed leaves a gap; the result says so.
@@ -137,8 +253,15 @@ export async function loadTranscript(
   };
   await Promise.all(Array.from({ length: PARALLEL_FETCHES }, worker));
   signal.throwIfAborted();
-  const segments = read.filter((segment) => segment !== undefined);
-  return { segments, isComplete: segments.length === playlist.length };
+  // Segments past the byte allowance were never asked for: the track is cut, not gapped.
+  const asked = budget.isSpent ? read.slice(0, next) : read;
+  const segments = asked.filter((segment) => segment !== undefined);
+  return {
+    segments,
+    isComplete: segments.length === asked.length,
+    isCut: isCut || budget.isSpent,
+    duration: playlist.duration,
+  };
 }
 
 /**

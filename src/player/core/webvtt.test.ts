@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cueText, parseVttTime, parseWebVtt, presentationTimes } from './webvtt';
+import { cueText, MAX_CUE_CHARS, parseVttTime, parseWebVtt, presentationTimes } from './webvtt';
 
 /** A WebVTT file from its header lines and its blocks, blank lines between. */
 function vtt(header: string[], ...blocks: string[][]): string {
@@ -18,6 +18,9 @@ describe('parseVttTime', () => {
     ['1:02.000', undefined],
     ['00:02', undefined],
     ['00:02.5', undefined],
+    ['00:00:01,000', undefined],
+    ['00:01,000', undefined],
+    ['00:00:01.0000', undefined],
     ['-00:02.000', undefined],
     ['', undefined],
   ])('%j is %s', (text, seconds) => {
@@ -57,6 +60,7 @@ describe('parseWebVtt', () => {
     );
     expect(parseWebVtt(file)).toEqual({
       timestampMap: undefined,
+      isCut: false,
       cues: [
         { start: 0, end: 1.5, text: 'First' },
         { start: 1.5, end: 3, text: 'Second\ntwo lines' },
@@ -124,6 +128,24 @@ describe('parseWebVtt', () => {
   });
 });
 
+describe('a cue’s length', () => {
+  it.each([
+    ['within the limit', 'a'.repeat(MAX_CUE_CHARS), 'a'.repeat(MAX_CUE_CHARS), false],
+    ['over it', 'a'.repeat(200_000), `${'a'.repeat(MAX_CUE_CHARS - 1)}…`, true],
+    // A pair that stands for one character is never split.
+    [
+      'over it at a pair',
+      `${'a'.repeat(MAX_CUE_CHARS - 2)}😀😀`,
+      `${'a'.repeat(MAX_CUE_CHARS - 2)}…`,
+      true,
+    ],
+  ])('%s is kept to the limit', (_case, payload, text, isCut) => {
+    const segment = parseWebVtt(vtt([], ['00:00.000 --> 00:01.000', payload]));
+    expect(segment.cues.map((cue) => cue.text)).toEqual([text]);
+    expect(segment.isCut).toBe(isCut);
+  });
+});
+
 describe('presentationTimes', () => {
   const cue = { start: 12, end: 14.5 };
   it.each([
@@ -146,7 +168,17 @@ describe('presentationTimes', () => {
     ['a cue before the start', { mpegts: 0, local: 20 }, 0, 0, 0, 0],
   ])('places a cue with %s', (_case, map, initPts, segmentStart, start, end) => {
     const times = presentationTimes(cue, map, initPts, segmentStart);
-    expect(times.start).toBeCloseTo(start, 3);
-    expect(times.end).toBeCloseTo(end, 3);
+    expect(times?.start).toBeCloseTo(start, 3);
+    expect(times?.end).toBeCloseTo(end, 3);
+  });
+
+  const wrap = 2 ** 33 / 90000;
+  it.each([
+    ['a map', { mpegts: 126000, local: 0 }, 126000, wrap + 1],
+    ['a map with a local time', { mpegts: 126000, local: 10 }, 126000, 10 - wrap],
+    ['no map', undefined, 126000, wrap],
+    ['no map and no first picture', undefined, undefined, 999_999_999 * 3600],
+  ])('places no cue a whole clock wrap from %s', (_case, map, initPts, start) => {
+    expect(presentationTimes({ start, end: start + 1 }, map, initPts, 0)).toBeUndefined();
   });
 });

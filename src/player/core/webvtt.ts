@@ -1,8 +1,12 @@
 /**
- * A small WebVTT reader for what the app shows of a subtitle segment: each cue's timing and its
- * text as plain text, and the segment's `X-TIMESTAMP-MAP`. Cue settings, regions, styles and
- * the markup's meaning are dropped: the app draws every cue the same way.
+ * The app's one WebVTT reader, for the captions and the transcript alike, so both show the same
+ * cues from the same bytes: each cue's timing and its text as plain text, and the segment's
+ * `X-TIMESTAMP-MAP`. Cue settings, regions, styles and the markup's meaning are dropped: the app
+ * draws every cue the same way.
  */
+
+/** The most characters of one cue's text that the app keeps; a longer one is cut, with `…`. */
+export const MAX_CUE_CHARS = 1000;
 
 /** One cue of a segment, in the segment's own time (s). */
 export interface VttCue {
@@ -22,9 +26,11 @@ export interface TimestampMap {
 export interface VttSegment {
   readonly timestampMap: TimestampMap | undefined;
   readonly cues: readonly VttCue[];
+  /** True when a cue's text was longer than `MAX_CUE_CHARS` and was cut. */
+  readonly isCut: boolean;
 }
 
-const EMPTY: VttSegment = { timestampMap: undefined, cues: [] };
+const EMPTY: VttSegment = { timestampMap: undefined, cues: [], isCut: false };
 
 /** `hh:mm:ss.ttt` or `mm:ss.ttt` in seconds, or undefined when it is not a WebVTT time. */
 export function parseVttTime(text: string): number | undefined {
@@ -116,6 +122,7 @@ export function parseWebVtt(source: string): VttSegment {
   }
 
   const cues: VttCue[] = [];
+  let isCut = false;
   while (index < lines.length) {
     // One block: its lines up to the next blank one.
     while (index < lines.length && lines[index] === '') index++;
@@ -131,9 +138,20 @@ export function parseWebVtt(source: string): VttSegment {
     const rest = block.slice(timingAt + 1);
     const stop = rest.findIndex((line) => line.includes('-->'));
     const text = cueText((stop < 0 ? rest : rest.slice(0, stop)).join('\n'));
-    if (text !== '') cues.push({ ...timing, text });
+    if (text === '') continue;
+    if (text.length > MAX_CUE_CHARS) isCut = true;
+    cues.push({ ...timing, text: capped(text) });
   }
-  return { timestampMap, cues };
+  return { timestampMap, cues, isCut };
+}
+
+/** `text` within `MAX_CUE_CHARS`, cut at a whole character and ended with `…` when longer. */
+function capped(text: string): string {
+  if (text.length <= MAX_CUE_CHARS) return text;
+  let end = MAX_CUE_CHARS - 1;
+  // Never half a surrogate pair.
+  if (/[\ud800-\udbff]/.test(text.charAt(end - 1))) end -= 1;
+  return `${text.slice(0, end).trimEnd()}…`;
 }
 
 /** The MPEG-TS clock's wrap: its time stamps have 33 bits. */
@@ -148,20 +166,25 @@ function normalizePts(value: number, reference: number): number {
   return normal;
 }
 
+/** The time (s) after which the MPEG-TS clock wraps. */
+const CLOCK_SECONDS = PTS_ROLLOVER / MPEG_TS_HZ;
+
 /**
  * A cue's start and end on the element's timeline, as hls.js places the cues it shows: the
  * segment's `X-TIMESTAMP-MAP` says which MPEG-TS time its local time stands for, and the
  * stream's first picture time (`initPts`, 90 kHz ticks) is the element's 0. Without a map a cue
  * time is an MPEG-TS time. Where the stream's first picture time is not known (a browser that
  * plays HLS itself), the map is taken to start the stream. Times are kept within one wrap of the
- * segment's own start in the playlist, and never before 0.
+ * segment's own start in the playlist, and never before 0. Undefined for a cue a whole wrap of
+ * the clock or more from its map's time (or, without one, from 0): no stream has that time, and
+ * wrapping it would put it at a time it does not name.
  */
 export function presentationTimes(
   cue: Pick<VttCue, 'start' | 'end'>,
   timestampMap: TimestampMap | undefined,
   initPts: number | undefined,
   segmentStart: number,
-): { start: number; end: number } {
+): { start: number; end: number } | undefined {
   let offset = 0;
   let local = 0;
   if (timestampMap) {
@@ -170,6 +193,7 @@ export function presentationTimes(
   } else if (initPts !== undefined) {
     offset = -initPts / MPEG_TS_HZ;
   }
+  if (Math.abs(cue.start - local) >= CLOCK_SECONDS) return undefined;
   const start =
     normalizePts((cue.start + offset - local) * MPEG_TS_HZ, segmentStart * MPEG_TS_HZ) / MPEG_TS_HZ;
   const duration = cue.end - cue.start;

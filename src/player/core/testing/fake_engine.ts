@@ -4,6 +4,7 @@
  * interface is made once.
  */
 import type { SubtitleCue, SubtitleFault, SubtitleFeed, SubtitleRendition } from '../captions';
+import { vttTime } from './vtt_time';
 import type {
   Engine,
   EngineEvent,
@@ -183,14 +184,26 @@ export class FakeSubtitleFeed implements SubtitleFeed {
     this.list = list;
     this.listener?.onChange();
   }
-  /** The engine has parsed `cues` of rendition `id`. */
-  deliver(id: number, cues: SubtitleCue[]): void {
-    this.listener?.onCues(id, cues);
+  /**
+   * The engine has loaded a segment of rendition `id` that holds `cues` (element times, each
+   * text as its payload), written as WebVTT for the app's reader; `streamEnd` as its playlist says.
+   */
+  deliver(id: number, cues: SubtitleCue[], start = 0, streamEnd?: number): void {
+    const blocks = cues.map(
+      (cue) => `${writtenTime(cue.start)} --> ${writtenTime(cue.end)}\n${cue.text}`,
+    );
+    const text = ['WEBVTT', '', ...blocks].join('\n\n');
+    this.listener?.onSegment(id, { start, text, streamEnd });
   }
   /** A playlist or segment of rendition `id` has failed for good. */
   fail(id: number, fault: SubtitleFault): void {
     this.listener?.onFault(id, fault);
   }
+}
+
+/** Seconds as a WebVTT time; what is not a finite time is written as it is, which no reader takes. */
+function writtenTime(seconds: number): string {
+  return Number.isFinite(seconds) && seconds >= 0 ? vttTime(seconds) : String(seconds);
 }
 
 /** A subtitle rendition named `name` in `language`, with a playlist of its own. */
