@@ -63,7 +63,8 @@ export const uid: string = readBuildSetting('VITE_UID') ?? placeholderId;
 function jsonKind(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
-  switch (typeof value) {
+  const kind = typeof value;
+  switch (kind) {
     case 'object':
       return 'an object';
     case 'string':
@@ -72,8 +73,11 @@ function jsonKind(value: unknown): string {
       return 'a number';
     case 'boolean':
       return value ? 'true' : 'false';
-    default:
-      return typeof value;
+    case 'bigint':
+    case 'function':
+    case 'symbol':
+    case 'undefined':
+      return kind;
   }
 }
 
