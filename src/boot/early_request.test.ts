@@ -18,7 +18,12 @@ import {
   takeEarlyScroll,
   takeEarlyTap,
 } from '../platform/early_exchange';
-import type { EarlyRequestSettings } from '../platform/early_exchange';
+import type {
+  EarlyExchange,
+  EarlyHandOver,
+  EarlyRequestSettings,
+  ReadAnswer,
+} from '../platform/early_exchange';
 import { startEarlyRequest } from './early_request';
 import { renderFirstScreens } from './first_screen';
 import { firstScreenHead } from './first_screen_markup';
@@ -34,6 +39,11 @@ const body = catalogueRequestBody('1', '1');
 
 function answer(): Promise<Response> {
   return Promise.resolve(new Response('[]', { status: 200 }));
+}
+
+/** An early exchange's answer, read in full. */
+function readAnswer(): Promise<ReadAnswer> {
+  return Promise.resolve({ status: 200, headers: [], body: new TextEncoder().encode('[]') });
 }
 
 /** Runs the page's early script as the page would, with `settings` in its <meta>. */
@@ -422,11 +432,11 @@ describe('startAfterEarlyPaint', () => {
 });
 
 describe('startAfterEarlyPaint while the early answer is on its way', () => {
-  function pending(): { promise: Promise<unknown>; settle: (ok: boolean) => void } {
+  function pending<T>(value: T): { promise: Promise<T>; settle: (ok: boolean) => void } {
     let settle: (ok: boolean) => void = () => undefined;
-    const promise = new Promise((resolve, reject) => {
+    const promise = new Promise<T>((resolve, reject) => {
       settle = (ok) => {
-        if (ok) resolve(undefined);
+        if (ok) resolve(value);
         else reject(new Error('no answer'));
       };
     });
@@ -434,10 +444,17 @@ describe('startAfterEarlyPaint while the early answer is on its way', () => {
     return { promise, settle };
   }
 
+  /** The exchange the page script leaves while its answer is on its way. */
+  function early(answer: Promise<ReadAnswer>): EarlyExchange {
+    return { address: 'https://api.example.test/allunit', body, answer };
+  }
+
+  const read: ReadAnswer = { status: 200, headers: [], body: new Uint8Array() };
+
   it('waits for the answer, then for the paint of the cards drawn from it', async () => {
-    const answer = pending();
-    const paint = pending();
-    const scope: Record<string, unknown> = { [EARLY_EXCHANGE_KEY]: { answer: answer.promise } };
+    const answer = pending(read);
+    const paint = pending(undefined);
+    const scope: EarlyHandOver = { [EARLY_EXCHANGE_KEY]: early(answer.promise) };
     const start = vi.fn();
     startAfterEarlyPaint(start, 10_000, scope);
     // The early script draws its cards as the answer comes in.
@@ -458,9 +475,9 @@ describe('startAfterEarlyPaint while the early answer is on its way', () => {
     ['an answer that draws no cards', true],
     ['a failed answer', false],
   ])('starts soon after %s', async (_, ok) => {
-    const answer = pending();
+    const answer = pending(read);
     const start = vi.fn();
-    startAfterEarlyPaint(start, 10_000, { [EARLY_EXCHANGE_KEY]: { answer: answer.promise } });
+    startAfterEarlyPaint(start, 10_000, { [EARLY_EXCHANGE_KEY]: early(answer.promise) });
     await Promise.resolve();
     expect(start).not.toHaveBeenCalled();
     answer.settle(ok);
@@ -472,12 +489,12 @@ describe('startAfterEarlyPaint while the early answer is on its way', () => {
   it('counts its limit from its call, across the answer and the paint', async () => {
     vi.useFakeTimers();
     try {
-      const answer = pending();
-      const scope: Record<string, unknown> = { [EARLY_EXCHANGE_KEY]: { answer: answer.promise } };
+      const answer = pending(read);
+      const scope: EarlyHandOver = { [EARLY_EXCHANGE_KEY]: early(answer.promise) };
       const start = vi.fn();
       startAfterEarlyPaint(start, 300, scope);
       await vi.advanceTimersByTimeAsync(200);
-      scope[EARLY_PAINT_KEY] = pending().promise;
+      scope[EARLY_PAINT_KEY] = pending(undefined).promise;
       answer.settle(true);
       await vi.advanceTimersByTimeAsync(99);
       expect(start).not.toHaveBeenCalled();
@@ -502,20 +519,17 @@ describe('takeEarlyExchange', () => {
   });
 
   it.each([
-    ['another address', { address: `${address}/other`, body, answer: answer() }],
-    ['another body', { address, body: catalogueRequestBody('2', '1'), answer: answer() }],
-    ['no answer', { address, body }],
-    ['not an exchange', 'early'],
-    ['null', null],
+    ['another address', { address: `${address}/other`, body, answer: readAnswer() }],
+    ['another body', { address, body: catalogueRequestBody('2', '1'), answer: readAnswer() }],
   ])('gives nothing for %s and drops it', (_label, early) => {
-    const scope = { [EARLY_EXCHANGE_KEY]: early };
+    const scope: EarlyHandOver = { [EARLY_EXCHANGE_KEY]: early };
     expect(takeEarlyExchange(address, body, scope)).toBeUndefined();
     expect(Object.hasOwn(scope, EARLY_EXCHANGE_KEY)).toBe(false);
   });
 
   it('drops a kept tap and scroll along with an exchange for another request', () => {
-    const scope = {
-      [EARLY_EXCHANGE_KEY]: { address: `${address}/other`, body },
+    const scope: EarlyHandOver = {
+      [EARLY_EXCHANGE_KEY]: { address: `${address}/other`, body, answer: readAnswer() },
       [EARLY_TAP_KEY]: 1,
       [EARLY_SCROLL_KEY]: 300,
     };
