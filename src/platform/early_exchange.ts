@@ -1,8 +1,9 @@
 /**
- * Taking over the page's early catalogue request (`src/boot/early_request.ts`, a classic script
- * that runs before the app): the exchange is handed out once, and only for the very request that
- * the app would send itself. Whatever the outcome, it is gone afterwards, so a later request (a
- * Retry) always makes a fresh exchange.
+ * The hand-over from the page script (`src/boot/early_request.ts`, a classic script that runs
+ * before the app) to the app: `EarlyHandOver` declares all that the script leaves on `window`,
+ * and the app takes each piece from here. The early catalogue exchange is handed out once, and
+ * only for the very request that the app would send itself. Whatever the outcome, it is gone
+ * afterwards, so a later request (a Retry) always makes a fresh exchange.
  */
 
 declare global {
