@@ -15,7 +15,6 @@
  */
 import { networkAddress } from '../../platform/network_address';
 import { createEngine } from './engines';
-import { isBeyondTapSlop } from './gestures';
 import type {
   Engine,
   EngineEvent,
@@ -23,6 +22,7 @@ import type {
   EngineFactory,
   LevelSwitch,
 } from './engines';
+import { isBeyondTapSlop } from './gestures';
 import { playbackChoices } from './playback_choices';
 
 export { preloadEngine } from './engines';
