@@ -8,7 +8,7 @@ import tseslint from 'typescript-eslint';
  * Imports run one way: the start (`boot`), the app's root (`app`), the features (`home`,
  * `play`), the services they use (`catalogue`, `player`), the platform; nothing imports what
  * stands above it. The home screen reaches the play page only through the opening of a unit.
- * The demo server shares only the catalogue constants with the app. Each zone holds the tests
+ * The demo server shares only the catalogue settings with the app. Each zone holds the tests
  * of its folder too. Paths are resolved, so the rule sees the file an import names however it
  * is spelt.
  */
@@ -30,9 +30,8 @@ const importDirection = [
   {
     target: './server',
     from: './src',
-    except: ['./catalogue/server_interface.ts'],
-    message:
-      'The demo server shares only the catalogue constants of src/catalogue/server_interface.ts',
+    except: ['./catalogue/settings.ts'],
+    message: 'The demo server shares only the catalogue settings of src/catalogue/settings.ts',
   },
 ];
 
@@ -65,6 +64,9 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
+      // A switch over a union names every member, so a member added later cannot fall through
+      // to nothing unnoticed.
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
       '@typescript-eslint/no-unused-vars': [
         'error',

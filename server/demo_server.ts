@@ -20,7 +20,7 @@ import {
 import { readLoop } from './live_playlist.ts';
 import { liveRoute } from './live_route.ts';
 import { mediaFileRoute, mediaMethodsRoute } from './media_route.ts';
-import { CATALOGUE_PATH } from '../src/catalogue/server_interface.ts';
+import { CATALOGUE_PATH } from '../src/catalogue/settings.ts';
 
 export type { DemoAnswer, DemoControl, FaultMatch, LoggedRequest, MediaFault } from './control.ts';
 

@@ -26,9 +26,10 @@ import { EARLY_REQUEST_META } from '../platform/early_exchange.ts';
 import type { EarlyRequestSettings } from '../platform/early_exchange.ts';
 import {
   CATALOGUE_PATH,
-  CATALOGUE_ROUTE,
+  catalogueAddress,
   catalogueRequestBody,
-} from '../catalogue/server_interface.ts';
+  catalogueSettings,
+} from '../catalogue/settings.ts';
 import { firstScreenHead, quotedAttribute } from './first_screen_markup.ts';
 import { FIRST_SCREEN_ELEMENT } from './first_screen_parts.ts';
 import type { FirstScreenLook } from './first_screen_parts.ts';
@@ -37,19 +38,15 @@ const _pageScript = resolve(import.meta.dirname, 'page_script.ts');
 const _assetName = 'early_request.js';
 const _root = '<div id="root"></div>';
 
-/** The request of the app with these settings of the build (empty counts as unset, as in the app). */
+/** The request of the app with these settings of the build. */
 export function earlyRequestSettings(
   env: Record<string, string | undefined>,
 ): EarlyRequestSettings {
-  const setting = (name: string): string | undefined => {
-    const value = env[name];
-    return value === undefined || value === '' ? undefined : value;
-  };
-  const body = catalogueRequestBody(setting('VITE_SID') ?? '1', setting('VITE_UID') ?? '1');
-  const base = setting('VITE_SERVER_BASE_URL');
-  return base === undefined
+  const { baseUrl, sid, uid } = catalogueSettings(env);
+  const body = catalogueRequestBody(sid, uid);
+  return baseUrl === undefined
     ? { path: CATALOGUE_PATH, body }
-    : { address: `${base}${CATALOGUE_ROUTE}`, body };
+    : { address: catalogueAddress(baseUrl), body };
 }
 
 /** Keeps style sheets out of the components' render in Node: the page has its own. */
@@ -96,9 +93,6 @@ export function firstScreen(): Plugin {
           legalComments: 'none',
           target: 'es2022',
           write: false,
-          // The catalogue module reads the build's settings through Vite, which this bundle has
-          // not: the request it sends comes from the page's <meta>.
-          define: { 'import.meta.env': 'undefined' },
         }),
         _renderLooks(root),
       ]);

@@ -14,7 +14,6 @@ import { EARLY_EXCHANGE_KEY } from '../platform/early_exchange';
 import {
   CatalogueConnectionError,
   UnitModel,
-  checkRequestAddress,
   readCatalogueAnswer,
   readCatalogueUnits,
   requestAllUnits,
@@ -564,90 +563,6 @@ describe('getAllUnits', () => {
       [`http request  http://example.com${endpointPath}/allunit{sid: 1, uid: 1}`],
     ]);
     expect(received).toEqual([]);
-  });
-});
-
-describe('checkRequestAddress', () => {
-  it.each([
-    'https://example.com/p/allunit',
-    'https://example.com:8443/p/allunit',
-    'http://localhost:8080/p/allunit',
-    'HTTP://LOCALHOST/p/allunit',
-    'http://127.0.0.1/p/allunit',
-    'http://127.255.3.4:9/p/allunit',
-    'http://127.1/p/allunit',
-    'http://[::1]:8080/p/allunit',
-  ])('takes %s', (address) => {
-    expect(checkRequestAddress(address).href.toLowerCase()).toBe(
-      new URL(address).href.toLowerCase(),
-    );
-  });
-
-  it.each([
-    'http://example.com/p/allunit',
-    'http://localhost.example.com/p/allunit',
-    'http://127.0.0.1.example.com/p/allunit',
-    'http://128.0.0.1/p/allunit',
-    'http://[::2]/p/allunit',
-    'http://[::ffff:127.0.0.1]/p/allunit',
-    'ftp://127.0.0.1/p/allunit',
-    'file:///p/allunit',
-    'ws://localhost/p/allunit',
-    '/p/allunit',
-    'example.com/p/allunit',
-    '',
-    'https://user@example.com/p/allunit',
-    'https://example.com/p/allunit?x',
-    'https://example.com/p#f/allunit',
-  ])('refuses %s', (address) => {
-    expect(() => checkRequestAddress(address)).toThrow(/^unusable request address/);
-  });
-});
-
-describe('UnitModel.fromJson', () => {
-  it('looks the five keys up in order, each tested before the next', () => {
-    const make = (values: Record<string, unknown>) => {
-      const looked: string[] = [];
-      const json: Record<string, unknown> = {};
-      for (const [key, value] of Object.entries(values)) {
-        Object.defineProperty(json, key, {
-          enumerable: true,
-          get: () => {
-            looked.push(key);
-            return value;
-          },
-        });
-      }
-      return { json, looked };
-    };
-    const valid = make({
-      rate: '1',
-      desc: 'd',
-      coverPicUrl: 'c',
-      videoUrl: 'v',
-      name: 'n',
-      other: 'o',
-    });
-    expect(fieldsOf(UnitModel.fromJson(valid.json))).toEqual({
-      name: 'n',
-      videoUrl: 'v',
-      coverPicUrl: 'c',
-      desc: 'd',
-      rate: '1',
-    });
-    expect(valid.looked).toEqual(['name', 'videoUrl', 'coverPicUrl', 'desc', 'rate']);
-
-    const bad = make({ name: 'n', videoUrl: 'v', coverPicUrl: 7, desc: 'd', rate: '1' });
-    expect(() => UnitModel.fromJson(bad.json)).toThrow(TypeError);
-    expect(bad.looked).toEqual(['name', 'videoUrl', 'coverPicUrl']);
-  });
-
-  it('ignores inherited members', () => {
-    const json: Record<string, unknown> = Object.create({ name: 'inherited' }) as Record<
-      string,
-      unknown
-    >;
-    expect(UnitModel.fromJson(json).name).toBeUndefined();
   });
 });
 

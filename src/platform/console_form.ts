@@ -64,7 +64,9 @@ function flatObjectForm(item: Record<string, unknown>): string | undefined {
         if (entry !== null) return undefined;
         written = 'null';
         break;
-      default:
+      case 'undefined':
+      case 'function':
+      case 'symbol':
         return undefined;
     }
     entries.push(key + ': ' + written);
@@ -120,7 +122,9 @@ function generalForm(value: unknown): string {
         return;
       case 'object':
         break;
-      default:
+      case 'undefined':
+      case 'function':
+      case 'symbol':
         throw new TypeError(`console form: cannot write a value of type ${describe(item)}`);
     }
     if (item === null) {

@@ -1,36 +1,67 @@
 /**
- * Taking over the page's early catalogue request (`src/boot/early_request.ts`, a classic script
- * that runs before the app): the exchange is handed out once, and only for the very request that
- * the app would send itself. Whatever the outcome, it is gone afterwards, so a later request (a
- * Retry) always makes a fresh exchange.
+ * The hand-over from the page script (`src/boot/early_request.ts`, a classic script that runs
+ * before the app) to the app: `EarlyHandOver` declares all that the script leaves on `window`,
+ * and the app takes each piece from here. The early catalogue exchange is handed out once, and
+ * only for the very request that the app would send itself. Whatever the outcome, it is gone
+ * afterwards, so a later request (a Retry) always makes a fresh exchange.
  */
 
+declare global {
+  /** The exchange the page script started, for the app to take over. */
+  var lessonAppEarlyCatalogue: EarlyExchange | undefined;
+  /** The index of a card tapped among the page script's cards before the app ran. */
+  var lessonAppEarlyTap: number | undefined;
+  /** How far the page script's cards were scrolled before the app ran. */
+  var lessonAppEarlyScroll: number | undefined;
+  /** Settles once the cards the page script drew have been painted with their covers. */
+  var lessonAppEarlyPaint: Promise<void> | undefined;
+  /** The cover addresses whose load the page script saw fail in this start. */
+  var lessonAppEarlyFailedCovers: ReadonlySet<string> | undefined;
+}
+
 /** The name under which the early script leaves its exchange on `window`. */
-export const EARLY_EXCHANGE_KEY = 'lessonAppEarlyCatalogue';
+export const EARLY_EXCHANGE_KEY = 'lessonAppEarlyCatalogue' satisfies keyof typeof globalThis;
 
 /** The name under which the early script leaves the index of a card tapped before the app ran. */
-export const EARLY_TAP_KEY = 'lessonAppEarlyTap';
+export const EARLY_TAP_KEY = 'lessonAppEarlyTap' satisfies keyof typeof globalThis;
 
 /** The name under which the early script leaves how far its cards were scrolled before the app ran. */
-export const EARLY_SCROLL_KEY = 'lessonAppEarlyScroll';
+export const EARLY_SCROLL_KEY = 'lessonAppEarlyScroll' satisfies keyof typeof globalThis;
 
 /**
  * The name under which the early script leaves a promise that settles once the cards it drew
  * have been painted with their covers.
  */
-export const EARLY_PAINT_KEY = 'lessonAppEarlyPaint';
+export const EARLY_PAINT_KEY = 'lessonAppEarlyPaint' satisfies keyof typeof globalThis;
 
 /**
  * The name under which the early script leaves the set of cover addresses whose load it saw
  * fail in this start.
  */
-export const EARLY_FAILED_COVERS_KEY = 'lessonAppEarlyFailedCovers';
+export const EARLY_FAILED_COVERS_KEY =
+  'lessonAppEarlyFailedCovers' satisfies keyof typeof globalThis;
+
+/**
+ * What the page script leaves on `window` for the app. The two are built together from one
+ * source and shipped in one page, so each member is what its declaration says; any of them may
+ * be missing (the page script did not run, or had nothing to leave), and each is taken at most
+ * once. A test hands in a scope of its own.
+ */
+export type EarlyHandOver = Partial<
+  Pick<
+    typeof globalThis,
+    | typeof EARLY_EXCHANGE_KEY
+    | typeof EARLY_TAP_KEY
+    | typeof EARLY_SCROLL_KEY
+    | typeof EARLY_PAINT_KEY
+    | typeof EARLY_FAILED_COVERS_KEY
+  >
+>;
 
 /** Whether the early script saw the cover at `href` fail to load in this start. */
-export function hasEarlyCoverFailed(href: string, scope: object = globalThis): boolean {
-  const failed: unknown = Object.hasOwn(scope, EARLY_FAILED_COVERS_KEY)
-    ? Reflect.get(scope, EARLY_FAILED_COVERS_KEY)
-    : undefined;
+export function hasEarlyCoverFailed(href: string, scope: EarlyHandOver = globalThis): boolean {
+  // A set, as declared; anything else (another script's global of the same name) is no record.
+  const failed: unknown = scope[EARLY_FAILED_COVERS_KEY];
   return failed instanceof Set && failed.has(href);
 }
 
@@ -52,6 +83,13 @@ export interface ReadAnswer {
   readonly body: Uint8Array;
 }
 
+/** An exchange that the page script started: its request and its answer, read in full. */
+export interface EarlyExchange {
+  readonly address: string;
+  readonly body: string;
+  readonly answer: Promise<ReadAnswer>;
+}
+
 /**
  * The early exchange's answer, read in full, when it was sent to `address` with `body`, else
  * undefined (none was sent, or it was sent for other settings: the app then makes its own
@@ -60,62 +98,38 @@ export interface ReadAnswer {
 export function takeEarlyExchange(
   address: string,
   body: string,
-  scope: object = globalThis,
+  scope: EarlyHandOver = globalThis,
 ): Promise<ReadAnswer> | undefined {
-  if (!Object.hasOwn(scope, EARLY_EXCHANGE_KEY)) return undefined;
-  const early: unknown = Reflect.get(scope, EARLY_EXCHANGE_KEY);
+  const early = scope[EARLY_EXCHANGE_KEY];
   Reflect.deleteProperty(scope, EARLY_EXCHANGE_KEY);
-  if (typeof early !== 'object' || early === null) return undefined;
-  const sentTo: unknown = Reflect.get(early, 'address');
-  const sentBody: unknown = Reflect.get(early, 'body');
-  const answer: unknown = Reflect.get(early, 'answer');
-  if (sentTo !== address || sentBody !== body || !(answer instanceof Promise)) {
+  if (early === undefined) return undefined;
+  if (early.address !== address || early.body !== body) {
     // The early cards came from another request than the app's: a tap on them means nothing.
     Reflect.deleteProperty(scope, EARLY_TAP_KEY);
     Reflect.deleteProperty(scope, EARLY_SCROLL_KEY);
     return undefined;
   }
-  return answer as Promise<ReadAnswer>;
+  return early.answer;
 }
 
 /**
  * The index of the card that was tapped among the cards the early script drew before the app
  * had rendered, else undefined; taken away, so it is handed out at most once.
  */
-export function takeEarlyTap(scope: object = globalThis): number | undefined {
-  if (!Object.hasOwn(scope, EARLY_TAP_KEY)) return undefined;
-  const tapped: unknown = Reflect.get(scope, EARLY_TAP_KEY);
+export function takeEarlyTap(scope: EarlyHandOver = globalThis): number | undefined {
+  const tapped = scope[EARLY_TAP_KEY];
   Reflect.deleteProperty(scope, EARLY_TAP_KEY);
-  return typeof tapped === 'number' && Number.isInteger(tapped) && tapped >= 0 ? tapped : undefined;
+  return tapped;
 }
 
 /**
- * How far the early script's cards were scrolled before the app had rendered, else undefined;
- * taken away, so it is handed out at most once.
+ * How far the early script's cards were scrolled before the app had rendered, else undefined
+ * (also for cards left at the top); taken away, so it is handed out at most once.
  */
-export function takeEarlyScroll(scope: object = globalThis): number | undefined {
-  if (!Object.hasOwn(scope, EARLY_SCROLL_KEY)) return undefined;
-  const offset: unknown = Reflect.get(scope, EARLY_SCROLL_KEY);
+export function takeEarlyScroll(scope: EarlyHandOver = globalThis): number | undefined {
+  const offset = scope[EARLY_SCROLL_KEY];
   Reflect.deleteProperty(scope, EARLY_SCROLL_KEY);
-  return typeof offset === 'number' && Number.isFinite(offset) && offset > 0 ? offset : undefined;
-}
-
-/** The early script's paint promise, while it is left on `scope`. */
-function earlyPaint(scope: object): Promise<unknown> | undefined {
-  const painted: unknown = Object.hasOwn(scope, EARLY_PAINT_KEY)
-    ? Reflect.get(scope, EARLY_PAINT_KEY)
-    : undefined;
-  return painted instanceof Promise ? painted : undefined;
-}
-
-/** The early exchange's answer, left in place for the app to take over, while there is one. */
-function earlyAnswer(scope: object): Promise<unknown> | undefined {
-  const early: unknown = Object.hasOwn(scope, EARLY_EXCHANGE_KEY)
-    ? Reflect.get(scope, EARLY_EXCHANGE_KEY)
-    : undefined;
-  if (typeof early !== 'object' || early === null) return undefined;
-  const answer: unknown = Reflect.get(early, 'answer');
-  return answer instanceof Promise ? answer : undefined;
+  return offset !== undefined && offset > 0 ? offset : undefined;
 }
 
 /**
@@ -130,10 +144,10 @@ function earlyAnswer(scope: object): Promise<unknown> | undefined {
 export function startAfterEarlyPaint(
   start: () => void,
   limitMs: number = EARLY_PAINT_WAIT_MS,
-  scope: object = globalThis,
+  scope: EarlyHandOver = globalThis,
 ): void {
-  const painted = earlyPaint(scope);
-  const answer = painted === undefined ? earlyAnswer(scope) : undefined;
+  const painted = scope[EARLY_PAINT_KEY];
+  const answer = painted === undefined ? scope[EARLY_EXCHANGE_KEY]?.answer : undefined;
   if (painted === undefined && answer === undefined) {
     Reflect.deleteProperty(scope, EARLY_PAINT_KEY);
     start();
@@ -156,7 +170,7 @@ export function startAfterEarlyPaint(
   // drawn, or none will be.
   answer?.then(() => {
     setTimeout(() => {
-      const drawn = earlyPaint(scope);
+      const drawn = scope[EARLY_PAINT_KEY];
       if (drawn === undefined) once();
       else drawn.then(once, once);
     }, 0);

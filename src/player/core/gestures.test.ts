@@ -3,6 +3,7 @@ import {
   ADJUST_STEP_PX,
   IDLE,
   TAP_MAX_MS,
+  TAP_SLOP_PX,
   gestureStep,
   toBoxPoint,
   type GestureIntent,
@@ -49,6 +50,27 @@ describe('gestureStep', () => {
         ['up', 104, 103],
       ],
       [{ type: 'toggleBar' }],
+    ],
+    [
+      'a wobble just short of the slop still toggles',
+      [
+        ['down', 100, 100],
+        ['move', 100 + TAP_SLOP_PX - 1, 100],
+        ['up', 100 + TAP_SLOP_PX - 1, 100],
+      ],
+      [{ type: 'toggleBar' }],
+    ],
+    [
+      'a move of exactly the slop is a drag, not a tap',
+      [
+        ['down', 100, 100],
+        ['move', 100 + TAP_SLOP_PX, 100],
+        ['up', 100 + TAP_SLOP_PX, 100],
+      ],
+      [
+        { type: 'seekStart', dx: TAP_SLOP_PX },
+        { type: 'seekEnd', dx: TAP_SLOP_PX },
+      ],
     ],
     [
       'a long press is no tap',

@@ -5,8 +5,16 @@
  * decides lives here, free of the DOM.
  */
 
-/** Movement (px) below which a press still counts as a tap, and beyond which a drag picks its axis. */
+/**
+ * Movement (px) below which a press still counts as a tap; from this far on it is a drag that
+ * picks its axis (on the player box) or a touch that is no tap (on a card).
+ */
 export const TAP_SLOP_PX = 10;
+
+/** Whether a pointer that moved by (dx, dy) since it landed has left the tap's slop. */
+export function isBeyondTapSlop(dx: number, dy: number): boolean {
+  return Math.hypot(dx, dy) >= TAP_SLOP_PX;
+}
 
 /** A press held longer than this (ms) without moving is not a tap. */
 export const TAP_MAX_MS = 500;
@@ -92,7 +100,7 @@ export function gestureStep(
     case 'pressed': {
       const dx = point.x - state.start.x;
       const dy = point.y - state.start.y;
-      const isBeyondSlop = Math.hypot(dx, dy) >= TAP_SLOP_PX;
+      const isBeyondSlop = isBeyondTapSlop(dx, dy);
       if (phase === 'cancel') return { state: IDLE, intents: [] };
       if (phase === 'up') {
         const isTap = !isBeyondSlop && input.time - state.startTime <= TAP_MAX_MS;

@@ -38,7 +38,10 @@ function playbackState(snapshot: PlayerSnapshot): MediaSessionPlaybackState {
     case 'paused':
     case 'complete':
       return 'paused';
-    default:
+    case 'noSource':
+    case 'preparing':
+    case 'error':
+    case 'released':
       return 'none';
   }
 }

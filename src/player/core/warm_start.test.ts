@@ -5,13 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Engine, EngineFactory } from './engines';
 import { MediaController, type PlayerStatus } from './media_controller';
 import { FakeEngine, fakeEngineFactory, makeVideoInfo } from './testing/fake_engine';
-import {
-  CLAIMED_EXPIRY_MS,
-  SCROLL_SETTLE_MS,
-  TAP_SLOP_PX,
-  WARM_EXPIRY_MS,
-  WarmStart,
-} from './warm_start';
+import { CLAIMED_EXPIRY_MS, SCROLL_SETTLE_MS, WARM_EXPIRY_MS, WarmStart } from './warm_start';
+import { TAP_SLOP_PX } from './gestures';
 import { preconnectStream } from '../card_warm_start';
 
 const URL_A = 'http://127.0.0.1:9/media/a.mp4';
@@ -130,6 +125,12 @@ describe('WarmStart', () => {
       'the finger moves past the slop',
       (w: WarmStart) => {
         w.pointerMove(finger(100, 111));
+      },
+    ],
+    [
+      'the finger moves exactly the slop, where a drag on the player starts',
+      (w: WarmStart) => {
+        w.pointerMove(finger(100 + TAP_SLOP_PX, 100));
       },
     ],
     [

@@ -22,6 +22,7 @@ import type {
   EngineFactory,
   LevelSwitch,
 } from './engines';
+import { isBeyondTapSlop } from './gestures';
 import { playbackChoices } from './playback_choices';
 
 /**
@@ -36,8 +37,6 @@ export function prefetchEngine(url: string | undefined): void {
 export const WARM_EXPIRY_MS = 1000;
 /** How long a claimed stream (the click came) waits for the play page to take it. */
 export const CLAIMED_EXPIRY_MS = 10_000;
-/** How far a finger may move from where it landed before the touch counts as no tap. */
-export const TAP_SLOP_PX = 10;
 /** A finger that lands while the list still scrolls (or just stopped) stops a fling: no tap. */
 export const SCROLL_SETTLE_MS = 150;
 
@@ -284,9 +283,7 @@ export class WarmStart {
   pointerMove(pointer: PointerSample): void {
     const landed = this.pointer;
     if (landed?.id !== pointer.pointerId) return;
-    const dx = pointer.clientX - landed.x;
-    const dy = pointer.clientY - landed.y;
-    if (dx * dx + dy * dy > TAP_SLOP_PX * TAP_SLOP_PX) this.cancel();
+    if (isBeyondTapSlop(pointer.clientX - landed.x, pointer.clientY - landed.y)) this.cancel();
   }
 
   /** The browser took the pointer over (a scroll began): no tap. */
