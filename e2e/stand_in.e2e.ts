@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
 import { demoUnits } from '../server/catalogue.ts';
+import { STAND_IN_LONGEST_MS } from '../src/play/stand_in_wait.ts';
 import { resetDemo } from './support/demo.ts';
 import { setMediaFault } from './support/faults.ts';
 
@@ -51,9 +52,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expect(page.getByTestId('player-box')).toHaveCount(0);
     const drawnByStandIn = await still(page);
 
-    // Just past the stand-in's longest wait (150 ms), and short of the page's own first timers
-    // for what comes after its first frame.
-    await page.clock.runFor(151);
+    // To the end of the stand-in's longest wait (150 ms), whose timer then fires, and no further:
+    // the page's first frame is followed by an animation frame (the next one of the clock's
+    // 16 ms frames, 1 to 16 ms later) and the page's own first timers, none of which may run.
+    await page.clock.runFor(STAND_IN_LONGEST_MS);
     await expect(page.locator(standIn)).toHaveCount(0);
     await expect(page.getByTestId('player-box')).toBeVisible();
     // The page's first frame: the control overlay and the description wait for a frame or a

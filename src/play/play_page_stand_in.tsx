@@ -27,9 +27,9 @@ import { showsSpinner } from '../player/status_display';
 import { PlayPageLayout } from './play_page_layout';
 import type { StandIn, StandInCalls } from './unit_opening';
 import { PlaybackMenuButton } from './playback_menu';
+import { STAND_IN_LONGEST_MS } from './stand_in_wait';
 
-/** Longest wait for the first frame before the page is drawn all the same. */
-export const STAND_IN_LONGEST_MS = 150;
+export { STAND_IN_LONGEST_MS };
 
 /** The app bar title's text style (the toolkit's h6). */
 const _TITLE_FONT = '500 20px Roboto';
