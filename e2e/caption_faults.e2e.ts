@@ -10,6 +10,7 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import { demoUnits, mediaPaths } from '../server/catalogue.ts';
 import { resetDemo } from './support/demo.ts';
 import { clearMediaFaults, setMediaFault, type MediaFault } from './support/faults.ts';
+import { pauseAt } from './support/captions.ts';
 import {
   currentTime,
   openCardAt,
@@ -88,17 +89,6 @@ async function choose(page: Page, label: string, choice: string | RegExp): Promi
     .getByRole('menuitemradio', { name: choice, exact: typeof choice === 'string' })
     .click();
   await expect(page.getByRole('menu')).toHaveCount(0);
-}
-
-/** Pauses the page's video at `time` (the test's own seek, not the player's). */
-async function pauseAt(page: Page, time: number): Promise<void> {
-  await page.locator('video').evaluate(async (video: HTMLVideoElement, at: number) => {
-    video.pause();
-    video.currentTime = at;
-    await new Promise((resolve) => {
-      video.addEventListener('seeked', resolve, { once: true });
-    });
-  }, time);
 }
 
 const errorGlyph = (page: Page) =>
