@@ -1,6 +1,7 @@
 import { devices } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
 
+import { waitForPlayback } from '../lib/browser.ts';
 import { demoIndex } from '../lib/context.ts';
 import type { BenchContext } from '../lib/context.ts';
 import { infoRow, ratioRow } from '../lib/table.ts';
@@ -59,14 +60,7 @@ async function bytesInWindow(
     await page.waitForLoadState('networkidle');
     const before = bytes();
     await card.click();
-    await page.waitForFunction(
-      () => {
-        const video = document.querySelector('video');
-        return video !== null && !video.paused && video.currentTime > 0;
-      },
-      undefined,
-      { timeout: 20_000 },
-    );
+    await waitForPlayback(page, 0);
     await page.waitForTimeout(WINDOW_MS);
     return bytes() - before;
   } finally {

@@ -2,7 +2,7 @@ import type { CDPSession, Page } from '@playwright/test';
 
 import type { CatalogueUnit } from '../../server/catalogue.ts';
 
-import { devtools, withPage } from '../lib/browser.ts';
+import { devtools, waitForPlayback, withPage } from '../lib/browser.ts';
 import { benchPage, demoIndex, demoUnit } from '../lib/context.ts';
 import type { BenchContext } from '../lib/context.ts';
 import { infoRow, median, ratioRow } from '../lib/table.ts';
@@ -112,18 +112,6 @@ async function scrollToCard(page: Page, index: number): Promise<void> {
     }
     throw new Error(`card ${String(target)} never came on screen`);
   }, index);
-}
-
-/** Waits until the page's <video> is playing and has moved on a little. */
-async function waitForPlayback(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const video = document.querySelector('video');
-      return video !== null && !video.paused && video.currentTime > 0.5;
-    },
-    undefined,
-    { timeout: 20_000 },
-  );
 }
 
 /**

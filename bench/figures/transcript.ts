@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { serveLongTrack } from '../../e2e/support/subtitle_track.ts';
-import { withPage } from '../lib/browser.ts';
+import { waitForPlayback, withPage } from '../lib/browser.ts';
 import { demoIndex } from '../lib/context.ts';
 import type { BenchContext } from '../lib/context.ts';
 import { median, ratioRow } from '../lib/table.ts';
@@ -51,14 +51,7 @@ async function measureOnce(context: BenchContext): Promise<Sample> {
     await serveLongTrack(page, CUES, CUES_PER_SEGMENT);
     await page.goto('/');
     await page.getByTestId('pic-card').first().click({ timeout: 20_000 });
-    await page.waitForFunction(
-      () => {
-        const video = document.querySelector('video');
-        return video !== null && !video.paused && video.currentTime > 0.5;
-      },
-      undefined,
-      { timeout: 20_000 },
-    );
+    await waitForPlayback(page);
     const closedFps = await framesPerSecond(page);
     await page.getByRole('button', { name: 'Playback settings' }).click();
     const entry = page.getByRole('menuitem', { name: /^Transcript/ });

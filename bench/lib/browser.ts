@@ -220,3 +220,15 @@ export async function withPage<T>(
     await context.close();
   }
 }
+
+/** Waits until the page's <video> is playing and past `seconds` of its timeline. */
+export async function waitForPlayback(page: Page, seconds = 0.5): Promise<void> {
+  await page.waitForFunction(
+    (past) => {
+      const video = document.querySelector('video');
+      return video !== null && !video.paused && video.currentTime > past;
+    },
+    seconds,
+    { timeout: 20_000 },
+  );
+}
