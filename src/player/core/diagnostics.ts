@@ -3,7 +3,7 @@
  * controllers and hls.js instances are alive. The app installs them at start; nothing else
  * writes the global.
  */
-import { hlsInstanceCount } from './hls_instances';
+import { hlsInstanceCount } from './engines/hls_instances';
 import { liveControllerRegistry } from './live_controllers';
 
 /** The shape of `window.__lessonApp`. */

@@ -334,7 +334,15 @@ describe('preconnectStream', () => {
       link.getAttribute('crossorigin'),
     ]);
 
+  afterEach(() => {
+    for (const link of document.head.querySelectorAll('link[rel="preconnect"]')) link.remove();
+    vi.unstubAllGlobals();
+  });
+
   it('connects ahead to a stream origin other than the page own, anonymously for HLS', () => {
+    vi.stubGlobal('MediaSource', function MediaSource() {
+      return undefined;
+    });
     preconnectStream('https://media.example/lessons/one.mp4');
     preconnectStream('https://hls.example/lessons/two/index.m3u8');
     preconnectStream(`${location.origin}/media/three.mp4`);
@@ -344,6 +352,12 @@ describe('preconnectStream', () => {
       ['https://media.example', null],
       ['https://hls.example', ''],
     ]);
+  });
+
+  it('connects ahead with credentials for HLS that the element plays itself', () => {
+    // jsdom has no Media Source Extensions: the element fetches the playlist, as on Safari.
+    preconnectStream('https://hls.example/lessons/two/index.m3u8');
+    expect(preconnects()).toEqual([['https://hls.example', null]]);
   });
 });
 
