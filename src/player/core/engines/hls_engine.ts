@@ -15,6 +15,7 @@ import { HLS_SUBTITLE_OPTIONS, captionSafeErrorController, hlsSubtitleFeed } fro
 import { HLS_LOAD_POLICIES, HlsRecoveryPolicy, hlsTuning, type HlsRecovery } from './hls_tuning';
 import { NativeEngine } from './native_engine';
 
+/** hls.js' renditions as the player reads them. */
 function streamLevels(levels: readonly Level[]): StreamLevel[] {
   return levels.map((level) => ({
     width: level.width,
