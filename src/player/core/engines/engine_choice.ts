@@ -6,15 +6,12 @@ import { networkAddress } from '../../../platform/network_address';
 import type { Engine, EngineEventHandler, EngineMaker } from './engine';
 import { engineKindFor, type EngineKindName } from './engine_kinds';
 import { hlsEngineMaker } from './hls_engine';
-import { NativeEngine } from './native_engine';
+import { nativeEngineMaker } from './native_engine';
 
 /** The maker of each kind's engine, one for every row of the kinds table. */
 const _MAKERS: Readonly<Record<EngineKindName, EngineMaker>> = {
   hls: hlsEngineMaker,
-  native: {
-    create: (onEvent) => new NativeEngine(onEvent),
-    preload: () => undefined,
-  },
+  native: nativeEngineMaker,
 };
 
 /**

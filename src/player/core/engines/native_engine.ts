@@ -9,6 +9,7 @@ import {
   makeVideoElement,
   type Engine,
   type EngineEventHandler,
+  type EngineMaker,
 } from './engine';
 import { addressForElement, noteFailedAddress } from './failed_addresses';
 
@@ -258,3 +259,9 @@ export class NativeEngine implements Engine {
     this.pendingSeeks.clear();
   }
 }
+
+/** The element's own engine, made at once: the element needs no code fetched first. */
+export const nativeEngineMaker: EngineMaker = {
+  create: (onEvent) => new NativeEngine(onEvent),
+  preload: () => undefined,
+};
