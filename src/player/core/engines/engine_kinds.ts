@@ -39,10 +39,12 @@ const _ELEMENT_KIND = {
   crossOrigin: undefined,
 } as const satisfies EngineKind;
 
+/** Every kind of engine, asked in order; the element's own comes last. */
 export const ENGINE_KINDS = [
   {
     name: 'hls',
-    // An HLS playlist, where the element cannot play it without hls.js.
+    // An HLS playlist (its path ends in `.m3u8`), played through hls.js where Media Source
+    // Extensions serve.
     takes: (address) => address.pathname.toLowerCase().endsWith('.m3u8'),
     needsMediaSource: true,
     isCodeFetchedAhead: true,
