@@ -7,7 +7,6 @@
  */
 import type { MediaController } from './media_controller';
 import { dragSeekTarget } from './seek_steps';
-import { unreleasedControllers } from './unreleased_controllers';
 import type { VideoInfo } from './video_info';
 
 /** Where a seek goes (s) and where it starts from, told before it is carried out. */
@@ -38,11 +37,7 @@ export async function togglePlayback(controller: MediaController): Promise<void>
     await controller.pause();
     return;
   }
-  await Promise.all(
-    unreleasedControllers()
-      .filter((other) => other !== controller)
-      .map((other) => other.pause()),
-  );
+  await controller.pauseOthers();
   await resume(controller);
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { goToLive, replay, resume, seekByDrag, seekToFraction, togglePlayback } from './commands';
 import { MediaController, type Engine, type EngineFactory } from './media_controller';
 import { INITIAL_SNAPSHOT, type PlayerStatus } from './player_state';
-import { unreleasedControllers } from './unreleased_controllers';
+import { unreleasedControllerRegistry } from './unreleased_controllers';
 import { FakeEngine, fakeEngineFactory, makeVideoInfo } from './testing/fake_engine';
 
 const URL_MP4 = 'http://127.0.0.1:9/media/clip.mp4';
@@ -1101,9 +1101,11 @@ describe('MediaController', () => {
     expect(h.controller.status).toBe(row.status);
     if (row.history) expect(h.history).toEqual(row.history);
     row.check?.(h);
-    expect(unreleasedControllers().includes(h.controller)).toBe(row.status !== 'released');
+    expect([...unreleasedControllerRegistry].includes(h.controller)).toBe(
+      row.status !== 'released',
+    );
     await h.controller.release();
-    expect(unreleasedControllers()).not.toContain(h.controller);
+    expect([...unreleasedControllerRegistry]).not.toContain(h.controller);
   });
 
   it('notifies once per change of the snapshot and not at all when nothing changed', async () => {

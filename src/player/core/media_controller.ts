@@ -25,10 +25,6 @@ import type { VideoInfo } from './video_info';
 
 export type { Engine, EngineEvent, EngineEventHandler, EngineFactory } from './engines';
 
-function isRefusedStart(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'NotAllowedError';
-}
-
 export class MediaController {
   /** The captions of the controller's streams; they end with it. */
   readonly captions = new CaptionStore();
@@ -192,11 +188,18 @@ export class MediaController {
     try {
       await engine.play();
     } catch (error) {
-      if (isRefusedStart(error) && this.engine === engine) {
+      // A start refused for want of a user gesture; other refusals (AbortError when the source
+      // changes) are followed by their own event.
+      const isRefused = error instanceof DOMException && error.name === 'NotAllowedError';
+      if (isRefused && this.engine === engine)
         this.commit({ type: 'playRefused', restore: before });
-      }
-      // Other refusals (AbortError when the source changes) are followed by their own event.
     }
+  }
+
+  /** Pauses every other controller not yet released, so that only one plays at a time. */
+  pauseOthers(): Promise<void> {
+    const others = [...unreleasedControllerRegistry].filter((other) => other !== this);
+    return Promise.all(others.map((other) => other.pause())).then(() => undefined);
   }
 
   pause(): Promise<void> {

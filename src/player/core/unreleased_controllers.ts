@@ -13,8 +13,3 @@ export interface UnreleasedController {
 }
 
 export const unreleasedControllerRegistry = new Set<UnreleasedController>();
-
-/** Every controller made in this process and not yet released, oldest first. */
-export function unreleasedControllers(): readonly UnreleasedController[] {
-  return [...unreleasedControllerRegistry];
-}
