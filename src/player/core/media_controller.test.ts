@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { goToLive, replay, resume, seekByDrag, seekToFraction, togglePlayback } from './commands';
+import {
+  goToLive,
+  playFrom,
+  replay,
+  resume,
+  seekByDrag,
+  seekToFraction,
+  togglePlayback,
+} from './commands';
 import { MediaController, type Engine, type EngineFactory } from './media_controller';
 import { INITIAL_SNAPSHOT, type PlayerStatus } from './player_state';
 import { unreleasedControllerRegistry } from './unreleased_controllers';
@@ -573,6 +581,8 @@ const rows: Row[] = [
         'prepared',
         15,
       ],
+      // A transcript line's press plays from its start, which in the error status is the retry.
+      ['a press on a transcript line', (h) => playFrom(h.controller, 8), 'prepared', 8],
     ] as const satisfies readonly [string, (h: Harness) => Promise<void>, PlayerStatus, number][]
   ).map(([what, seek, status, target]): Row => ({
     name: `error, then ${what}: the retry lands at its target`,

@@ -102,7 +102,7 @@ const TRANSITIONS: Transitions = {
   pauseRequested: (s) => ({ ...unlessError(s, 'paused'), isWaiting: false }),
   seeked: (s) => unlessError(s, 'paused'),
   ended: (s) => ({ ...unlessError(s, 'complete'), isWaiting: false }),
-  // The status display shows complete first, then at once error (see `reportError`).
+  // The status display shows complete first, then at once error (see the controller's `reportError`).
   error: () => ({ status: 'error', isWaiting: false }),
   // Only an answer that it plays changes the status; one that it does not leaves it be.
   infoFetched: (s, event) => ({
