@@ -119,7 +119,7 @@ function alive(page: Page) {
     const app = (window as LessonAppWindow).__lessonApp;
     return {
       videosInDocument: document.querySelectorAll('video').length,
-      controllers: app?.liveControllerCount(),
+      controllers: app?.unreleasedControllerCount(),
       hlsInstances: app?.hlsInstanceCount(),
     };
   });

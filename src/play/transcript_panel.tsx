@@ -37,6 +37,7 @@ import {
   type Transcript,
   type TranscriptSnapshot,
 } from '../player/core/captions';
+import { playFrom } from '../player/core/commands';
 import type { MediaController } from '../player/core/media_controller';
 import { timeText } from '../player/core/time_text';
 import { cueIndexAt, type TranscriptCue } from '../player/core/transcript';
@@ -172,11 +173,7 @@ function CueList({
 
   const choose = useCallback(
     (cue: TranscriptCue) => {
-      void (async () => {
-        await controller.seekTo(cue.start);
-        await controller.refreshVideoInfo();
-        await controller.play();
-      })();
+      void playFrom(controller, cue.start);
     },
     [controller],
   );
