@@ -9,7 +9,7 @@ import { connectionHints } from '../../platform/network_hints';
 import { networkAddress } from '../../platform/network_address';
 import { onDemand } from '../../platform/on_demand';
 import { BLACK } from '../../platform/palette';
-import type { SubtitleFeed } from './captions';
+import type { SubtitleFeed } from './subtitle_feed';
 import { countHlsInstance } from './hls_instances';
 import { HLS_SUBTITLE_OPTIONS, captionSafeErrorController, hlsSubtitleFeed } from './hls_subtitles';
 import { dataSaverCap, type StreamLevel } from './quality';
