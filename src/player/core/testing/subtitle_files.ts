@@ -1,4 +1,5 @@
 /** A small subtitle track served by a fake fetch, for the transcript's reader and store. */
+
 /** The playlist of the fixture track. */
 export const BASE = 'http://127.0.0.1:9/lesson/subs/en/index.m3u8';
 
