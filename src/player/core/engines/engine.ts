@@ -3,7 +3,7 @@
  * and the commands it takes, and the element helpers that every engine shares.
  */
 import { BLACK } from '../../../platform/palette';
-import type { SubtitleFeed } from '../captions';
+import type { SubtitleFeed } from '../subtitle_feed';
 import type { StreamLevel } from '../quality';
 import type { VideoInfo } from '../video_info';
 

@@ -7,7 +7,7 @@ import type Hls from 'hls.js';
 import type { Level } from 'hls.js';
 import hlsJsAddress from 'hls.js?chunk-address';
 import { onDemand } from '../../../platform/on_demand';
-import type { SubtitleFeed } from '../captions';
+import type { SubtitleFeed } from '../subtitle_feed';
 import { dataSaverCap, type StreamLevel } from '../quality';
 import type { EngineEventHandler, EngineMaker, LevelSwitch } from './engine';
 import { countHlsInstance } from './hls_instances';

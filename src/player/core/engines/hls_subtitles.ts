@@ -20,7 +20,7 @@ import type {
   PlaylistLoaderContext,
 } from 'hls.js';
 import { networkAddress } from '../../../platform/network_address';
-import type { SubtitleFault, SubtitleFeed, SubtitleRendition } from '../captions';
+import type { SubtitleFault, SubtitleFeed, SubtitleRendition } from '../subtitle_feed';
 import { MAX_TRACK_BYTES, segmentAddress, withRefusedSegmentsAsGaps } from '../transcript';
 
 /**
