@@ -96,6 +96,10 @@ export interface OpeningsSnapshot<Code> {
   readonly failedUnit: UnitModel | undefined;
 }
 
+/**
+ * The openings of units: the play page's code, loaded once, and the one opening on its way,
+ * carried from event to event by the table of transitions.
+ */
 export class UnitOpenings<Code extends PlayPageCode = PlayPageCode> {
   private codeLoad: Promise<Code> | undefined;
   private readonly store = new SnapshotStore<OpeningsSnapshot<Code>>({
