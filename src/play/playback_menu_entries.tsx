@@ -35,6 +35,7 @@ import {
 import type { HintContent } from '../player/hints';
 import { useCaptionValue } from '../player/use_captions';
 import { useControllerValue } from '../player/use_controller';
+import { useAudioEntry } from './audio_entry';
 
 /** One choice of an entry, drawn as a radio item of the entry's list. */
 export interface PlaybackMenuChoice {
@@ -335,6 +336,7 @@ export function usePlaybackMenuEntries(context: PlaybackMenuContext): readonly P
     useSpeedEntry(context),
     useQualityEntry(context),
     useDataSaverEntry(context),
+    useAudioEntry(context),
     useCaptionsEntry(context),
     useTranscriptEntry(context),
     useGoToLiveEntry(context),

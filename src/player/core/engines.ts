@@ -9,6 +9,7 @@ import { connectionHints } from '../../platform/network_hints';
 import { networkAddress } from '../../platform/network_address';
 import { onDemand } from '../../platform/on_demand';
 import { BLACK } from '../../platform/palette';
+import { hlsAudioSwitch, type AudioEvent, type AudioSwitch } from './audio_renditions';
 import type { SubtitleFeed } from './captions';
 import { countHlsInstance } from './hls_instances';
 import { HLS_SUBTITLE_OPTIONS, captionSafeErrorController, hlsSubtitleFeed } from './hls_subtitles';
@@ -35,7 +36,8 @@ export type EngineEvent =
   | { type: 'levelSwitched'; level: number }
   /** The rendition asked for, or -1 for automatic choice. */
   | { type: 'levelChosen'; level: number }
-  | { type: 'pictureInPictureChanged'; isPictureInPicture: boolean };
+  | { type: 'pictureInPictureChanged'; isPictureInPicture: boolean }
+  | AudioEvent;
 
 /** The one callback an engine reports through. */
 export type EngineEventHandler = (event: EngineEvent) => void;
@@ -61,6 +63,8 @@ export interface Engine {
   destroy(): void;
   /** The choice between the stream's renditions, where the engine offers one (hls.js). */
   readonly levels?: LevelSwitch;
+  /** The choice between the stream's audio renditions, where the engine offers one (hls.js). */
+  readonly audio?: AudioSwitch;
 }
 
 /** An engine's choice between renditions; what it does is reported through its events. */
@@ -479,6 +483,7 @@ function streamLevels(levels: readonly Level[]): StreamLevel[] {
 
 class HlsEngine extends NativeEngine {
   readonly subtitles: SubtitleFeed;
+  readonly audio: AudioSwitch;
   private readonly hls: Hls;
   private readonly recovery = new HlsRecoveryPolicy();
   private isDataSaverOn = false;
@@ -501,6 +506,7 @@ class HlsEngine extends NativeEngine {
     countHlsInstance(1);
     this.subtitles = hlsSubtitleFeed(this.hls, HlsClass.Events);
     const { Events } = HlsClass;
+    this.audio = hlsAudioSwitch(this.hls, Events, onEvent, () => this.isDestroyed);
     const reportLevels = (): void => {
       if (this.isDestroyed) return;
       if (this.isDataSaverOn) this.capForDataSaver();

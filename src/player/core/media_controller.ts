@@ -13,6 +13,7 @@ import {
   type EngineEventHandler,
   type EngineFactory,
 } from './engines';
+import type { AudioRendition } from './audio_renditions';
 import { CaptionStore } from './captions';
 import { liveControllerRegistry } from './live_controllers';
 import { PROGRESS_S, ProgressWatch } from './progress_watch';
@@ -49,6 +50,10 @@ export interface PlayerSnapshot {
   readonly playingLevel: number;
   /** The rendition asked for, an index of `levels`, or -1 for automatic choice. */
   readonly chosenLevel: number;
+  /** The stream's audio renditions where the engine can switch between them (hls.js); else empty. */
+  readonly audioTracks: readonly AudioRendition[];
+  /** The audio rendition now heard, an index of `audioTracks`; -1 while none is known. */
+  readonly audioTrack: number;
   /** The picture plays in the browser's picture-in-picture window. */
   readonly isPictureInPicture: boolean;
 }
@@ -65,6 +70,8 @@ export const INITIAL_SNAPSHOT: PlayerSnapshot = {
   levels: [],
   playingLevel: -1,
   chosenLevel: -1,
+  audioTracks: [],
+  audioTrack: -1,
   isPictureInPicture: false,
 };
 
@@ -133,6 +140,8 @@ const TRANSITIONS: Transitions = {
   levelsChanged: (_s, event) => ({ levels: event.levels }),
   levelSwitched: (_s, event) => ({ playingLevel: event.level }),
   levelChosen: (_s, event) => ({ chosenLevel: event.level }),
+  audioTracksChanged: (_s, event) => ({ audioTracks: event.tracks }),
+  audioTrackSwitched: (_s, event) => ({ audioTrack: event.track }),
   pictureInPictureChanged: (_s, event) => ({ isPictureInPicture: event.isPictureInPicture }),
   released: () => ({ status: 'released' }),
 };
@@ -194,6 +203,8 @@ export class MediaController {
   private isDataSaverOn = false;
   /** The rendition the user chose (-1: automatic), handed to every engine once it lists them. */
   private chosenLevel = -1;
+  /** The audio rendition the user chose (-1: the stream's default), handed on likewise. */
+  private chosenAudioTrack = -1;
   /** Bumped by every new data source and by release, so late steps of an old one stand down. */
   private generation = 0;
   private readonly listeners = new Set<() => void>();
@@ -270,6 +281,7 @@ export class MediaController {
       this.resumeAt = 0;
       // Another stream has renditions of its own.
       this.chosenLevel = -1;
+      this.chosenAudioTrack = -1;
     }
     return this.openSource(url, options.autoPlay, 0);
   }
@@ -435,6 +447,21 @@ export class MediaController {
     if (!Number.isInteger(index)) return Promise.resolve();
     this.chosenLevel = index >= 0 && index < this.snapshot.levels.length ? index : -1;
     this.engine?.levels?.choose(index);
+    return Promise.resolve();
+  }
+
+  /**
+   * Plays audio rendition `index` of the snapshot's `audioTracks` from the position on; the
+   * picture plays on. The snapshot's `audioTrack` follows once the engine hears it; a stream
+   * without such renditions, or an index out of the list, is ignored.
+   */
+  chooseAudioTrack(index: number): Promise<void> {
+    if (this.isReleased) return this.release();
+    if (!Number.isInteger(index) || index < 0 || index >= this.snapshot.audioTracks.length) {
+      return Promise.resolve();
+    }
+    this.chosenAudioTrack = index;
+    this.engine?.audio?.choose(index);
     return Promise.resolve();
   }
 
@@ -626,6 +653,9 @@ export class MediaController {
         if (event.type === 'levelsChanged' && this.chosenLevel >= 0) {
           this.takeChosenLevel(event.levels.length);
         }
+        if (event.type === 'audioTracksChanged' && this.chosenAudioTrack >= 0) {
+          this.takeChosenAudioTrack(event.tracks.length);
+        }
       }
     };
   }
@@ -634,6 +664,12 @@ export class MediaController {
     const engine = this.engine;
     if (!engine?.levels || this.chosenLevel >= levelCount) return;
     if (this.snapshot.chosenLevel !== this.chosenLevel) engine.levels.choose(this.chosenLevel);
+  }
+
+  private takeChosenAudioTrack(trackCount: number): void {
+    const audio = this.engine?.audio;
+    if (!audio || this.chosenAudioTrack >= trackCount) return;
+    if (this.snapshot.audioTrack !== this.chosenAudioTrack) audio.choose(this.chosenAudioTrack);
   }
 
   /**

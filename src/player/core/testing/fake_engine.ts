@@ -3,6 +3,7 @@
  * builder of video information. Shared by every player test, so that a change of the engine's
  * interface is made once.
  */
+import type { AudioSwitch } from '../audio_renditions';
 import type { SubtitleCue, SubtitleFault, SubtitleFeed, SubtitleRendition } from '../captions';
 import { vttTime } from './vtt_time';
 import type {
@@ -57,6 +58,15 @@ export class FakeEngine implements Engine {
     },
     setDataSaver: (isOn) => {
       this.dataSaverSettings.push(isOn);
+    },
+  };
+
+  /** Every audio rendition asked for, in order; the fake hears it at once. */
+  readonly chosenAudioTracks: number[] = [];
+  readonly audio: AudioSwitch = {
+    choose: (index) => {
+      this.chosenAudioTracks.push(index);
+      this.emit({ type: 'audioTrackSwitched', track: index });
     },
   };
 

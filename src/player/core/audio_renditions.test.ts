@@ -1,0 +1,157 @@
+import Hls, { type MediaPlaylist } from 'hls.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { audioLabel, hasAudioChoice, hlsAudioSwitch, type AudioEvent } from './audio_renditions';
+import { MediaController } from './media_controller';
+import { fakeEngineFactory } from './testing/fake_engine';
+
+const NARRATIONS = [
+  { name: '中文', language: 'zh' },
+  { name: 'English', language: 'en' },
+];
+
+describe('audioLabel', () => {
+  it.each([
+    ['its name', { name: 'English', language: 'en' }, 'English'],
+    ['its language, where it has no name', { name: ' ', language: 'en' }, 'en'],
+    ['its place, where it has neither', { name: '', language: '' }, 'Track 2'],
+  ])('names a rendition by %s', (_case, rendition, label) => {
+    expect(audioLabel([NARRATIONS[0] ?? rendition, rendition], 1)).toBe(label);
+  });
+
+  it('names no rendition outside the list', () => {
+    expect(audioLabel(NARRATIONS, 2)).toBe('');
+  });
+
+  it.each([
+    [0, false],
+    [1, false],
+    [2, true],
+  ])('offers a choice among %i renditions: %s', (count, isChoice) => {
+    expect(hasAudioChoice(NARRATIONS.slice(0, count))).toBe(isChoice);
+  });
+});
+
+describe('hlsAudioSwitch', () => {
+  const instances: Hls[] = [];
+  afterEach(() => {
+    for (const hls of instances.splice(0)) hls.destroy();
+  });
+
+  /** hls.js listing `playlists`, playing `playing`; every index set on `audioTrack` is kept. */
+  function makeHls(playlists: Partial<MediaPlaylist>[], playing: number) {
+    // Without hls.js' own audio controllers, which would take these fragments of playlists for
+    // whole ones: only what the switch does is under test.
+    const hls = new Hls({ audioStreamController: undefined, audioTrackController: undefined });
+    instances.push(hls);
+    const asked: number[] = [];
+    vi.spyOn(hls, 'audioTracks', 'get').mockReturnValue(playlists as MediaPlaylist[]);
+    vi.spyOn(hls, 'audioTrack', 'get').mockReturnValue(playing);
+    vi.spyOn(hls, 'audioTrack', 'set').mockImplementation((index: number) => {
+      asked.push(index);
+    });
+    const events: AudioEvent[] = [];
+    let isDestroyed = false;
+    const audio = hlsAudioSwitch(
+      hls,
+      Hls.Events,
+      (event) => events.push(event),
+      () => isDestroyed,
+    );
+    return {
+      hls,
+      audio,
+      asked,
+      events,
+      destroy: () => {
+        isDestroyed = true;
+      },
+    };
+  }
+
+  const PLAYLISTS = [
+    { id: 0, name: '中文', lang: 'zh' },
+    { id: 1, name: 'English', lang: 'en' },
+    { id: 2, name: 'Commentary' },
+  ];
+
+  it('reports the renditions hls.js lists and the one it switched to', () => {
+    const { hls, events } = makeHls(PLAYLISTS, 0);
+    hls.trigger(Hls.Events.AUDIO_TRACKS_UPDATED, { audioTracks: PLAYLISTS as MediaPlaylist[] });
+    hls.trigger(Hls.Events.AUDIO_TRACK_SWITCHED, PLAYLISTS[1] as MediaPlaylist);
+    expect(events).toEqual([
+      {
+        type: 'audioTracksChanged',
+        tracks: [...NARRATIONS, { name: 'Commentary', language: '' }],
+      },
+      { type: 'audioTrackSwitched', track: 1 },
+    ]);
+  });
+
+  it('switches at once to a rendition in the list, and to nothing else', () => {
+    const { audio, asked } = makeHls(PLAYLISTS, 0);
+    for (const index of [1, 0, 3, -1, 1.5, Number.NaN, 2]) audio.choose(index);
+    // 0 plays already: asking for it again would flush what is buffered for nothing.
+    expect(asked).toEqual([1, 2]);
+  });
+
+  it('reports and switches nothing once destroyed', () => {
+    const { hls, audio, asked, events, destroy } = makeHls(PLAYLISTS, 0);
+    destroy();
+    hls.trigger(Hls.Events.AUDIO_TRACKS_UPDATED, { audioTracks: PLAYLISTS as MediaPlaylist[] });
+    audio.choose(1);
+    expect([events, asked]).toEqual([[], []]);
+  });
+});
+
+describe('the controller and the audio renditions', () => {
+  const URL_HLS = 'https://example.com/lesson/index.m3u8';
+  const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+  async function open() {
+    const { factory, engines } = fakeEngineFactory();
+    const controller = new MediaController({ engineFactory: factory });
+    await controller.setNetworkDataSource(URL_HLS, { autoPlay: true });
+    const engine = () => engines.at(-1) ?? expect.unreachable('no engine made');
+    return { controller, engines, engine };
+  }
+
+  it('carries the renditions and the one heard, and chooses through the engine', async () => {
+    const { controller, engine } = await open();
+    engine().emit({ type: 'audioTracksChanged', tracks: NARRATIONS });
+    engine().emit({ type: 'audioTrackSwitched', track: 0 });
+    expect(controller.getSnapshot()).toMatchObject({ audioTracks: NARRATIONS, audioTrack: 0 });
+    await controller.chooseAudioTrack(1);
+    await controller.chooseAudioTrack(2);
+    expect(engine().chosenAudioTracks).toEqual([1]);
+    expect(controller.getSnapshot().audioTrack).toBe(1);
+    await controller.release();
+  });
+
+  it('hands the rendition chosen to the fresh engine of a retry, once it lists them', async () => {
+    const { controller, engines, engine } = await open();
+    engine().emit({ type: 'audioTracksChanged', tracks: NARRATIONS });
+    engine().emit({ type: 'audioTrackSwitched', track: 0 });
+    await controller.chooseAudioTrack(1);
+    engine().emit({ type: 'error' });
+    await controller.play();
+    expect(engines).toHaveLength(2);
+    // A fresh engine has nothing to switch until the stream has named its renditions.
+    expect(engine().chosenAudioTracks).toEqual([]);
+    expect(controller.getSnapshot()).toMatchObject({ audioTracks: [], audioTrack: -1 });
+    engine().emit({ type: 'audioTracksChanged', tracks: NARRATIONS });
+    expect(engines.map((each) => each.chosenAudioTracks)).toEqual([[1], [1]]);
+    expect(controller.getSnapshot()).toMatchObject({ audioTracks: NARRATIONS, audioTrack: 1 });
+    await controller.release();
+  });
+
+  it('forgets the choice for another lesson', async () => {
+    const { controller, engine } = await open();
+    engine().emit({ type: 'audioTracksChanged', tracks: NARRATIONS });
+    await controller.chooseAudioTrack(1);
+    await controller.setNetworkDataSource(URL_HLS, { autoPlay: true });
+    await flush();
+    engine().emit({ type: 'audioTracksChanged', tracks: NARRATIONS });
+    expect(engine().chosenAudioTracks).toEqual([]);
+    await controller.release();
+  });
+});
