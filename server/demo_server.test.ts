@@ -898,9 +898,8 @@ describe('media', () => {
           durationsOf(await get(`/media/hls/adaptive/audio/${lang}/index.m3u8`)),
         );
         expect(sound).toHaveLength(picture.length);
-        sound.forEach((end, i) =>
-          expect(Math.abs(end - (picture[i] ?? 0))).toBeLessThanOrEqual(frame),
-        );
+        const drift = sound.map((end, i) => Math.abs(end - (picture[i] ?? Infinity)));
+        expect(Math.max(...drift)).toBeLessThanOrEqual(frame);
         // The first packet is the encoder's priming, a frame before the first sample heard.
         const soundStart = firstPts(mediaFile(`hls/adaptive/audio/${lang}/seg00.ts`), 0x1c0);
         expect(Math.abs(soundStart + frame * 90_000 - pictureStart)).toBeLessThan(45);
