@@ -42,18 +42,10 @@ test('the Audio entry names both narrations, and a choice switches the sound whe
   await expect(page.getByRole('menu')).toHaveCount(0);
   expect(Math.abs((await currentTime(page)) - before)).toBeLessThan(1);
 
-  // The English narration is fetched from the segment that holds the position (2 s each), not
-  // from the start of the lesson.
-  await expect
-    .poll(() => narration.slice(fetchedBefore).find((s) => s.startsWith('en/')))
-    .toMatch(/^en\//);
-  const first = Number(
-    narration
-      .slice(fetchedBefore)
-      .find((s) => s.startsWith('en/'))
-      ?.slice(3),
-  );
-  expect(Math.abs(first - Math.floor(before / 2))).toBeLessThanOrEqual(1);
+  // The English narration is fetched for the segment that holds the position (2 s each), and
+  // the lesson plays on from there.
+  const atPosition = `en/${String(Math.floor(before / 2))}`;
+  await expect.poll(() => narration.slice(fetchedBefore)).toContain(atPosition);
   await expect.poll(() => currentTime(page)).toBeGreaterThan(before + 1.5);
   expect((await videoState(page)).paused).toBe(false);
 
