@@ -94,6 +94,16 @@ describe('hlsAudioSwitch', () => {
     expect(asked).toEqual([1, 2]);
   });
 
+  it.each([
+    ['its name and language', NARRATIONS[1], { name: 'English', lang: 'en' }],
+    ['its language, where it has no name', { name: '', language: 'en' }, { lang: 'en' }],
+    ['nothing, where it has neither', { name: '', language: '' }, undefined],
+  ])('asks hls.js to start with a rendition by %s', (_case, rendition, preference) => {
+    const { hls, audio } = makeHls(PLAYLISTS, -1);
+    audio.prefer(rendition ?? { name: '', language: '' });
+    expect(hls.config.audioPreference).toEqual(preference);
+  });
+
   it('reports and switches nothing once destroyed', () => {
     const { hls, audio, asked, events, destroy } = makeHls(PLAYLISTS, 0);
     destroy();
@@ -127,7 +137,7 @@ describe('the controller and the audio renditions', () => {
     await controller.release();
   });
 
-  it('hands the rendition chosen to the fresh engine of a retry, once it lists them', async () => {
+  it('has the fresh engine of a retry start with the rendition chosen, before it loads', async () => {
     const { controller, engines, engine } = await open();
     engine().emit({ type: 'audioTracksChanged', tracks: NARRATIONS });
     engine().emit({ type: 'audioTrackSwitched', track: 0 });
@@ -135,12 +145,13 @@ describe('the controller and the audio renditions', () => {
     engine().emit({ type: 'error' });
     await controller.play();
     expect(engines).toHaveLength(2);
-    // A fresh engine has nothing to switch until the stream has named its renditions.
+    expect(engines.map((each) => each.preferredAudio)).toEqual([
+      [],
+      [{ rendition: NARRATIONS[1], isLoaded: false }],
+    ]);
+    // The fresh engine switches nothing: it starts with that rendition.
     expect(engine().chosenAudioTracks).toEqual([]);
     expect(controller.getSnapshot()).toMatchObject({ audioTracks: [], audioTrack: -1 });
-    engine().emit({ type: 'audioTracksChanged', tracks: NARRATIONS });
-    expect(engines.map((each) => each.chosenAudioTracks)).toEqual([[1], [1]]);
-    expect(controller.getSnapshot()).toMatchObject({ audioTracks: NARRATIONS, audioTrack: 1 });
     await controller.release();
   });
 
@@ -150,8 +161,7 @@ describe('the controller and the audio renditions', () => {
     await controller.chooseAudioTrack(1);
     await controller.setNetworkDataSource(URL_HLS, { autoPlay: true });
     await flush();
-    engine().emit({ type: 'audioTracksChanged', tracks: NARRATIONS });
-    expect(engine().chosenAudioTracks).toEqual([]);
+    expect(engine().preferredAudio).toEqual([]);
     await controller.release();
   });
 });

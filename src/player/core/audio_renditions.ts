@@ -25,6 +25,11 @@ export type AudioEvent =
 export interface AudioSwitch {
   /** Plays rendition `index` from the position on; an index out of the list is ignored. */
   choose(index: number): void;
+  /**
+   * The rendition to start with in place of the stream's default, asked before `load`: the one
+   * that matches its name and language, where the stream has one.
+   */
+  prefer(rendition: AudioRendition): void;
 }
 
 /** Whether there is anything to choose: two renditions or more. */
@@ -67,6 +72,16 @@ export function hlsAudioSwitch(
       // `audioTrack`, not `nextAudioTrack`: the learner asked to hear the other language now,
       // so what is buffered of the old one goes at once and the picture plays on.
       hls.audioTrack = index;
+    },
+    prefer: ({ name, language }) => {
+      if (isDestroyed() || (name === '' && language === '')) return;
+      // Taken as the playlist's default when hls.js first lists the renditions: a switch at
+      // that point would instead flush the sound while the start position is still to be
+      // reached, and the picture would start from 0.
+      hls.config.audioPreference = {
+        ...(name === '' ? {} : { name }),
+        ...(language === '' ? {} : { lang: language }),
+      };
     },
   };
 }

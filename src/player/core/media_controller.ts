@@ -203,8 +203,8 @@ export class MediaController {
   private isDataSaverOn = false;
   /** The rendition the user chose (-1: automatic), handed to every engine once it lists them. */
   private chosenLevel = -1;
-  /** The audio rendition the user chose (-1: the stream's default), handed on likewise. */
-  private chosenAudioTrack = -1;
+  /** The audio rendition the user chose (none: the stream's default), handed on likewise. */
+  private chosenAudio: AudioRendition | undefined;
   /** Bumped by every new data source and by release, so late steps of an old one stand down. */
   private generation = 0;
   private readonly listeners = new Set<() => void>();
@@ -281,7 +281,7 @@ export class MediaController {
       this.resumeAt = 0;
       // Another stream has renditions of its own.
       this.chosenLevel = -1;
-      this.chosenAudioTrack = -1;
+      this.chosenAudio = undefined;
     }
     return this.openSource(url, options.autoPlay, 0);
   }
@@ -335,6 +335,7 @@ export class MediaController {
     if (this.chosenRate !== 1) engine.setRate(this.chosenRate);
     if (this.isMuteChosen) engine.setMuted(true);
     if (this.isDataSaverOn) engine.levels?.setDataSaver(true);
+    if (this.chosenAudio) engine.audio?.prefer(this.chosenAudio);
     this.unregisterVolume = registerMediaElement(engine.element);
     this.captions.attach(engine.subtitles, engine.element);
     this.commit({ type: 'surfaceReady', surface: engine.element });
@@ -453,14 +454,14 @@ export class MediaController {
   /**
    * Plays audio rendition `index` of the snapshot's `audioTracks` from the position on; the
    * picture plays on. The snapshot's `audioTrack` follows once the engine hears it; a stream
-   * without such renditions, or an index out of the list, is ignored.
+   * without such renditions, or an index out of the list, is ignored. A retry's fresh engine
+   * starts with the same rendition.
    */
   chooseAudioTrack(index: number): Promise<void> {
     if (this.isReleased) return this.release();
-    if (!Number.isInteger(index) || index < 0 || index >= this.snapshot.audioTracks.length) {
-      return Promise.resolve();
-    }
-    this.chosenAudioTrack = index;
+    const rendition = Number.isInteger(index) ? this.snapshot.audioTracks[index] : undefined;
+    if (rendition === undefined) return Promise.resolve();
+    this.chosenAudio = rendition;
     this.engine?.audio?.choose(index);
     return Promise.resolve();
   }
@@ -653,9 +654,6 @@ export class MediaController {
         if (event.type === 'levelsChanged' && this.chosenLevel >= 0) {
           this.takeChosenLevel(event.levels.length);
         }
-        if (event.type === 'audioTracksChanged' && this.chosenAudioTrack >= 0) {
-          this.takeChosenAudioTrack(event.tracks.length);
-        }
       }
     };
   }
@@ -664,12 +662,6 @@ export class MediaController {
     const engine = this.engine;
     if (!engine?.levels || this.chosenLevel >= levelCount) return;
     if (this.snapshot.chosenLevel !== this.chosenLevel) engine.levels.choose(this.chosenLevel);
-  }
-
-  private takeChosenAudioTrack(trackCount: number): void {
-    const audio = this.engine?.audio;
-    if (!audio || this.chosenAudioTrack >= trackCount) return;
-    if (this.snapshot.audioTrack !== this.chosenAudioTrack) audio.choose(this.chosenAudioTrack);
   }
 
   /**
