@@ -8,6 +8,7 @@ import { registerMediaElement } from '../../platform/device';
 import { networkAddress } from '../../platform/network_address';
 import {
   createEngine,
+  holdsFrame,
   type Engine,
   type EngineEvent,
   type EngineEventHandler,
@@ -537,7 +538,11 @@ export class MediaController {
     this.commit({ type: 'infoFetched', info });
     if (this.status === 'error') return info;
     const verdict = this.progress.observe(info.position, info.isPlaying, this.now());
-    if (verdict.hasMoved && info.isPlaying) this.resumeAt = info.position;
+    // An element without a frame is between media sources (hls.js' recovery from a media error
+    // attaches a fresh one, at 0 until it seeks back): that is no position that played.
+    if (verdict.hasMoved && info.isPlaying && holdsFrame(engine.element)) {
+      this.resumeAt = info.position;
+    }
     if (verdict.hasGivenUp) this.reportError();
     else if (verdict.isStuck) this.setWaiting(true, info.position);
     else if (verdict.hasMoved && this.hasMovedSinceWaitBegan(info.position)) {
