@@ -7,6 +7,7 @@
  * A new entry is one more hook here, called in `usePlaybackMenuEntries` at its place in the
  * list (captions and the transcript go after quality).
  */
+import AudiotrackIcon from '@mui/icons-material/Audiotrack';
 import ClosedCaptionIcon from '@mui/icons-material/ClosedCaption';
 import DataSaverOnIcon from '@mui/icons-material/DataSaverOn';
 import HighQualityIcon from '@mui/icons-material/HighQuality';
@@ -16,9 +17,12 @@ import PictureInPictureAltIcon from '@mui/icons-material/PictureInPictureAlt';
 import SpeedIcon from '@mui/icons-material/Speed';
 import { useSyncExternalStore, type ReactNode } from 'react';
 
+import { audioLabel, hasAudioChoice } from '../player/core/audio_renditions';
 import { transcriptTrack, type CaptionSnapshot, type CaptionTrack } from '../player/core/captions';
 import { isBehindLive } from '../player/core/live_edge';
-import type { MediaController, PlayerSnapshot } from '../player/core/media_controller';
+import { goToLive } from '../player/core/commands';
+import type { MediaController } from '../player/core/media_controller';
+import type { PlayerSnapshot } from '../player/core/player_state';
 import {
   SPEED_CHOICES,
   chooseDataSaver,
@@ -35,7 +39,6 @@ import {
 import type { HintContent } from '../player/hints';
 import { useCaptionValue } from '../player/use_captions';
 import { useControllerValue } from '../player/use_controller';
-import { useAudioEntry } from './audio_entry';
 
 /** One choice of an entry, drawn as a radio item of the entry's list. */
 export interface PlaybackMenuChoice {
@@ -174,6 +177,39 @@ function useQualityEntry({ controller }: PlaybackMenuContext): PlaybackMenuEntry
   };
 }
 
+function selectAudioTracks(snapshot: PlayerSnapshot): PlayerSnapshot['audioTracks'] {
+  return snapshot.audioTracks;
+}
+
+function selectAudioTrack(snapshot: PlayerSnapshot): number {
+  return snapshot.audioTrack;
+}
+
+/**
+ * Audio, for a stream of several audio renditions (a narration in each language, say), each by
+ * its name, else its language, the one heard checked; left out for one or none (an MP4 file,
+ * HLS with its sound in the picture's renditions, HLS the browser plays itself).
+ */
+function useAudioEntry({ controller }: PlaybackMenuContext): PlaybackMenuEntry | undefined {
+  const tracks = useControllerValue(controller, selectAudioTracks);
+  const heard = useControllerValue(controller, selectAudioTrack);
+  if (!hasAudioChoice(tracks)) return undefined;
+  return {
+    key: 'audio',
+    label: 'Audio',
+    value: audioLabel(tracks, heard),
+    icon: <AudiotrackIcon fontSize="small" />,
+    choices: tracks.map((_track, index) => ({
+      key: `audio-${String(index)}`,
+      label: audioLabel(tracks, index),
+      isSelected: index === heard,
+      choose: () => {
+        void controller.chooseAudioTrack(index);
+      },
+    })),
+  };
+}
+
 /**
  * The data saver, for the run: automatic quality stays low, and a finger resting on a card
  * loads nothing ahead of its tap. Offered for every stream, since the cards warm any kind.
@@ -217,7 +253,7 @@ function useGoToLiveEntry({ controller }: PlaybackMenuContext): PlaybackMenuEntr
     value: 'Behind the broadcast',
     icon: <LiveTvIcon fontSize="small" />,
     act: () => {
-      void controller.seekToLiveEdge();
+      void goToLive(controller);
     },
   };
 }

@@ -4,7 +4,7 @@
  * interface is made once.
  */
 import type { AudioRendition, AudioSwitch } from '../audio_renditions';
-import type { SubtitleCue, SubtitleFault, SubtitleFeed, SubtitleRendition } from '../captions';
+import type { SubtitleCue, SubtitleFault, SubtitleFeed, SubtitleRendition } from '../subtitle_feed';
 import { vttTime } from './vtt_time';
 import type {
   Engine,
