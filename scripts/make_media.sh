@@ -3,7 +3,8 @@
 # segments behind the live playlist, an adaptive HLS lesson with English and Chinese subtitles and
 # a narration in each language, and one cover picture per demo unit.
 # Needs ffmpeg (with libx264 and libfreetype), ffprobe, ImageMagick, fontconfig, the Noto Sans
-# CJK fonts and espeak-ng (with its Mandarin voice, cmn). The results are committed; nothing runs this script at build, test or run time.
+# CJK fonts and espeak-ng (with its Mandarin voice, cmn). The results are committed; nothing runs
+# this script at build, test or run time.
 set -euo pipefail
 
 root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
