@@ -12,10 +12,19 @@ type _StudyIntent = Extract<
   { type: 'lineStep' | 'toggleLoop' | 'togglePauseAfterEachLine' | 'slowLine' }
 >;
 
+/** The names a learner reads of the actions: the buttons', the menu's, the hints'. */
+export const LINE_STUDY_NAMES = {
+  previous: 'Previous line',
+  replay: 'Replay line',
+  next: 'Next line',
+  loop: 'Loop line',
+  slow: 'Slower line',
+  pauseAfterEachLine: 'Pause after each line',
+} as const;
+
 /** What the hint says of a mode switched by a key. */
 export function studyModeText(mode: 'loop' | 'pauseAfterEachLine', isOn: boolean): string {
-  const name = mode === 'loop' ? 'Loop line' : 'Pause after each line';
-  return `${name} ${isOn ? 'on' : 'off'}`;
+  return `${LINE_STUDY_NAMES[mode]} ${isOn ? 'on' : 'off'}`;
 }
 
 /** Carries out `intent`; `hint` shows what a mode switched to. */

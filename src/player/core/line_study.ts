@@ -122,8 +122,11 @@ export class LineStudy {
   /** Switches the pause at the end of every line. */
   setPausingAfterEachLine(isOn: boolean): void {
     this.write({ isPausingAfterEachLine: isOn });
-    if (isOn) void this.readLines().then(() => this.aim());
-    else this.aim();
+    if (isOn) {
+      void this.readLines().then(() => {
+        this.aim();
+      });
+    } else this.aim();
   }
 
   /** Replays the line spoken now at the slower speed, then goes back to the speed chosen. */
@@ -264,7 +267,8 @@ export class LineStudy {
     this.slow = undefined;
     this.write({ isSlowLine: false });
     // A speed the learner chose meanwhile stays theirs.
-    if (this.controller.requestedRate === SLOW_LINE_RATE) void this.controller.setRate(this.slowRate);
+    if (this.controller.requestedRate === SLOW_LINE_RATE)
+      void this.controller.setRate(this.slowRate);
   }
 
   /** Sets the timer for the next edge where the study acts, while the element plays. */

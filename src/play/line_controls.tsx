@@ -1,0 +1,116 @@
+/**
+ * The buttons that study a lesson line by line, over the transcript's list: previous line,
+ * replay line, next line, loop line (a toggle) and the line again slower. Each is at least
+ * 48 px square, a finger's target on a phone.
+ */
+import RepeatOneIcon from '@mui/icons-material/RepeatOne';
+import ReplayIcon from '@mui/icons-material/Replay';
+import SkipNextIcon from '@mui/icons-material/SkipNext';
+import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
+import SlowMotionVideoIcon from '@mui/icons-material/SlowMotionVideo';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import type { ReactNode } from 'react';
+
+import type { LineStudy } from '../player/core/line_study';
+import type { MediaController } from '../player/core/media_controller';
+import { LINE_STUDY_NAMES } from '../player/line_keys';
+import { useLineStudy } from '../player/use_line_study';
+
+/** The least size of a button (px): a finger's target. */
+export const LINE_CONTROL_PX = 48;
+
+const buttonSx = {
+  width: LINE_CONTROL_PX,
+  height: LINE_CONTROL_PX,
+  '&[aria-pressed="true"]': { color: 'primary.main', bgcolor: 'action.selected' },
+  // On the panel's own surface the player's white ring would not show.
+  '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '-2px' },
+} as const;
+
+function LineButton({
+  name,
+  keyName,
+  isPressed,
+  onPress,
+  children,
+}: {
+  name: string;
+  /** The key that does the same, shown in the tooltip. */
+  keyName: string;
+  isPressed?: boolean;
+  onPress: () => void;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <Tooltip title={`${name} (${keyName})`} describeChild>
+      <IconButton aria-label={name} aria-pressed={isPressed} onClick={onPress} sx={buttonSx}>
+        {children}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function act(run: (study: LineStudy) => Promise<void>, study: LineStudy): () => void {
+  return () => {
+    void run(study);
+  };
+}
+
+/** The line controls for `controller`'s lesson; nothing where it has no line to study. */
+export function LineControls({ controller }: { controller: MediaController }): ReactNode {
+  const { study, snapshot } = useLineStudy(controller);
+  if (!snapshot.canStudy) return null;
+  return (
+    <Box
+      role="toolbar"
+      aria-label="Study line by line"
+      sx={{
+        display: 'flex',
+        justifyContent: 'center',
+        gap: 0.5,
+        px: 1,
+        borderBottom: 1,
+        borderColor: 'divider',
+      }}
+    >
+      <LineButton
+        name={LINE_STUDY_NAMES.previous}
+        keyName="A"
+        onPress={act((s) => s.step('previous'), study)}
+      >
+        <SkipPreviousIcon />
+      </LineButton>
+      <LineButton
+        name={LINE_STUDY_NAMES.replay}
+        keyName="R"
+        onPress={act((s) => s.step('replay'), study)}
+      >
+        <ReplayIcon />
+      </LineButton>
+      <LineButton
+        name={LINE_STUDY_NAMES.next}
+        keyName="D"
+        onPress={act((s) => s.step('next'), study)}
+      >
+        <SkipNextIcon />
+      </LineButton>
+      <LineButton
+        name={LINE_STUDY_NAMES.loop}
+        keyName="O"
+        isPressed={snapshot.loop !== undefined}
+        onPress={act((s) => s.toggleLoop(), study)}
+      >
+        <RepeatOneIcon />
+      </LineButton>
+      <LineButton
+        name={LINE_STUDY_NAMES.slow}
+        keyName="S"
+        onPress={act((s) => s.slowLine(), study)}
+      >
+        <SlowMotionVideoIcon />
+      </LineButton>
+    </Box>
+  );
+}
