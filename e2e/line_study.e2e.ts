@@ -13,6 +13,8 @@ import { currentTime, openUnit, videoState, waitForPlayback } from './support/pl
 /** How near a line's start an action lands, and how far past its end a loop or pause may run. */
 const START_TOLERANCE_S = 0.1;
 const END_TOLERANCE_S = 0.25;
+/** The least size of a button a finger presses on a phone. */
+const FINGER_PX = 48;
 
 interface Line {
   start: number;
@@ -146,6 +148,11 @@ test('a loop repeats its line within the margins until the learner seeks elsewhe
 }) => {
   const looped = line(2);
   const panel = await openLessonAt(page, looped.start + 0.5);
+  // Every line button is a finger's target.
+  for (const button of await panel.getByRole('toolbar').getByRole('button').all()) {
+    const rect = await button.boundingBox();
+    expect(Math.min(rect?.width ?? 0, rect?.height ?? 0)).toBeGreaterThanOrEqual(FINGER_PX);
+  }
   const loop = panel.getByRole('button', { name: 'Loop line' });
   await expect(loop).toHaveAttribute('aria-pressed', 'false');
   await loop.click();
@@ -201,6 +208,24 @@ test('pause after each line pauses at every line end; Play and Next line go on',
   const third = await pausedAt(page);
   expect(third).toBeGreaterThanOrEqual(line(3).end);
   expect(third).toBeLessThanOrEqual(line(3).end + END_TOLERANCE_S);
+});
+
+test('in full screen the keys replay, step and loop lines', async ({ page }) => {
+  await openLessonAt(page, (line(3).start + line(3).end) / 2);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('region', { name: 'Transcript' })).toHaveCount(0);
+  await page.keyboard.press('f');
+  await expect(page.getByRole('button', { name: 'Exit full screen' })).toBeVisible();
+  const before = (await seeks(page)).length;
+  await page.keyboard.press('r');
+  await expectLandsAt(page, line(3).start, before);
+  await page.keyboard.press('d');
+  await expectLandsAt(page, line(4).start, before + 1);
+  await page.keyboard.press('o');
+  await expect(page.getByTestId('hint-box')).toHaveText('Loop line on');
+  const samples = await samplePositions(page, (line(4).end - line(4).start) * 1_500);
+  expect(Math.max(...samples)).toBeLessThanOrEqual(line(4).end + END_TOLERANCE_S);
+  expect(samples.some((at, index) => at < (samples[index - 1] ?? 0) - 1)).toBe(true);
 });
 
 test.describe('across a retry', () => {
