@@ -3,11 +3,11 @@
  * loop and what ends it, the pause after each line (also across a retry after a failed
  * segment), and the headset's previous and next track. Times are read from the element itself.
  */
-import { readdirSync, readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 
 import { openTranscript, pauseAt } from './support/captions.ts';
 import { resetDemo } from './support/demo.ts';
+import { lessonLines, type LessonLine } from './support/lesson_lines.ts';
 import { currentTime, openUnit, videoState, waitForPlayback } from './support/player.ts';
 
 /** How near a line's start an action lands, and how far past its end a loop or pause may run. */
@@ -16,32 +16,9 @@ const END_TOLERANCE_S = 0.25;
 /** The least size of a button a finger presses on a phone. */
 const FINGER_PX = 48;
 
-interface Line {
-  start: number;
-  end: number;
-}
-
-function seconds(time: string): number {
-  const [h, m, s] = time.split(':').map(Number);
-  return (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0);
-}
-
-/** The English rendition's lines, each once, from the files the demo server serves. */
-function lessonLines(): Line[] {
-  const folder = new URL('../server/media/hls/adaptive/subs/en/', import.meta.url);
-  const lines = new Map<number, Line>();
-  for (const name of readdirSync(folder).filter((file) => file.endsWith('.vtt'))) {
-    const text = readFileSync(new URL(name, folder), 'utf8');
-    for (const [, start, end] of text.matchAll(/^([\d:.]+) --> ([\d:.]+)$/gm)) {
-      lines.set(seconds(start ?? ''), { start: seconds(start ?? ''), end: seconds(end ?? '') });
-    }
-  }
-  return [...lines.values()].sort((a, b) => a.start - b.start);
-}
-
 const lines = lessonLines();
 
-function line(index: number): Line {
+function line(index: number): LessonLine {
   const found = lines[index];
   if (!found) throw new Error(`the lesson has no line ${index}`);
   return found;

@@ -52,6 +52,12 @@ const INITIAL: LineStudySnapshot = {
 /** The element events after which the watcher aims anew (or stands down). */
 const PACE_EVENTS = ['playing', 'seeked', 'ratechange', 'pause', 'waiting', 'canplay'] as const;
 
+/**
+ * A loop over the lesson's last line goes back this long (s) before the stream's end, which
+ * its margin would pass: an element at its end stops, and the player shows the lesson over.
+ */
+const END_GUARD_S = 0.05;
+
 /** A line played slower: where it ends, and the seeks that stay within it. */
 interface _SlowLine {
   readonly end: number;
@@ -235,10 +241,17 @@ export class LineStudy {
     const onTimeUpdate = (): void => {
       this.check();
     };
+    // Where the end came first all the same (a hidden page's late timer), the loop goes on.
+    const onEnded = (): void => {
+      const { loop } = this.getSnapshot();
+      if (loop) void this.playFrom(loop.from);
+    };
     for (const type of PACE_EVENTS) element.addEventListener(type, aim);
     element.addEventListener('seeking', onSeeking);
     element.addEventListener('timeupdate', onTimeUpdate);
+    element.addEventListener('ended', onEnded);
     this.stopElement = () => {
+      element.removeEventListener('ended', onEnded);
       for (const type of PACE_EVENTS) element.removeEventListener(type, aim);
       element.removeEventListener('seeking', onSeeking);
       element.removeEventListener('timeupdate', onTimeUpdate);
@@ -281,7 +294,7 @@ export class LineStudy {
     if (!element.paused) this.heldLine = undefined;
     // A loop repeats its line: it does not stop after it as well.
     this.pauseAt = isPausingAfterEachLine && !loop ? pauseEdge(this.lines(), position) : undefined;
-    const edges = [loop?.to, this.slow?.end, this.pauseAt].filter(
+    const edges = [this.loopEnd(), this.slow?.end, this.pauseAt].filter(
       (edge): edge is number => edge !== undefined,
     );
     const rate = element.playbackRate;
@@ -302,7 +315,8 @@ export class LineStudy {
     if (!element || element.paused || element.seeking) return;
     const position = element.currentTime;
     const { loop } = this.getSnapshot();
-    if (loop && position >= loop.to) {
+    const loopEnd = this.loopEnd();
+    if (loop && loopEnd !== undefined && position >= loopEnd) {
       void this.playFrom(loop.from);
       return;
     }
@@ -317,6 +331,14 @@ export class LineStudy {
     }
     // Early (the clock and the element's position drift apart a little): aim again.
     if (this.timer === undefined) this.aim();
+  }
+
+  /** Where the loop goes back, kept short of the stream's end. */
+  private loopEnd(): number | undefined {
+    const { loop } = this.getSnapshot();
+    const duration = this.element?.duration ?? Number.NaN;
+    if (!loop || !Number.isFinite(duration) || !(duration > 0)) return loop?.to;
+    return Math.max(loop.from, Math.min(loop.to, duration - END_GUARD_S));
   }
 
   private clearTimer(): void {
