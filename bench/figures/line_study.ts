@@ -15,8 +15,12 @@ const LOOP_WINDOW_MS = 30_000;
 const START_BUDGET_S = 0.1;
 /** …and how far past a line's end a loop or a pause after it may run (s). */
 const END_BUDGET_S = 0.25;
-/** A frame counts as the line's start when it shows a time this near it (s): under a frame. */
-const FRAME_NEAR_S = 0.05;
+/**
+ * A frame counts as the line's start when its media time is at most this much past it (s): the
+ * first frame presented after a seek (to either side) reads a frame or two past the seek's
+ * target, and every frame from before the seek lies far from the line's start.
+ */
+const FRAME_NEAR_S = 0.12;
 
 /** What an init script records of the page's one video: seeks as they are asked and land. */
 interface LineWindow {
@@ -58,7 +62,11 @@ function recordSeeks(): void {
   document.addEventListener('pause', onEvent, true);
 }
 
-const RECORD_SEEKS = `(${recordSeeks.toString()})();`;
+/**
+ * The recorder as the page's first script. The bench runs under tsx, whose compiler wraps named
+ * inner functions in a `__name` helper of its own; functions handed to the page take a stand-in.
+ */
+const RECORD_SEEKS = `globalThis.__name = (target) => target; (${recordSeeks.toString()})();`;
 
 function recorded(page: Page): Promise<Required<LineWindow>> {
   return page.evaluate(() => {
@@ -113,14 +121,16 @@ function timeToLineStart(page: Page, start: number, isReplay: boolean): Promise<
       const video = document.querySelector('video');
       const button = document.querySelector<HTMLElement>('button[aria-label="Replay line"]');
       if (!video || !button) throw new Error('no video or no replay button');
+      const seen: number[] = [];
       const shown = new Promise<number>((resolve, reject) => {
         const wait = (now: number, frame: VideoFrameCallbackMetadata): void => {
-          if (Math.abs(frame.mediaTime - at) <= near) resolve(now);
+          seen.push(frame.mediaTime);
+          if (frame.mediaTime >= at - 0.01 && frame.mediaTime <= at + near) resolve(now);
           else video.requestVideoFrameCallback(wait);
         };
         video.requestVideoFrameCallback(wait);
         setTimeout(() => {
-          reject(new Error(`no frame at ${at} s within 5 s`));
+          reject(new Error(`no frame at ${at} s within 5 s; ${seen.slice(0, 8).join(' ')}`));
         }, 5000);
       });
       const pressedAt = performance.now();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import {
+  APPROACH_MS,
   EDGE_MARGIN_MS,
   LOOP_LEAD_S,
   LOOP_TAIL_S,
@@ -58,9 +59,12 @@ describe('lineTarget', () => {
     expect(lineTarget(LINES, current, step)).toBe(target);
   });
 
-  it.each<LineStep>(['replay', 'previous', 'next'])('%s has nowhere to go without lines', (step) => {
-    expect(lineTarget([], -1, step)).toBeUndefined();
-  });
+  it.each<LineStep>(['replay', 'previous', 'next'])(
+    '%s has nowhere to go without lines',
+    (step) => {
+      expect(lineTarget([], -1, step)).toBeUndefined();
+    },
+  );
 });
 
 describe('loopBounds and isWithinLoop', () => {
@@ -100,12 +104,14 @@ describe('pauseEdge and lineEndingAt', () => {
 });
 
 describe('delayUntil', () => {
+  const short = APPROACH_MS / 2;
   it.each<[number, number, number, number]>([
-    [5, 4, 1, 1000],
-    [5, 4, 2, 500],
-    [5, 4, 0.75, 1000 / 0.75],
-    [5, 6, 1, 0], // passed already
-  ])('edge %s from %s at %s× is %s ms away, with the margin', (edge, position, rate, ms) => {
-    expect(delayUntil(edge, position, rate)).toBeCloseTo(ms + EDGE_MARGIN_MS, 6);
+    [5, 4, 1, 1000 + EDGE_MARGIN_MS - short], // far: a look short of the edge
+    [5, 4, 2, 500 + EDGE_MARGIN_MS - short],
+    [5, 4, 0.75, 1000 / 0.75 + EDGE_MARGIN_MS - short],
+    [5, 4.9, 1, 100 + EDGE_MARGIN_MS], // near: just past the edge
+    [5, 6, 1, EDGE_MARGIN_MS], // passed already
+  ])('edge %s from %s at %s× is looked at in %s ms', (edge, position, rate, ms) => {
+    expect(delayUntil(edge, position, rate)).toBeCloseTo(ms, 6);
   });
 });

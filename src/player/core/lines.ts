@@ -98,9 +98,18 @@ export function lineEndingAt(lines: readonly Line[], edge: number): number {
 }
 
 /**
- * How long (ms) until playback at `position` and `rate` has passed `edge`, with the margin
- * that makes sure it has; 0 for an edge already passed.
+ * A timer further than this from its edge (ms) fires this much short of it, and is aimed again
+ * from the position read then: the position an element reports just after it starts or seeks
+ * runs behind the clock it then plays by.
+ */
+export const APPROACH_MS = 150;
+
+/**
+ * How long (ms) to wait before looking again at playback at `position` and `rate` on its way to
+ * `edge`: at once past the edge (with the margin that makes sure it has), else short of it
+ * while it is far.
  */
 export function delayUntil(edge: number, position: number, rate: number): number {
-  return Math.max(0, ((edge - position) * 1000) / rate) + EDGE_MARGIN_MS;
+  const ms = Math.max(0, ((edge - position) * 1000) / rate) + EDGE_MARGIN_MS;
+  return ms > APPROACH_MS ? ms - APPROACH_MS / 2 : ms;
 }
