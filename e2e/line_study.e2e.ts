@@ -7,7 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { openTranscript, pauseAt } from './support/captions.ts';
 import { resetDemo } from './support/demo.ts';
-import { lessonLines, type LessonLine } from './support/lesson_lines.ts';
+import { placedLines, type LessonLine } from './support/lesson_lines.ts';
 import { currentTime, openUnit, videoState, waitForPlayback } from './support/player.ts';
 
 /** How near a line's start an action lands, and how far past its end a loop or pause may run. */
@@ -16,7 +16,8 @@ const END_TOLERANCE_S = 0.25;
 /** The least size of a button a finger presses on a phone. */
 const FINGER_PX = 48;
 
-const lines = lessonLines();
+/** The lesson's lines as the open transcript places them; read by `openLessonAt`. */
+let lines: LessonLine[] = [];
 
 function line(index: number): LessonLine {
   const found = lines[index];
@@ -63,13 +64,16 @@ function samplePositions(page: Page, ms: number): Promise<number[]> {
   );
 }
 
-/** Opens the lesson with its transcript (whose lines the study uses), paused at `at`. */
-async function openLessonAt(page: Page, at: number) {
+/**
+ * Opens the lesson with its transcript (whose lines the study uses) and reads its lines, then
+ * pauses at the time `at` picks.
+ */
+async function openLessonAt(page: Page, at: () => number) {
   await openUnit(page, 'adaptiveHls');
   await waitForPlayback(page);
   const panel = await openTranscript(page);
-  await expect(panel.getByRole('list').getByRole('button').first()).toBeVisible();
-  await pauseAt(page, at);
+  lines = await placedLines(page, 8);
+  await pauseAt(page, at());
   return panel;
 }
 
@@ -93,7 +97,7 @@ test.beforeEach(async ({ page }) => {
 
 test.describe('each line action lands at its line and plays', () => {
   // From inside line 3: the line itself, the one before and the one after.
-  const from = (line(3).start + line(3).end) / 2;
+  const from = () => (line(3).start + line(3).end) / 2;
   for (const [name, key, target] of [
     ['Replay line', 'r', 3],
     ['Previous line', 'a', 2],
@@ -123,8 +127,8 @@ test.describe('each line action lands at its line and plays', () => {
 test('a loop repeats its line within the margins until the learner seeks elsewhere', async ({
   page,
 }) => {
+  const panel = await openLessonAt(page, () => line(2).start + 0.5);
   const looped = line(2);
-  const panel = await openLessonAt(page, looped.start + 0.5);
   // Every line button is a finger's target.
   for (const button of await panel.getByRole('toolbar').getByRole('button').all()) {
     const rect = await button.boundingBox();
@@ -154,7 +158,7 @@ test('a loop repeats its line within the margins until the learner seeks elsewhe
 test('pause after each line pauses at every line end; Play and Next line go on', async ({
   page,
 }) => {
-  await openLessonAt(page, line(1).start + 0.3);
+  await openLessonAt(page, () => line(1).start + 0.3);
   await page.getByRole('button', { name: 'Playback settings' }).click();
   const entry = page.getByRole('menuitemcheckbox', { name: /^Pause after each line/ });
   await expect(entry).toHaveAttribute('aria-checked', 'false');
@@ -188,7 +192,7 @@ test('pause after each line pauses at every line end; Play and Next line go on',
 });
 
 test('in full screen the keys replay, step and loop lines', async ({ page }) => {
-  await openLessonAt(page, (line(3).start + line(3).end) / 2);
+  await openLessonAt(page, () => (line(3).start + line(3).end) / 2);
   await page.keyboard.press('Escape');
   await expect(page.getByRole('region', { name: 'Transcript' })).toHaveCount(0);
   await page.keyboard.press('f');
@@ -216,9 +220,9 @@ test.describe('across a retry', () => {
     await page.route(/\/media\/hls\/adaptive\/\w+\/seg05\.ts$/, (route) =>
       isFailing ? route.fulfill({ status: 404, body: '' }) : route.fallback(),
     );
-    await openUnit(page, 'adaptiveHls');
-    await waitForPlayback(page);
+    await openLessonAt(page, () => line(1).start);
     await page.keyboard.press('p');
+    await page.keyboard.press('k');
     // Play on through every pause until the stream fails.
     const error = page.getByTestId('player-box').getByRole('img', { name: 'Playback error' });
     await expect

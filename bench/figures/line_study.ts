@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { lessonLines, type LessonLine } from '../../e2e/support/lesson_lines.ts';
+import { placedLines, type LessonLine } from '../../e2e/support/lesson_lines.ts';
 import { waitForPlayback, withPage } from '../lib/browser.ts';
 import { demoIndex } from '../lib/context.ts';
 import type { BenchContext } from '../lib/context.ts';
@@ -273,10 +273,10 @@ export async function measureLineStudy(context: BenchContext): Promise<Row[]> {
   const unit = context.units[demoIndex('adaptiveHls')];
   if (unit === undefined) throw new Error('the demo catalogue has no adaptive lesson');
   context.control.always({ body: JSON.stringify([unit]) });
-  const lines = lessonLines();
   try {
     return await withPage(context.browser, context.origin, [RECORD_SEEKS], async (page) => {
       await openLesson(page);
+      const lines = await placedLines(page);
       const replay = await measureReplay(context, page, lines);
       const middle = lines[Math.floor(lines.length / 2)];
       if (!middle) throw new Error('the lesson has no lines');

@@ -1,26 +1,26 @@
-/** The adaptive demo lesson's lines, read from the English rendition the demo server serves. */
-import { readdirSync, readFileSync } from 'node:fs';
+/** The lines of a lesson as its open transcript panel places them on the element's timeline. */
+import type { Page } from '@playwright/test';
 
-/** One line of the lesson, on the element's timeline (its map starts the stream at 0). */
+/** One line of the lesson (s). */
 export interface LessonLine {
   start: number;
   end: number;
 }
 
-function seconds(time: string): number {
-  const [h, m, s] = time.split(':').map(Number);
-  return (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0);
-}
-
-/** The English rendition's lines, each once, in time order. */
-export function lessonLines(): LessonLine[] {
-  const folder = new URL('../../server/media/hls/adaptive/subs/en/', import.meta.url);
-  const lines = new Map<number, LessonLine>();
-  for (const name of readdirSync(folder).filter((file) => file.endsWith('.vtt'))) {
-    const text = readFileSync(new URL(name, folder), 'utf8');
-    for (const [, start, end] of text.matchAll(/^([\d:.]+) --> ([\d:.]+)$/gm)) {
-      lines.set(seconds(start ?? ''), { start: seconds(start ?? ''), end: seconds(end ?? '') });
-    }
-  }
-  return [...lines.values()].sort((a, b) => a.start - b.start);
+/**
+ * The lines the open transcript panel lists, in time order, once it lists `count` of them at
+ * least. The panel's rows carry their placement: the stream's own timing can set the cues a
+ * little off the times their WebVTT text gives (by its first picture's time).
+ */
+export async function placedLines(page: Page, count = 1): Promise<LessonLine[]> {
+  const rows = page.getByTestId('transcript-panel').locator('li[data-start]');
+  await rows.nth(count - 1).waitFor({ state: 'attached' });
+  return rows.evaluateAll((items) =>
+    items
+      .map((item) => ({
+        start: Number((item as HTMLElement).dataset.start),
+        end: Number((item as HTMLElement).dataset.end),
+      }))
+      .sort((a, b) => a.start - b.start),
+  );
 }

@@ -75,6 +75,9 @@ const CueRow = memo(function CueRow({
       ref={measure}
       data-index={index}
       data-current={isCurrent ? 'true' : undefined}
+      // Where the cue sits on the element's timeline (s), for tools that read the page.
+      data-start={cue.start}
+      data-end={cue.end}
       aria-setsize={count}
       aria-posinset={index + 1}
       style={{ position: 'absolute', top, left: 0, width: '100%' }}
