@@ -18,7 +18,9 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 
 import { transcriptTrack, type CaptionSnapshot, type CaptionTrack } from '../player/core/captions';
 import { isBehindLive } from '../player/core/live_edge';
-import type { MediaController, PlayerSnapshot } from '../player/core/media_controller';
+import { goToLive } from '../player/core/commands';
+import type { MediaController } from '../player/core/media_controller';
+import type { PlayerSnapshot } from '../player/core/player_state';
 import {
   SPEED_CHOICES,
   chooseDataSaver,
@@ -219,7 +221,7 @@ function useGoToLiveEntry({ controller }: PlaybackMenuContext): PlaybackMenuEntr
     value: 'Behind the broadcast',
     icon: <LiveTvIcon fontSize="small" />,
     act: () => {
-      void controller.seekToLiveEdge();
+      void goToLive(controller);
     },
   };
 }

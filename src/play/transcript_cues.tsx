@@ -17,9 +17,11 @@ import {
   type ReactNode,
 } from 'react';
 
+import { playFrom } from '../player/core/commands';
+import { cueIndexAt } from '../player/core/cues';
 import type { MediaController } from '../player/core/media_controller';
+import type { SubtitleCue } from '../player/core/subtitle_feed';
 import { timeText } from '../player/core/time_text';
-import { cueIndexAt, type TranscriptCue } from '../player/core/transcript';
 import { useInfoValue } from '../player/use_controller';
 
 /** After the learner scrolls the list, it is left where they put it for this long (ms). */
@@ -62,12 +64,12 @@ const CueRow = memo(function CueRow({
   onChoose,
   measure,
 }: {
-  cue: TranscriptCue;
+  cue: SubtitleCue;
   index: number;
   count: number;
   top: number;
   isCurrent: boolean;
-  onChoose: (cue: TranscriptCue) => void;
+  onChoose: (cue: SubtitleCue) => void;
   measure: (element: HTMLElement | null) => void;
 }): ReactNode {
   return (
@@ -111,7 +113,7 @@ export function CueList({
   language,
   controller,
 }: {
-  cues: readonly TranscriptCue[];
+  cues: readonly SubtitleCue[];
   language: string;
   controller: MediaController;
 }): ReactNode {
@@ -138,12 +140,8 @@ export function CueList({
   }, [current, rows]);
 
   const choose = useCallback(
-    (cue: TranscriptCue) => {
-      void (async () => {
-        await controller.seekTo(cue.start);
-        await controller.refreshVideoInfo();
-        await controller.play();
-      })();
+    (cue: SubtitleCue) => {
+      void playFrom(controller, cue.start);
     },
     [controller],
   );

@@ -24,14 +24,9 @@ import {
 import { useBackCloses } from '../platform/back_closes';
 import { FOCUS_RING_SX } from '../platform/focus_ring';
 import { useIsTopPage } from '../platform/navigator';
-import {
-  transcriptTrack,
-  type CaptionSnapshot,
-  type CaptionTrack,
-  type Transcript,
-  type TranscriptSnapshot,
-} from '../player/core/captions';
+import { transcriptTrack, type CaptionSnapshot, type CaptionTrack } from '../player/core/captions';
 import type { MediaController } from '../player/core/media_controller';
+import type { Transcript, TranscriptSnapshot } from '../player/core/transcript_store';
 import { useCaptionValue } from '../player/use_captions';
 import { LineControls } from './line_controls';
 import { CueList } from './transcript_cues';
@@ -60,7 +55,7 @@ function TranscriptBody({
   track: CaptionTrack;
   controller: MediaController;
 }): ReactNode {
-  const { status, cues, isComplete, isCut } = useTranscript(transcript);
+  const { status, cues, hasEverySegment, isCut } = useTranscript(transcript);
   useEffect(() => {
     transcript.load();
   }, [transcript]);
@@ -91,7 +86,7 @@ function TranscriptBody({
   }
   return (
     <>
-      {!isComplete && status !== 'loading' && (
+      {!hasEverySegment && status !== 'loading' && (
         <Box role="status" sx={{ px: 2, py: 0.5, display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography variant="body2" color="text.secondary">
             Some parts could not be loaded.

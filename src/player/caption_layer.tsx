@@ -6,7 +6,8 @@
 import type { ReactNode } from 'react';
 import { CAPTION_BACKGROUND, WHITE } from '../platform/palette';
 import { CONTROL_BAR_HEIGHT } from './control_bar';
-import { MAX_CAPTION_LINES, type CaptionSnapshot, type CaptionStore } from './core/captions';
+import type { CaptionSnapshot, CaptionStore } from './core/captions';
+import { MAX_CAPTION_LINES } from './core/cues';
 import { useCaptionValue } from './use_captions';
 
 function selectText(snapshot: CaptionSnapshot): string | undefined {

@@ -16,7 +16,8 @@
  * the controller.
  */
 import { SnapshotStore } from '../../platform/snapshot_store';
-import { transcriptTrack, type Transcript } from './captions';
+import { transcriptTrack } from './captions';
+import { playFrom } from './commands';
 import {
   SLOW_LINE_RATE,
   delayUntil,
@@ -31,6 +32,7 @@ import {
   type LoopBounds,
 } from './lines';
 import type { MediaController } from './media_controller';
+import type { Transcript } from './transcript_store';
 
 export interface LineStudySnapshot {
   /** A track with lines is there (or may be, until its text has loaded): the controls show. */
@@ -189,11 +191,8 @@ export class LineStudy {
   }
 
   /** Seeks to `time` and plays from there, as a press on a transcript line does. */
-  private async playFrom(time: number): Promise<void> {
-    const { controller } = this;
-    await controller.seekTo(time);
-    await controller.refreshVideoInfo();
-    await controller.play();
+  private playFrom(time: number): Promise<void> {
+    return playFrom(this.controller, time);
   }
 
   /** Follows the track whose lines are studied, and its transcript. */

@@ -4,10 +4,11 @@
  * which line an action goes to and where the watcher of a loop or of a pause after each line
  * acts. Timing itself (timers, the element) lives in `line_study.ts`.
  */
-import { cueIndexAt, type TranscriptCue } from './transcript';
+import { cueIndexAt } from './cues';
+import type { SubtitleCue } from './subtitle_feed';
 
-/** A line of the lesson: a transcript cue. */
-export type Line = TranscriptCue;
+/** A line of the lesson: a cue of the transcript. */
+export type Line = SubtitleCue;
 
 /** The steps a learner takes between lines. */
 export type LineStep = 'replay' | 'previous' | 'next';
