@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { pauseAt } from '../../e2e/support/captions.ts';
 import { placedLines, type LessonLine } from '../../e2e/support/lesson_lines.ts';
 import { waitForPlayback, withPage } from '../lib/browser.ts';
 import { demoIndex } from '../lib/context.ts';
@@ -98,17 +99,6 @@ async function openLesson(page: Page): Promise<void> {
     undefined,
     { timeout: 30_000 },
   );
-}
-
-/** Pauses at `time` by the page's own seek, and waits for it to land. */
-async function pauseAt(page: Page, time: number): Promise<void> {
-  await page.locator('video').evaluate(async (video: HTMLVideoElement, at: number) => {
-    video.pause();
-    video.currentTime = at;
-    await new Promise((resolve) => {
-      video.addEventListener('seeked', resolve, { once: true });
-    });
-  }, time);
 }
 
 /**

@@ -52,11 +52,14 @@ function LineButton({
   );
 }
 
-function act(run: (study: LineStudy) => Promise<void>, study: LineStudy): () => void {
-  return () => {
-    void run(study);
-  };
-}
+/** The buttons in their order: the action's name, its key, its glyph and what it does. */
+const BUTTONS = [
+  ['previous', 'A', SkipPreviousIcon, (study: LineStudy) => study.step('previous')],
+  ['replay', 'R', ReplayIcon, (study: LineStudy) => study.step('replay')],
+  ['next', 'D', SkipNextIcon, (study: LineStudy) => study.step('next')],
+  ['loop', 'O', RepeatOneIcon, (study: LineStudy) => study.toggleLoop()],
+  ['slow', 'S', SlowMotionVideoIcon, (study: LineStudy) => study.slowLine()],
+] as const;
 
 /** The line controls for `controller`'s lesson; nothing where it has no line to study. */
 export function LineControls({ controller }: { controller: MediaController }): ReactNode {
@@ -75,42 +78,20 @@ export function LineControls({ controller }: { controller: MediaController }): R
         borderColor: 'divider',
       }}
     >
-      <LineButton
-        name={LINE_STUDY_NAMES.previous}
-        keyName="A"
-        onPress={act((s) => s.step('previous'), study)}
-      >
-        <SkipPreviousIcon />
-      </LineButton>
-      <LineButton
-        name={LINE_STUDY_NAMES.replay}
-        keyName="R"
-        onPress={act((s) => s.step('replay'), study)}
-      >
-        <ReplayIcon />
-      </LineButton>
-      <LineButton
-        name={LINE_STUDY_NAMES.next}
-        keyName="D"
-        onPress={act((s) => s.step('next'), study)}
-      >
-        <SkipNextIcon />
-      </LineButton>
-      <LineButton
-        name={LINE_STUDY_NAMES.loop}
-        keyName="O"
-        isPressed={snapshot.loop !== undefined}
-        onPress={act((s) => s.toggleLoop(), study)}
-      >
-        <RepeatOneIcon />
-      </LineButton>
-      <LineButton
-        name={LINE_STUDY_NAMES.slow}
-        keyName="S"
-        onPress={act((s) => s.slowLine(), study)}
-      >
-        <SlowMotionVideoIcon />
-      </LineButton>
+      {BUTTONS.map(([action, keyName, Glyph, run]) => (
+        <LineButton
+          key={action}
+          name={LINE_STUDY_NAMES[action]}
+          keyName={keyName}
+          // Only the loop is a toggle; the others act once.
+          isPressed={action === 'loop' ? snapshot.loop !== undefined : undefined}
+          onPress={() => {
+            void run(study);
+          }}
+        >
+          <Glyph />
+        </LineButton>
+      ))}
     </Box>
   );
 }
