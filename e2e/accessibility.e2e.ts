@@ -103,6 +103,18 @@ test('the play page with captions on and the transcript open has no axe violatio
   const panel = page.getByRole('region', { name: 'Transcript' });
   await expect(panel.getByRole('list').getByRole('button').first()).toBeVisible();
   await expect(panel).toBeFocused();
+  await expect(panel.getByRole('toolbar').getByRole('button')).toHaveCount(5);
+  await panel.getByRole('button', { name: 'Loop line' }).click();
+  await expect(panel.getByRole('button', { name: 'Loop line' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  expect(await violations(page)).toEqual([]);
+  // The menu with its switch turned on.
+  await page.getByRole('button', { name: 'Playback settings' }).click();
+  const entry = page.getByRole('menuitemcheckbox', { name: /^Pause after each line/ });
+  await entry.click();
+  await expect(entry).toHaveAttribute('aria-checked', 'true');
   expect(await violations(page)).toEqual([]);
 });
 

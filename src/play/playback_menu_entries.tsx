@@ -38,6 +38,7 @@ import {
 } from '../player/core/quality';
 import type { HintContent } from '../player/hints';
 import { useCaptionValue } from '../player/use_captions';
+import { usePauseAfterEachLineEntry } from './line_study_entry';
 import { useControllerValue } from '../player/use_controller';
 
 /** One choice of an entry, drawn as a radio item of the entry's list. */
@@ -59,8 +60,10 @@ export interface PlaybackMenuEntry {
   readonly icon: ReactNode;
   /** The choices, shown as a list of their own; absent for an entry that acts at once. */
   readonly choices?: readonly PlaybackMenuChoice[];
-  /** What an entry without choices does when pressed; the menu closes after. */
+  /** What an entry without choices does when pressed; the menu closes after, but for a switch. */
   readonly act?: () => void;
+  /** Whether a switch is on; absent for an entry that is no switch. Its `act` turns it. */
+  readonly isOn?: boolean;
 }
 
 /** What every entry's hook is given. */
@@ -375,6 +378,7 @@ export function usePlaybackMenuEntries(context: PlaybackMenuContext): readonly P
     useAudioEntry(context),
     useCaptionsEntry(context),
     useTranscriptEntry(context),
+    usePauseAfterEachLineEntry(context),
     useGoToLiveEntry(context),
     usePictureInPictureEntry(context),
   ];
