@@ -173,7 +173,13 @@ function PlayPageView({
           }}
         />
       }
-      player={<PlayerView controller={controller} hasControlOverlay={isComplete} />}
+      player={
+        <PlayerView
+          controller={controller}
+          hasControlOverlay={isComplete}
+          fullScreenSettings={<PlaybackMenu controller={controller} />}
+        />
+      }
       panel={
         isTranscriptOpen && (
           <PageTranscript

@@ -33,6 +33,8 @@ import {
   levelsByHeight,
 } from '../player/core/quality';
 import type { HintContent } from '../player/hints';
+import { useCaptionSizeEntry, useSecondLanguageEntry } from './caption_menu_entries';
+import { CAPTIONS_FAILED, CAPTIONS_OFF, CAPTIONS_RETRY } from './caption_texts';
 import { useCaptionValue } from '../player/use_captions';
 import { useControllerValue } from '../player/use_controller';
 
@@ -241,15 +243,6 @@ function usePictureInPictureEntry({
   };
 }
 
-/** The label of the choice that turns captions off, and the value shown while they are. */
-export const CAPTIONS_OFF = 'Off';
-
-/** What the entry says of a track some of whose text could not be loaded. */
-export const CAPTIONS_FAILED = 'could not be loaded';
-
-/** Under a failed track's choice: choosing it again is the retry. */
-export const CAPTIONS_RETRY = 'Could not load. Choose to retry';
-
 function selectFailedIds(snapshot: CaptionSnapshot): readonly number[] {
   return snapshot.failedIds;
 }
@@ -336,6 +329,8 @@ export function usePlaybackMenuEntries(context: PlaybackMenuContext): readonly P
     useQualityEntry(context),
     useDataSaverEntry(context),
     useCaptionsEntry(context),
+    useSecondLanguageEntry(context),
+    useCaptionSizeEntry(context),
     useTranscriptEntry(context),
     useGoToLiveEntry(context),
     usePictureInPictureEntry(context),

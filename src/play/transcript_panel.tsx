@@ -42,6 +42,7 @@ import { timeText } from '../player/core/time_text';
 import { cueIndexAt, type TranscriptCue } from '../player/core/transcript';
 import { useCaptionValue } from '../player/use_captions';
 import { useInfoValue } from '../player/use_controller';
+import { SecondLine, useSecondLines } from './transcript_second_lines';
 
 /** After the learner scrolls the list, it is left where they put it for this long (ms). */
 export const OWN_SCROLL_RESPECT_MS = 4000;
@@ -97,6 +98,8 @@ const CueRow = memo(function CueRow({
   isCurrent,
   onChoose,
   measure,
+  second,
+  secondLanguage,
 }: {
   cue: TranscriptCue;
   index: number;
@@ -105,6 +108,9 @@ const CueRow = memo(function CueRow({
   isCurrent: boolean;
   onChoose: (cue: TranscriptCue) => void;
   measure: (element: HTMLElement | null) => void;
+  /** The second language's text beside the cue, if any. */
+  second: string | undefined;
+  secondLanguage: string;
 }): ReactNode {
   return (
     <li
@@ -132,6 +138,7 @@ const CueRow = memo(function CueRow({
         </Typography>
         <Typography component="span" variant="body1" sx={{ whiteSpace: 'pre-line' }}>
           {cue.text}
+          {second !== undefined && <SecondLine text={second} language={secondLanguage} />}
         </Typography>
       </ButtonBase>
     </li>
@@ -143,11 +150,14 @@ function CueList({
   cues,
   language,
   controller,
+  track,
 }: {
   cues: readonly TranscriptCue[];
   language: string;
   controller: MediaController;
+  track: CaptionTrack;
 }): ReactNode {
+  const secondLines = useSecondLines(controller, track, cues);
   const listRef = useRef<HTMLOListElement>(null);
   const ownScrollAt = useRef(Number.NEGATIVE_INFINITY);
   const current = useInfoValue(controller, (info) =>
@@ -217,6 +227,8 @@ function CueList({
             isCurrent={index === current}
             onChoose={choose}
             measure={rows.measureElement}
+            second={secondLines?.texts[index]}
+            secondLanguage={secondLines?.language ?? ''}
           />
         );
       })}
@@ -282,7 +294,7 @@ function TranscriptBody({
           This track has no text.
         </Typography>
       ) : (
-        <CueList cues={cues} language={track.language} controller={controller} />
+        <CueList cues={cues} language={track.language} controller={controller} track={track} />
       )}
     </>
   );

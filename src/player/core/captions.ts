@@ -101,7 +101,7 @@ const INITIAL: CaptionSnapshot = {
 };
 
 /** The element events after which the text at the position may have changed. */
-const TIME_EVENTS = [
+export const TIME_EVENTS = [
   'timeupdate',
   'seeking',
   'seeked',

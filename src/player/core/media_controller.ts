@@ -14,6 +14,7 @@ import {
   type EngineFactory,
 } from './engines';
 import { CaptionStore } from './captions';
+import { SecondCaptions } from './second_captions';
 import { liveControllerRegistry } from './live_controllers';
 import { PROGRESS_S, ProgressWatch } from './progress_watch';
 import type { StreamLevel } from './quality';
@@ -201,6 +202,11 @@ export class MediaController {
   private readonly engineFactory: EngineFactory;
   private readonly now: () => number;
   private readonly progress = new ProgressWatch();
+  /** The second caption language, over the captions' tracks and this controller's element. */
+  readonly secondCaptions = new SecondCaptions(this.captions, {
+    element: () => this.surface,
+    subscribe: (listener) => this.subscribe(listener),
+  });
 
   /**
    * `now` is the clock (ms) the refresh measures a stuck position by; `rate` the speed every
@@ -581,6 +587,7 @@ export class MediaController {
     this.generation += 1;
     this.dropEngine();
     registry.delete(this);
+    this.secondCaptions.dispose();
     this.captions.dispose();
     if (!wasReleased) {
       this.write(transition(this.snapshot, { type: 'released' }));
