@@ -29,7 +29,7 @@ function playbackRate(page: Page): Promise<number> {
 const ways = [
   {
     how: 'touch or a click',
-    async chooseSpeed(page: Page, view: Locator) {
+    chooseSpeed: async (_page: Page, view: Locator) => {
       await view.getByRole('button', { name: 'Playback settings' }).click();
       const menu = view.getByRole('menu', { name: 'Playback settings' });
       await expect(menu).toBeVisible();
@@ -39,7 +39,7 @@ const ways = [
   },
   {
     how: 'the keyboard',
-    async chooseSpeed(page: Page, view: Locator) {
+    chooseSpeed: async (page: Page, view: Locator) => {
       await view.getByRole('button', { name: 'Playback settings' }).focus();
       await page.keyboard.press('Enter');
       const speed = view
