@@ -293,7 +293,8 @@ export function PlaybackMenu({
               sx: {
                 borderTopLeftRadius: 16,
                 borderTopRightRadius: 16,
-                maxHeight: '80vh',
+                // In a full-screen view, a share of the view's height, turned or not.
+                maxHeight: layer === null ? '80vh' : '80cqh',
                 pb: 'env(safe-area-inset-bottom)',
               },
             },

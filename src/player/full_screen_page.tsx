@@ -123,8 +123,8 @@ export function FullScreenPage({
           ref={setLayer}
           data-testid="full-screen-player"
           data-turned={isTurned ? 'true' : 'false'}
-          style={
-            isTurned
+          style={{
+            ...(isTurned
               ? {
                   position: 'absolute',
                   left: '50%',
@@ -133,8 +133,10 @@ export function FullScreenPage({
                   height: '100cqw',
                   transform: 'translate(-50%, -50%) rotate(90deg)',
                 }
-              : { position: 'absolute', inset: 0 }
-          }
+              : { position: 'absolute', inset: 0 }),
+            // What opens in the view measures itself by the view, turned or not.
+            containerType: 'size',
+          }}
         >
           <ViewTurnContext value={isTurned ? 1 : 0}>
             {children}
