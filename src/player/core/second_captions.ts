@@ -65,20 +65,13 @@ export class SecondCaptions {
   private clock: CueClock | undefined;
   private followed: HTMLMediaElement | undefined;
   private readonly stops: (() => void)[] = [];
+  private isDisposed = false;
 
+  /** Nothing is followed before the first choice: a lesson studied in one language pays nothing. */
   constructor(
     private readonly captions: CaptionStore,
     private readonly source: ElementSource,
-  ) {
-    this.stops.push(
-      captions.subscribe(() => {
-        this.follow();
-      }),
-      source.subscribe(() => {
-        if (source.element() !== this.followed) this.follow();
-      }),
-    );
-  }
+  ) {}
 
   readonly getSnapshot = (): SecondCaptionSnapshot => this.store.get();
 
@@ -90,6 +83,8 @@ export class SecondCaptions {
    * fetches what is missing.
    */
   choose(id: number | undefined): void {
+    if (this.isDisposed) return;
+    this.listen();
     const track = this.captions.getSnapshot().tracks.find((candidate) => candidate.id === id);
     const transcript = track && this.captions.transcript(track.id);
     if (track === undefined || transcript === undefined) {
@@ -113,11 +108,26 @@ export class SecondCaptions {
 
   /** Ends with the controller: nothing is followed or told any more. */
   dispose(): void {
+    this.isDisposed = true;
     this.drop();
     this.clock?.stop();
     this.clock = undefined;
     for (const stop of this.stops.splice(0)) stop();
     this.store.close();
+  }
+
+  /** Follows the captions' choice and the controller's element, once. */
+  private listen(): void {
+    if (this.stops.length > 0) return;
+    const { captions, source } = this;
+    this.stops.push(
+      captions.subscribe(() => {
+        this.follow();
+      }),
+      source.subscribe(() => {
+        if (source.element() !== this.followed) this.follow();
+      }),
+    );
   }
 
   private drop(): void {
