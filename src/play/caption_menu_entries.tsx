@@ -12,7 +12,7 @@ import type { CaptionSnapshot, CaptionTrack } from '../player/core/captions';
 import type { SecondCaptionSnapshot } from '../player/core/second_captions';
 import { useCaptionValue } from '../player/use_captions';
 import { CAPTIONS_FAILED, CAPTIONS_OFF, CAPTIONS_RETRY } from './caption_texts';
-import type { PlaybackMenuContext, PlaybackMenuEntry } from './playback_menu_entries';
+import type { PlaybackMenuContext, PlaybackMenuEntry } from './playback_menu_entry';
 
 function selectTracks(snapshot: CaptionSnapshot): readonly CaptionTrack[] {
   return snapshot.tracks;

@@ -14,11 +14,11 @@ import LiveTvIcon from '@mui/icons-material/LiveTv';
 import NotesIcon from '@mui/icons-material/Notes';
 import PictureInPictureAltIcon from '@mui/icons-material/PictureInPictureAlt';
 import SpeedIcon from '@mui/icons-material/Speed';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore } from 'react';
 
 import { transcriptTrack, type CaptionSnapshot, type CaptionTrack } from '../player/core/captions';
 import { isBehindLive } from '../player/core/live_edge';
-import type { MediaController, PlayerSnapshot } from '../player/core/media_controller';
+import type { PlayerSnapshot } from '../player/core/media_controller';
 import {
   SPEED_CHOICES,
   chooseDataSaver,
@@ -32,43 +32,17 @@ import {
   levelLabel,
   levelsByHeight,
 } from '../player/core/quality';
-import type { HintContent } from '../player/hints';
 import { useCaptionSizeEntry, useSecondLanguageEntry } from './caption_menu_entries';
+import type { PlaybackMenuContext, PlaybackMenuEntry } from './playback_menu_entry';
 import { CAPTIONS_FAILED, CAPTIONS_OFF, CAPTIONS_RETRY } from './caption_texts';
 import { useCaptionValue } from '../player/use_captions';
 import { useControllerValue } from '../player/use_controller';
 
-/** One choice of an entry, drawn as a radio item of the entry's list. */
-export interface PlaybackMenuChoice {
-  readonly key: string;
-  readonly label: string;
-  /** A second line under the label, if any. */
-  readonly detail?: string;
-  readonly isSelected: boolean;
-  /** Carries the choice out; the menu closes after. */
-  choose(): void;
-}
-
-export interface PlaybackMenuEntry {
-  readonly key: string;
-  readonly label: string;
-  /** The present value, under the label. */
-  readonly value: string;
-  readonly icon: ReactNode;
-  /** The choices, shown as a list of their own; absent for an entry that acts at once. */
-  readonly choices?: readonly PlaybackMenuChoice[];
-  /** What an entry without choices does when pressed; the menu closes after. */
-  readonly act?: () => void;
-}
-
-/** What every entry's hook is given. */
-export interface PlaybackMenuContext {
-  readonly controller: MediaController;
-  /** Shows a hint in the hint box, as the player's keys do. */
-  readonly hint: (content: HintContent) => void;
-  /** Opens the transcript panel, where the page has one. */
-  readonly openTranscript?: () => void;
-}
+export type {
+  PlaybackMenuChoice,
+  PlaybackMenuContext,
+  PlaybackMenuEntry,
+} from './playback_menu_entry';
 
 /** The text of a speed: "Normal" for 1, else the factor ("1.5×"). */
 export function speedText(rate: number): string {
