@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../platform/navigator';
 import { REFRESH_INTERVAL_MS } from './control_overlay';
 import { captionSize } from './core/caption_size';
+import { serveFiles } from './core/testing/served_files';
 import { MediaController } from './core/media_controller';
 import { FakeSubtitleFeed, fakeEngineFactory, makeRendition } from './core/testing/fake_engine';
 import { PictureLayer } from './picture_layer';
@@ -108,9 +109,7 @@ describe('CaptionLayer', () => {
         '\n',
       ),
     };
-    vi.stubGlobal('fetch', (address: string) =>
-      Promise.resolve(new Response(files[address] ?? '', { status: address in files ? 200 : 404 })),
-    );
+    const unserve = serveFiles(files);
     const { controller, feed, at } = await setUp([
       makeRendition(0, 'English', 'en'),
       makeRendition(1, '中文', 'zh'),
@@ -141,7 +140,7 @@ describe('CaptionLayer', () => {
     act(() => {
       captionSize.set('normal');
     });
-    vi.unstubAllGlobals();
+    unserve();
     await act(() => controller.release());
   });
 });

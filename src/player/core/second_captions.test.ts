@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CaptionStore } from './captions';
 import { SecondCaptions } from './second_captions';
 import { FakeSubtitleFeed, makeRendition } from './testing/fake_engine';
+import { serveFiles } from './testing/served_files';
 
 /** A media element whose position the test sets, telling it as the element would. */
 function makeElement(): HTMLMediaElement & { at(time: number): void } {
@@ -33,19 +34,16 @@ const SEGMENT = [
   '',
 ].join('\n');
 
-const originalFetch = globalThis.fetch;
 let files: Record<string, string> = {};
+let unserve = (): void => undefined;
 
 beforeEach(() => {
   files = {};
-  globalThis.fetch = ((url: string) =>
-    Promise.resolve(
-      files[url] === undefined ? new Response('', { status: 404 }) : new Response(files[url]),
-    )) as typeof fetch;
+  unserve = serveFiles(files);
 });
 
 afterEach(() => {
-  globalThis.fetch = originalFetch;
+  unserve();
 });
 
 function serveChinese(): void {
@@ -74,15 +72,21 @@ function setUp() {
   return { captions, element, second, replaceElement };
 }
 
+/** English captions with Chinese as the second language, its text loaded. */
+async function bothChosen() {
+  serveChinese();
+  const parts = setUp();
+  parts.captions.select(0);
+  parts.second.choose(1);
+  await vi.waitFor(() => {
+    expect(parts.second.getSnapshot().cues).toHaveLength(2);
+  });
+  return parts;
+}
+
 describe('SecondCaptions', () => {
   it('draws the chosen track’s line at the position while the captions show another track', async () => {
-    serveChinese();
-    const { captions, element, second } = setUp();
-    captions.select(0);
-    second.choose(1);
-    await vi.waitFor(() => {
-      expect(second.getSnapshot().cues).toHaveLength(2);
-    });
+    const { captions, element, second } = await bothChosen();
     expect(second.getSnapshot()).toMatchObject({ chosenId: 1, language: 'zh', hasFailed: false });
     element.at(2);
     expect(second.getSnapshot().text).toBe('你好');
@@ -123,13 +127,7 @@ describe('SecondCaptions', () => {
   });
 
   it('follows the element a retry’s fresh engine brings, and no other', async () => {
-    serveChinese();
-    const { captions, element, second, replaceElement } = setUp();
-    captions.select(0);
-    second.choose(1);
-    await vi.waitFor(() => {
-      expect(second.getSnapshot().cues).toHaveLength(2);
-    });
+    const { element, second, replaceElement } = await bothChosen();
     const fresh = makeElement();
     replaceElement(fresh);
     element.at(2);
@@ -148,13 +146,7 @@ describe('SecondCaptions', () => {
   });
 
   it('tells nothing once disposed', async () => {
-    serveChinese();
-    const { captions, element, second } = setUp();
-    captions.select(0);
-    second.choose(1);
-    await vi.waitFor(() => {
-      expect(second.getSnapshot().cues).toHaveLength(2);
-    });
+    const { captions, element, second } = await bothChosen();
     const listener = vi.fn();
     second.subscribe(listener);
     second.dispose();
