@@ -92,7 +92,9 @@ export default tseslint.config(
       ],
       // A relative import the resolver cannot follow would slip past the direction rule above.
       'import-x/no-unresolved': ['error', { ignore: ['^[^.]'] }],
-      'import-x/no-cycle': 'error',
+      // Type-only imports and on-demand imports count too: a circle through them still ties
+      // the files together, so that neither can be read, or split off, without the other.
+      'import-x/no-cycle': ['error', { includeTypes: true }],
     },
   },
   {

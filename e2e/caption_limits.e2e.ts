@@ -5,7 +5,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 
-import { MAX_CAPTION_LINES } from '../src/player/core/captions.ts';
+import { MAX_CAPTION_LINES } from '../src/player/core/cues.ts';
 import { MAX_SEGMENTS, PARALLEL_FETCHES } from '../src/player/core/transcript.ts';
 import { captionsIn, openTranscript, pauseAt } from './support/captions.ts';
 import { openUnit, waitForPlayback } from './support/player.ts';

@@ -135,7 +135,7 @@ test('starts offline from the kept shell after one visit', async ({ page, contex
     const retried = await page.evaluate(async () => {
       for (const name of await caches.keys()) {
         for (const kept of await (await caches.open(name)).keys()) {
-          if (!/\/assets\/play_page-[^/]*\.js$/.test(kept.url)) continue;
+          if (!/\/assets\/play_page_chunk-[^/]*\.js$/.test(kept.url)) continue;
           const answer = await fetch(`${kept.url}?retry=1`);
           return { status: answer.status, type: answer.headers.get('content-type') };
         }

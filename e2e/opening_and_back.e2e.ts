@@ -24,7 +24,7 @@ function alive(page: Page) {
     return {
       videosInDocument: document.querySelectorAll('video').length,
       standIns: document.querySelectorAll('[data-stand-in="page"]').length,
-      controllers: app?.liveControllerCount(),
+      controllers: app?.unreleasedControllerCount(),
       hlsInstances: app?.hlsInstanceCount(),
     };
   });

@@ -9,7 +9,7 @@ function counts(page: Page): Promise<{ controllers: number; hls: number; videos:
     const hooks = (window as LessonAppWindow).__lessonApp;
     if (!hooks) throw new Error('the app has set no test hooks');
     return {
-      controllers: hooks.liveControllerCount(),
+      controllers: hooks.unreleasedControllerCount(),
       hls: hooks.hlsInstanceCount(),
       videos: document.querySelectorAll('video').length,
     };

@@ -317,7 +317,7 @@ test.describe('without the service worker', () => {
   test('a play page that cannot be fetched says so on the list, and its Retry fetches it anew', async ({
     page,
   }) => {
-    const playPage = await failCode(page, '**/assets/play_page-*.js*');
+    const playPage = await failCode(page, '**/assets/play_page_chunk-*.js*');
     await hostOfflineWhile(page, () => playPage.isFailing);
     const loads = { count: 0 };
     page.on('load', () => {

@@ -47,7 +47,9 @@ test.beforeAll(async () => {
     ['vite', 'build', '--logLevel', 'warn', '--outDir', newBuild, '--emptyOutDir'],
     { cwd: root, env: { ...process.env, VITE_UID: 'next-build' } },
   );
-  expect(await chunkOf(newBuild, 'play_page')).not.toBe(await chunkOf(oldBuild, 'play_page'));
+  expect(await chunkOf(newBuild, 'play_page_chunk')).not.toBe(
+    await chunkOf(oldBuild, 'play_page_chunk'),
+  );
 });
 
 /** Serves a copy of a build under a sub-path of a host of its own, for one test. */
@@ -73,7 +75,7 @@ test('opens a lesson from the worker’s copy of the old build, with no reload',
   });
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
-  const oldPlayPage = await chunkOf(oldBuild, 'play_page');
+  const oldPlayPage = await chunkOf(oldBuild, 'play_page_chunk');
   await deploy(served, newBuild);
   // The browser looks for a new worker when the app is opened again, or after a day for a page
   // left open; here at once. The new worker takes over this page and drops the old build from
@@ -141,13 +143,13 @@ test.describe('without a service worker', () => {
   }) => {
     const { dir: served, start } = await serveCopy(oldBuild, baseURL);
     const loads = countLoads(page);
-    const playPage = await failCode(page, '**/assets/play_page-*.js*', { isFailing: false });
+    const playPage = await failCode(page, '**/assets/play_page_chunk-*.js*', { isFailing: false });
     await page.goto(start);
     const retry = page.getByRole('button', { name: 'Retry' });
     await expect(retry).toBeVisible();
 
     await deploy(served, newBuild);
-    const missing = path.join(served, 'assets', await chunkOf(newBuild, 'play_page'));
+    const missing = path.join(served, 'assets', await chunkOf(newBuild, 'play_page_chunk'));
     await rm(missing);
     await retry.click();
     // One reload, for the old build's file; the new build's missing file reloads nothing.

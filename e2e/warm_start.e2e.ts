@@ -119,7 +119,7 @@ function alive(page: Page) {
     const app = (window as LessonAppWindow).__lessonApp;
     return {
       videosInDocument: document.querySelectorAll('video').length,
-      controllers: app?.liveControllerCount(),
+      controllers: app?.unreleasedControllerCount(),
       hlsInstances: app?.hlsInstanceCount(),
     };
   });
@@ -425,7 +425,7 @@ for (const { name, catalogue, isSaving, isFetched } of [
     // The play page's code comes at idle as well, and the worker takes the page once it has
     // kept the app's files: then nothing more is on its way.
     await expect
-      .poll(() => fetched.some((path) => /^\/assets\/play_page-[^/]+\.js$/.test(path)))
+      .poll(() => fetched.some((path) => /^\/assets\/play_page_chunk-[^/]+\.js$/.test(path)))
       .toBe(true);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await page.waitForLoadState('networkidle');

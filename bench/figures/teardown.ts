@@ -48,7 +48,8 @@ async function leftovers(page: Page, tools: Devtools): Promise<Leftovers> {
         const app = (window as LessonAppWindow).__lessonApp;
         return (
           document.querySelectorAll('video').length === 0 &&
-          (app === undefined || (app.liveControllerCount() === 0 && app.hlsInstanceCount() === 0))
+          (app === undefined ||
+            (app.unreleasedControllerCount() === 0 && app.hlsInstanceCount() === 0))
         );
       },
       undefined,
@@ -61,7 +62,7 @@ async function leftovers(page: Page, tools: Devtools): Promise<Leftovers> {
     const app = (window as LessonAppWindow).__lessonApp;
     return {
       videosInDocument: document.querySelectorAll('video').length,
-      controllers: app?.liveControllerCount(),
+      controllers: app?.unreleasedControllerCount(),
       hlsInstances: app?.hlsInstanceCount(),
     };
   });

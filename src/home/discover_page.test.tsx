@@ -19,15 +19,17 @@ vi.mock('../catalogue/server_interface', async (importOriginal) => ({
   getAllUnits: vi.fn(),
 }));
 
-vi.mock('../play/play_page', () => ({
-  PlayPage: ({ unit }: { unit: UnitModel }) => <h1>{`play page of ${unit.name ?? ''}`}</h1>,
-  createPlayController: () => ({ release: () => Promise.resolve() }),
-  // No stand-in here: the page opens at once, as before the stand-in's template is drawn.
-  openWithStandIn: () => undefined,
-  PlayPageStandInTemplate: () => null,
-  preloadPageServices: () => undefined,
-  warmTitles: () => undefined,
-  warmMediaStyle: () => undefined,
+vi.mock('../play/play_page_chunk', () => ({
+  playPageChunk: {
+    PlayPage: ({ unit }: { unit: UnitModel }) => <h1>{`play page of ${unit.name ?? ''}`}</h1>,
+    createPlayController: () => ({ release: () => Promise.resolve() }),
+    // No stand-in here: the page opens at once, as before the stand-in's template is drawn.
+    openWithStandIn: () => undefined,
+    PlayPageStandInTemplate: () => null,
+    preloadPageServices: () => undefined,
+    warmTitles: () => undefined,
+    warmMediaStyle: () => undefined,
+  },
 }));
 
 const viewportHeight = 844;

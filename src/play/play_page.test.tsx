@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { PlayPage } from './play_page';
 import { Navigator } from '../platform/navigator';
-import { liveControllers } from '../player/core/media_controller';
+import { unreleasedControllerRegistry } from '../player/core/unreleased_controllers';
 import { UnitModel } from '../catalogue/server_interface';
 
 describe('PlayPage', () => {
@@ -13,11 +13,11 @@ describe('PlayPage', () => {
   ])('owns one controller from insertion to removal ($mode)', async ({ wrap }) => {
     // No video address: the controller fails it as unplayable without making an engine.
     const unit = UnitModel.fromJson({ name: 'Tones', desc: 'mā má mǎ mà' });
-    const before = liveControllers().length;
+    const before = [...unreleasedControllerRegistry].length;
     const view = render(wrap(<Navigator home={<PlayPage unit={unit} />} />));
     await act(() => Promise.resolve());
 
-    const made = liveControllers().slice(before);
+    const made = [...unreleasedControllerRegistry].slice(before);
     expect(made).toHaveLength(1);
     expect(made[0]?.status).toBe('error');
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Tones');
@@ -31,6 +31,6 @@ describe('PlayPage', () => {
     view.unmount();
     await act(() => Promise.resolve());
     expect(made[0]?.isReleased).toBe(true);
-    expect(liveControllers()).toHaveLength(before);
+    expect([...unreleasedControllerRegistry]).toHaveLength(before);
   });
 });

@@ -10,9 +10,8 @@ import { MediaController } from '../player/core/media_controller';
 import { playbackChoices } from '../player/core/playback_choices';
 import { PlayerView } from '../player/player_view';
 import { usePageServices } from '../player/use_page_services';
-
-export { preloadPageServices } from '../player/use_page_services';
 import type { UnitModel } from '../catalogue/server_interface';
+import type { PlayPageProps } from './play_page_contract';
 import { PlayPageLayout } from './play_page_layout';
 import { PlaybackMenu } from './playback_menu';
 import { PageTranscript } from './transcript_panel';
@@ -35,15 +34,16 @@ export function createPlayController(videoUrl: string | undefined): MediaControl
   return controller;
 }
 
-/**
- * The page's live state. It owns one media controller for its whole life: the one it is given,
- * else one made with the state; pointed at the unit's video once the page is inserted, unless it
- * already is; released on removal.
- */
+/** The page's live state: the one media controller it owns for its whole life. */
 interface _PlayPageState {
   readonly controller: MediaController;
 }
 
+/**
+ * Holds the page's live state: its controller is the one it is given, else one made with the
+ * state; pointed at the unit's video once the page is inserted, unless it already is; released
+ * on removal.
+ */
 function usePlayPageState(
   videoUrl: string | undefined,
   given: MediaController | undefined,
@@ -122,40 +122,33 @@ function PlayPageServices({
  * The page of one unit: its name in the app bar, its video, and its description below. The
  * control overlay, the description and the page's services come a frame after the picture.
  */
-export function PlayPage({
-  unit,
-  controller: given,
-}: {
-  unit: UnitModel;
-  /** The page's controller where it was made ahead of the page; the page releases it. */
-  controller?: MediaController;
-}): ReactNode {
+export function PlayPage({ unit, controller: given }: PlayPageProps): ReactNode {
   const navigator = useNavigator();
   const { controller } = usePlayPageState(unit.videoUrl, given);
-  const isComplete = useIsPastFirstFrame();
+  const isPastFirstFrame = useIsPastFirstFrame();
   return (
     <>
       <PlayPageView
         unit={unit}
         controller={controller}
-        isComplete={isComplete}
+        isPastFirstFrame={isPastFirstFrame}
         navigator={navigator}
       />
-      {isComplete && <PlayPageServices controller={controller} unit={unit} />}
+      {isPastFirstFrame && <PlayPageServices controller={controller} unit={unit} />}
     </>
   );
 }
 
-/** What the page shows. */
+/** What the page shows; the overlay and the description once past its first frame. */
 function PlayPageView({
   unit,
   controller,
-  isComplete,
+  isPastFirstFrame,
   navigator,
 }: {
   unit: UnitModel;
   controller: MediaController;
-  isComplete: boolean;
+  isPastFirstFrame: boolean;
   navigator: NavigatorHandle;
 }): ReactNode {
   const [isTranscriptOpen, setIsTranscriptOpen] = useState(false);
@@ -176,7 +169,7 @@ function PlayPageView({
       player={
         <PlayerView
           controller={controller}
-          hasControlOverlay={isComplete}
+          hasControlOverlay={isPastFirstFrame}
           fullScreenSettings={<PlaybackMenu controller={controller} />}
         />
       }
@@ -191,14 +184,7 @@ function PlayPageView({
         )
       }
     >
-      {isComplete && <UnitInfo unitInfo={unit} />}
+      {isPastFirstFrame && <UnitInfo unitInfo={unit} />}
     </PlayPageLayout>
   );
 }
-
-export {
-  openWithStandIn,
-  PlayPageStandInTemplate,
-  warmMediaStyle,
-  warmTitles,
-} from './play_page_stand_in';

@@ -6,8 +6,7 @@ import {
   PlayPageStandInTemplate,
   STAND_IN_LONGEST_MS,
 } from './play_page_stand_in';
-import type { StandInOpening } from './play_page_stand_in';
-import type { StandIn, StandInCalls } from './unit_opening';
+import type { StandIn, StandInCalls, StandInOpening } from './play_page_contract';
 import { MediaController } from '../player/core/media_controller';
 import { fakeEngineFactory } from '../player/core/testing/fake_engine';
 import type { FakeEngine } from '../player/core/testing/fake_engine';

@@ -20,12 +20,17 @@ import { createPortal } from 'react-dom';
 import { pageAnimation, pageLayerSx } from '../platform/navigator';
 import { holdsFrame } from '../player/core/engines';
 import { fitPicture } from '../player/core/fit';
-import type { MediaController, PlayerSnapshot } from '../player/core/media_controller';
+import type { PlayerSnapshot } from '../player/core/player_state';
 import { surfaceHostStyle } from '../player/picture_layer';
 import { PlayerViewTemplate } from '../player/player_view';
 import { showsSpinner } from '../player/status_display';
 import { PlayPageLayout } from './play_page_layout';
-import type { StandIn, StandInCalls } from './unit_opening';
+import type {
+  StandIn,
+  StandInCalls,
+  StandInOpening,
+  StandInTemplateCalls,
+} from './play_page_contract';
 import { PlaybackMenuButton } from './playback_menu';
 import { STAND_IN_LONGEST_MS } from './stand_in_wait';
 
@@ -95,12 +100,6 @@ function _strip(layer: HTMLElement): HTMLElement {
   }
   for (const button of layer.querySelectorAll('button')) button.tabIndex = -1;
   return layer;
-}
-
-/** What the template tells the opening: each fresh copy, and that the title's face is in. */
-export interface StandInTemplateCalls {
-  readonly onDrawn: (template: HTMLElement) => void;
-  readonly onTitleFaceIn: () => void;
 }
 
 function StandInLayer({
@@ -182,14 +181,6 @@ function _carryAnimations(from: HTMLElement, to: HTMLElement): void {
     if (source.startTime !== null) animation.startTime = source.startTime;
     else if (source.currentTime !== null) animation.currentTime = source.currentTime;
   }
-}
-
-export interface StandInOpening {
-  /** The unit's name, for the app bar. */
-  title: string;
-  videoUrl: string | undefined;
-  /** Made for the page and not yet pointed at anything; the opening hands it on or releases it. */
-  controller: MediaController;
 }
 
 /**

@@ -18,7 +18,8 @@ import { useSyncExternalStore } from 'react';
 
 import { transcriptTrack, type CaptionSnapshot, type CaptionTrack } from '../player/core/captions';
 import { isBehindLive } from '../player/core/live_edge';
-import type { PlayerSnapshot } from '../player/core/media_controller';
+import { goToLive } from '../player/core/commands';
+import type { PlayerSnapshot } from '../player/core/player_state';
 import {
   SPEED_CHOICES,
   chooseDataSaver,
@@ -192,7 +193,7 @@ function useGoToLiveEntry({ controller }: PlaybackMenuContext): PlaybackMenuEntr
     value: 'Behind the broadcast',
     icon: <LiveTvIcon fontSize="small" />,
     act: () => {
-      void controller.seekToLiveEdge();
+      void goToLive(controller);
     },
   };
 }

@@ -30,16 +30,13 @@ import {
 import { useBackCloses } from '../platform/back_closes';
 import { FOCUS_RING_SX } from '../platform/focus_ring';
 import { useIsTopPage } from '../platform/navigator';
-import {
-  transcriptTrack,
-  type CaptionSnapshot,
-  type CaptionTrack,
-  type Transcript,
-  type TranscriptSnapshot,
-} from '../player/core/captions';
+import { transcriptTrack, type CaptionSnapshot, type CaptionTrack } from '../player/core/captions';
+import { playFrom } from '../player/core/commands';
+import { cueIndexAt } from '../player/core/cues';
 import type { MediaController } from '../player/core/media_controller';
+import type { SubtitleCue } from '../player/core/subtitle_feed';
 import { timeText } from '../player/core/time_text';
-import { cueIndexAt, type TranscriptCue } from '../player/core/transcript';
+import type { Transcript, TranscriptSnapshot } from '../player/core/transcript_store';
 import { useCaptionValue } from '../player/use_captions';
 import { useInfoValue } from '../player/use_controller';
 import { SecondLine, useSecondLines } from './transcript_second_lines';
@@ -101,12 +98,12 @@ const CueRow = memo(function CueRow({
   second,
   secondLanguage,
 }: {
-  cue: TranscriptCue;
+  cue: SubtitleCue;
   index: number;
   count: number;
   top: number;
   isCurrent: boolean;
-  onChoose: (cue: TranscriptCue) => void;
+  onChoose: (cue: SubtitleCue) => void;
   measure: (element: HTMLElement | null) => void;
   /** The second language's text beside the cue, if any. */
   second: string | undefined;
@@ -152,7 +149,7 @@ function CueList({
   controller,
   track,
 }: {
-  cues: readonly TranscriptCue[];
+  cues: readonly SubtitleCue[];
   language: string;
   controller: MediaController;
   track: CaptionTrack;
@@ -181,12 +178,8 @@ function CueList({
   }, [current, rows]);
 
   const choose = useCallback(
-    (cue: TranscriptCue) => {
-      void (async () => {
-        await controller.seekTo(cue.start);
-        await controller.refreshVideoInfo();
-        await controller.play();
-      })();
+    (cue: SubtitleCue) => {
+      void playFrom(controller, cue.start);
     },
     [controller],
   );
@@ -245,7 +238,7 @@ function TranscriptBody({
   track: CaptionTrack;
   controller: MediaController;
 }): ReactNode {
-  const { status, cues, isComplete, isCut } = useTranscript(transcript);
+  const { status, cues, hasEverySegment, isCut } = useTranscript(transcript);
   useEffect(() => {
     transcript.load();
   }, [transcript]);
@@ -276,7 +269,7 @@ function TranscriptBody({
   }
   return (
     <>
-      {!isComplete && status !== 'loading' && (
+      {!hasEverySegment && status !== 'loading' && (
         <Box role="status" sx={{ px: 2, py: 0.5, display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography variant="body2" color="text.secondary">
             Some parts could not be loaded.

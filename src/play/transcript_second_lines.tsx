@@ -8,7 +8,7 @@ import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { CaptionTrack } from '../player/core/captions';
 import { pairedTexts } from '../player/core/line_pairs';
 import type { MediaController } from '../player/core/media_controller';
-import type { TranscriptCue } from '../player/core/transcript';
+import type { SubtitleCue } from '../player/core/subtitle_feed';
 
 export interface SecondLines {
   /** For each cue of the list, the second language's text beside it (undefined for none). */
@@ -23,7 +23,7 @@ export interface SecondLines {
 export function useSecondLines(
   controller: MediaController,
   track: CaptionTrack,
-  cues: readonly TranscriptCue[],
+  cues: readonly SubtitleCue[],
 ): SecondLines | undefined {
   const second = controller.secondCaptions;
   const snapshot = useSyncExternalStore(second.subscribe, second.getSnapshot);

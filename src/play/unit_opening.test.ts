@@ -3,15 +3,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { UnitModel } from '../catalogue/server_interface';
 import { MediaController } from '../player/core/media_controller';
 import { fakeEngineFactory } from '../player/core/testing/fake_engine';
-import { openingTransition, UnitOpenings } from './unit_opening';
-import type {
-  OpeningEffect,
-  OpeningEvent,
-  OpeningState,
-  OpeningView,
-  PlayPageCode,
-  StandInCalls,
-} from './unit_opening';
+import { openingTransition } from './opening_transitions';
+import type { OpeningEffect, OpeningEvent, OpeningState } from './opening_transitions';
+import type { PlayPageCode, StandInCalls } from './play_page_contract';
+import { UnitOpenings } from './unit_opening';
+import type { OpeningView } from './unit_opening';
 
 describe('openingTransition', () => {
   const letGo: OpeningEffect[] = ['removeStandIn', 'releaseController', 'cancelWarm'];
@@ -290,6 +286,8 @@ describe('UnitOpenings', () => {
       expect(t.openings.openingState).toBeUndefined();
       expect(t.openings.failedUnit).toBe(unit);
       expect(heard).toHaveBeenCalledTimes(1);
+      const failed = t.openings.getSnapshot();
+      expect(failed).toEqual({ code: undefined, failedUnit: unit });
       again(t);
       expect(t.loadCode).toHaveBeenCalledTimes(2);
       expect(t.reserve).toHaveBeenCalledTimes(2);
@@ -300,6 +298,10 @@ describe('UnitOpenings', () => {
         // No template drawn here: the page is drawn on its entry at once.
         expect(t.entry.show).toHaveBeenCalledTimes(1);
       });
+      expect(heard).toHaveBeenCalledTimes(3);
+      expect(t.openings.getSnapshot()).toEqual({ code: t.code, failedUnit: undefined });
+      // Each change is a snapshot of its own, so a view that held the failed one draws again.
+      expect(t.openings.getSnapshot()).not.toBe(failed);
     },
   );
 

@@ -15,124 +15,19 @@
  * lets go of everything it made.
  *
  * No React here: the views hand the store what it draws through (the navigator's entry, the
- * play page's code), and the table's test runs without a browser.
+ * play page's code). Its table of transitions is `opening_transitions.ts`; what it and the play
+ * page's code agree on is `play_page_contract.ts`.
  */
 import type { UnitModel } from '../catalogue/server_interface';
 import { cardWarmStart, loadWarmStart } from '../player/card_warm_start';
 import type { MediaController } from '../player/core/media_controller';
 import { whenIdle } from '../platform/idle';
 import { onDemand } from '../platform/on_demand';
-import playPageAddress from './play_page?chunk-address';
-
-/** Where one opening stands. `closed` is its end: it holds nothing any more. */
-export type OpeningState = 'loading' | 'standIn' | 'mounting' | 'page' | 'closed';
-
-export type OpeningEvent =
-  /** The play page's code is in. */
-  | 'codeIn'
-  /** The play page's code could not be loaded. */
-  | 'codeFailed'
-  /** No stand-in could be drawn (no template yet): the page is drawn at once. */
-  | 'noStandIn'
-  /** The stand-in has done its part (a first frame, a status only the page shows, its wait). */
-  | 'pageDue'
-  /** The page is in the commit that shows it. */
-  | 'shown'
-  /** The page could not be drawn on its entry, or no entry could be added. */
-  | 'refused'
-  /** The stand-in's back arrow: going back in history, which pops the entry. */
-  | 'leave'
-  /** The page's entry has left history (any back action). */
-  | 'back';
-
-export type OpeningEffect =
-  | 'makeController'
-  | 'drawStandIn'
-  | 'showPage'
-  | 'handOver'
-  | 'removeStandIn'
-  | 'releaseController'
-  | 'cancelWarm'
-  | 'leaveEntry'
-  | 'reportFailure';
-
-export interface OpeningTransition {
-  readonly to: OpeningState;
-  readonly effects: readonly OpeningEffect[];
-}
-
-/** Everything an opening holds before its page does; a warm not yet taken goes with it. */
-const _letGo: readonly OpeningEffect[] = ['removeStandIn', 'releaseController', 'cancelWarm'];
-
-/**
- * Every transition, by state and event; an event a state has no row for changes nothing (a
- * second tap, a back after the end, a late code). Once shown, the page owns the controller and
- * releases it on its removal, so its back takes nothing.
- */
-const _transitions: Readonly<
-  Record<OpeningState, Partial<Record<OpeningEvent, OpeningTransition>>>
-> = {
-  loading: {
-    codeIn: { to: 'standIn', effects: ['makeController', 'drawStandIn'] },
-    codeFailed: { to: 'closed', effects: ['cancelWarm', 'leaveEntry', 'reportFailure'] },
-    refused: { to: 'closed', effects: ['cancelWarm'] },
-    back: { to: 'closed', effects: ['cancelWarm'] },
-  },
-  standIn: {
-    noStandIn: { to: 'mounting', effects: ['showPage'] },
-    pageDue: { to: 'mounting', effects: ['showPage'] },
-    leave: { to: 'standIn', effects: ['leaveEntry'] },
-    back: { to: 'closed', effects: _letGo },
-  },
-  mounting: {
-    shown: { to: 'page', effects: ['handOver'] },
-    refused: { to: 'closed', effects: [..._letGo, 'leaveEntry'] },
-    leave: { to: 'mounting', effects: ['leaveEntry'] },
-    back: { to: 'closed', effects: _letGo },
-  },
-  page: {
-    back: { to: 'closed', effects: [] },
-  },
-  closed: {},
-};
-
-/** Where `event` takes an opening at `state`, and what it does on the way; undefined for none. */
-export function openingTransition(
-  state: OpeningState,
-  event: OpeningEvent,
-): OpeningTransition | undefined {
-  return _transitions[state][event];
-}
-
-/** The stand-in on screen, as the opening steers it. */
-export interface StandIn {
-  /** Carries the stand-in's animations on in the page's layer, and takes the stand-in away. */
-  handOver(pageLayer: HTMLElement): void;
-  /** Takes the stand-in away. */
-  remove(): void;
-}
-
-/** What the stand-in tells its opening. */
-export interface StandInCalls {
-  readonly onPageDue: () => void;
-  readonly onBack: () => void;
-}
-
-/** What the store needs of the play page's code. */
-export interface PlayPageCode {
-  createPlayController(videoUrl: string | undefined): MediaController;
-  /** Draws the stand-in from `template` and starts the stream; undefined where it cannot. */
-  openWithStandIn(
-    template: HTMLElement,
-    opening: { title: string; videoUrl: string | undefined; controller: MediaController },
-    calls: StandInCalls,
-  ): StandIn | undefined;
-  preloadPageServices(): void;
-  /** Lays the names out in the title's style, so that their first drawing finds them shaped. */
-  warmTitles(template: HTMLElement, names: readonly string[]): void;
-  /** Styles a media element once, so that the media style sheet is read ahead of the tap. */
-  warmMediaStyle(): void;
-}
+import { SnapshotStore } from '../platform/snapshot_store';
+import { openingTransition } from './opening_transitions';
+import type { OpeningEffect, OpeningEvent, OpeningState } from './opening_transitions';
+import playPageChunkAddress from './play_page_chunk?chunk-address';
+import type { PlayPageChunk, PlayPageCode, StandIn } from './play_page_contract';
 
 /** The page's history entry, as the navigator reserves it. */
 export interface OpeningEntry {
@@ -193,10 +88,24 @@ class _Opening {
   ) {}
 }
 
+/** What the views draw from the openings. */
+export interface OpeningsSnapshot<Code> {
+  /** The play page's code once it is in. */
+  readonly code: Code | undefined;
+  /** The unit whose tap found no play page's code, until the next tap or its retry. */
+  readonly failedUnit: UnitModel | undefined;
+}
+
+/**
+ * The openings of units: the play page's code, loaded once, and the one opening on its way,
+ * carried from event to event by the table of transitions.
+ */
 export class UnitOpenings<Code extends PlayPageCode = PlayPageCode> {
   private codeLoad: Promise<Code> | undefined;
-  private loaded: Code | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new SnapshotStore<OpeningsSnapshot<Code>>({
+    code: undefined,
+    failedUnit: undefined,
+  });
   private template: HTMLElement | undefined;
   private namesToWarm: readonly string[] = [];
   private isTitleFaceIn = false;
@@ -214,7 +123,7 @@ export class UnitOpenings<Code extends PlayPageCode = PlayPageCode> {
 
   /** The play page's code once it is in. */
   get code(): Code | undefined {
-    return this.loaded;
+    return this.store.get().code;
   }
 
   /** Where the opening on its way stands; undefined where none is. */
@@ -227,7 +136,7 @@ export class UnitOpenings<Code extends PlayPageCode = PlayPageCode> {
    * or its retry: the home screen says so, with a retry.
    */
   get failedUnit(): UnitModel | undefined {
-    return this.failed?.unit;
+    return this.store.get().failedUnit;
   }
 
   /** Opens the unit of the failed tap again, asking for the code anew. */
@@ -236,13 +145,11 @@ export class UnitOpenings<Code extends PlayPageCode = PlayPageCode> {
     if (failed !== undefined) this.open(failed.unit, failed.view);
   }
 
+  /** The code and the failed unit together; the same object until one of them changes. */
+  readonly getSnapshot = (): OpeningsSnapshot<Code> => this.store.get();
+
   /** Calls `listener` once the play page's code is in, and as a tap fails or is tried again. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.store.subscribe;
 
   /**
    * Loads the play page's code, once: it is not part of the home screen's first load. A load
@@ -251,11 +158,10 @@ export class UnitOpenings<Code extends PlayPageCode = PlayPageCode> {
   loadCode(): Promise<Code> {
     this.codeLoad ??= this.options.loadCode().then(
       (code) => {
-        this.loaded = code;
         // The page's services come with its first mount: fetched now, they cost the tap nothing.
         code.preloadPageServices();
+        this.store.set({ ...this.store.get(), code });
         this.scheduleTitleWarm();
-        for (const listener of this.listeners) listener();
         return code;
       },
       (error: unknown) => {
@@ -275,9 +181,9 @@ export class UnitOpenings<Code extends PlayPageCode = PlayPageCode> {
   /** The stand-in's template has been drawn (again): its latest copy is the one used. */
   noteTemplate = (template: HTMLElement): void => {
     this.template = template;
-    if (!this.isMediaStyleWarm && this.loaded !== undefined) {
+    if (!this.isMediaStyleWarm && this.code !== undefined) {
       this.isMediaStyleWarm = true;
-      const code = this.loaded;
+      const code = this.code;
       this.whenIdle(() => {
         code.warmMediaStyle();
       });
@@ -310,13 +216,13 @@ export class UnitOpenings<Code extends PlayPageCode = PlayPageCode> {
       this.dispatch(opening, 'refused');
       return;
     }
-    if (this.loaded !== undefined && hasFrame) {
+    if (this.code !== undefined && hasFrame) {
       // A press held long enough to load the first frame: no step of the stream is left to go
       // first, and the frame enters the page in the tap's own rendering.
       this.dispatch(opening, 'codeIn');
       return;
     }
-    if (this.loaded !== undefined) {
+    if (this.code !== undefined) {
       // The rest in a task of its own: the steps of the stream that the finger started, queued
       // by now (a click's press and release come in one task), run first.
       this.nextTask(() => {
@@ -345,7 +251,7 @@ export class UnitOpenings<Code extends PlayPageCode = PlayPageCode> {
   }
 
   private carryOut(opening: _Opening, effect: OpeningEffect): void {
-    const code = this.loaded;
+    const code = this.code;
     switch (effect) {
       case 'makeController':
         opening.controller = code?.createPlayController(opening.unit.videoUrl);
@@ -411,11 +317,11 @@ export class UnitOpenings<Code extends PlayPageCode = PlayPageCode> {
   private noteFailed(opening: _Opening | undefined): void {
     if (this.failed === opening) return;
     this.failed = opening;
-    for (const listener of this.listeners) listener();
+    this.store.set({ ...this.store.get(), failedUnit: opening?.unit });
   }
 
   private scheduleTitleWarm(): void {
-    const code = this.loaded;
+    const code = this.code;
     if (this.isTitleWarmDue || !this.isTitleFaceIn || code === undefined) return;
     if (this.template === undefined || this.namesToWarm.length === 0) return;
     this.isTitleWarmDue = true;
@@ -428,14 +334,15 @@ export class UnitOpenings<Code extends PlayPageCode = PlayPageCode> {
   }
 }
 
-const _importPlayPage = onDemand(() => import('./play_page'), playPageAddress);
+const _importPlayPage = onDemand(() => import('./play_page_chunk'), playPageChunkAddress);
 
 /**
  * The app's one store of openings. The play page's code brings the warm start's with it, so
  * that a finger on a card makes its engine at once.
  */
-export const unitOpenings = new UnitOpenings({
-  loadCode: () => Promise.all([_importPlayPage(), loadWarmStart()]).then(([code]) => code),
+export const unitOpenings = new UnitOpenings<PlayPageChunk>({
+  loadCode: () =>
+    Promise.all([_importPlayPage(), loadWarmStart()]).then(([chunk]) => chunk.playPageChunk),
   warm: cardWarmStart,
   reportFailure: (error) => {
     console.error('The play page could not be loaded', error);

@@ -8,7 +8,8 @@ import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react'
 import { CAPTION_BACKGROUND, WHITE } from '../platform/palette';
 import { CONTROL_BAR_HEIGHT } from './control_bar';
 import { captionScale, captionSize } from './core/caption_size';
-import { MAX_CAPTION_LINES, type CaptionSnapshot, type CaptionStore } from './core/captions';
+import type { CaptionSnapshot, CaptionStore } from './core/captions';
+import { MAX_CAPTION_LINES } from './core/cues';
 import type { SecondCaptions } from './core/second_captions';
 import { useCaptionValue } from './use_captions';
 

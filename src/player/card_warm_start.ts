@@ -12,7 +12,7 @@ import { preconnect } from 'react-dom';
 import { whenIdle } from '../platform/idle';
 import { onDemand } from '../platform/on_demand';
 import { networkAddress } from '../platform/network_address';
-import { isHlsUrl } from './core/stream_kind';
+import { engineKindFor } from './core/engines/engine_kinds';
 import type { EngineFactory } from './core/media_controller';
 import type { PointerSample, WarmStart } from './core/warm_start';
 import warmStartAddress from './core/warm_start?chunk-address';
@@ -77,30 +77,32 @@ export const cardWarmStart = {
 
 /**
  * Opens a connection ahead of a tap to the origin of the stream of a card on screen, where that
- * is not the page's own: hls.js fetches in CORS mode, on an anonymous connection, the element
- * itself with credentials, on another. Nothing of the stream is fetched.
+ * is not the page's own, of the kind its engine's requests use (the kinds table says): hls.js
+ * fetches in CORS mode, on an anonymous connection, the element itself with credentials, on
+ * another. Nothing of the stream is fetched.
  */
 export function preconnectStream(url: string | undefined): void {
   const href = networkAddress(url);
   if (href === undefined) return;
   const { origin } = new URL(href);
   if (origin === location.origin) return;
-  preconnect(origin, isHlsUrl(href) ? { crossOrigin: 'anonymous' } : undefined);
+  const { crossOrigin } = engineKindFor(href);
+  preconnect(origin, crossOrigin === undefined ? undefined : { crossOrigin });
 }
 
 let _isEngineCodeAsked = false;
 
 /**
  * Fetches the engine code that warming the stream of a card on screen will need (hls.js, for an
- * HLS stream where the element cannot play it itself), once the page has loaded and the browser
- * is idle: it stays out of the first load, and a finger on the card can then ask for the stream
- * itself at once rather than first for the code. Nothing is fetched while the data saver is on
- * (`prefetchEngine` decides, when the moment comes); a catalogue with no HLS lesson on screen
- * never asks.
+ * HLS stream where the element cannot play it itself: the kinds table says which), once the page
+ * has loaded and the browser is idle: it stays out of the first load, and a finger on the card can
+ * then ask for the stream itself at once rather than first for the code. Nothing is fetched while
+ * the data saver is on (`prefetchEngine` decides, when the moment comes); a catalogue with no
+ * lesson of such a kind on screen never asks.
  */
 export function prefetchEngineCode(url: string | undefined): void {
   const href = networkAddress(url);
-  if (_isEngineCodeAsked || href === undefined || !isHlsUrl(href)) return;
+  if (_isEngineCodeAsked || href === undefined || !engineKindFor(href).isCodeFetchedAhead) return;
   _isEngineCodeAsked = true;
   const load = (): void => {
     loadWarmStart().then(

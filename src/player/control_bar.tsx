@@ -13,7 +13,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import type { CSSProperties, ReactNode, Ref } from 'react';
 import { FOCUS_RING_SX } from '../platform/focus_ring';
 import { CONTROL_BAR_BACKGROUND, WHITE } from '../platform/palette';
-import type { MediaController, PlayerSnapshot, VideoInfo } from './core/media_controller';
+import { togglePlayback } from './core/commands';
+import type { MediaController } from './core/media_controller';
+import type { PlayerSnapshot } from './core/player_state';
+import type { VideoInfo } from './core/video_info';
 import { ProgressBar } from './progress_bar';
 import { timeText } from './core/time_text';
 import { useControllerValue, useInfoValue } from './use_controller';
@@ -89,7 +92,7 @@ function PlayPauseButton({ controller }: { controller: MediaController }): React
       aria-label={isPlaying ? 'Pause' : 'Play'}
       sx={buttonSx}
       onClick={() => {
-        void controller.togglePlayback();
+        void togglePlayback(controller);
       }}
     >
       <Glyph sx={playPauseGlyphSx} />

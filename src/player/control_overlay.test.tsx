@@ -5,7 +5,8 @@ import { getBrightness, setBrightness } from '../platform/device';
 import { Navigator } from '../platform/navigator';
 import { ControlOverlay, REFRESH_INTERVAL_MS } from './control_overlay';
 import { currentHint, HintBox } from './hints';
-import { MediaController, type VideoInfo } from './core/media_controller';
+import { MediaController } from './core/media_controller';
+import type { VideoInfo } from './core/video_info';
 import { PictureLayer } from './picture_layer';
 import { fakeEngineFactory, type FakeEngine } from './core/testing/fake_engine';
 
@@ -137,7 +138,7 @@ describe('ControlOverlay', () => {
     expect(engine.seeks).toEqual([]);
   });
 
-  it('pauses every other live controller before playing, and pauses when playing', async () => {
+  it('pauses every other unreleased controller before playing, and pauses when playing', async () => {
     const other = await makeController({ isPlaying: true });
     made.push(other.controller);
     const { controller, engine } = await setUp();

@@ -27,7 +27,9 @@ import {
   type PointerInput,
 } from './core/gestures';
 import { HintPortal, ViewTurnContext, hideHint, hideHintLater, showHint } from './hints';
-import type { MediaController, VideoInfo } from './core/media_controller';
+import { seekByDrag } from './core/commands';
+import type { MediaController } from './core/media_controller';
+import type { VideoInfo } from './core/video_info';
 import { steppedBrightness } from './core/seek_steps';
 import { useSurface } from './use_controller';
 import { usePlayerKeys } from './use_page_services';
@@ -128,7 +130,7 @@ export function ControlOverlay({
         hideHint();
         const start = seekStart.current;
         seekStart.current = undefined;
-        void controller.seekByDrag(start, intent.dx);
+        void seekByDrag(controller, start, intent.dx);
         return;
       }
       case 'seekCancel':

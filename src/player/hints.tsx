@@ -1,7 +1,7 @@
 /**
  * The hint box: one hint at a time for the whole app (seek, seek gesture, volume, brightness),
- * centred on the viewport above every page and taking no touches. A tiny store holds the hint
- * and the overlay that showed it; each overlay renders a {@link HintPortal}, and only the
+ * centred on the viewport above every page and taking no touches. One snapshot store holds the
+ * hint and the overlay that showed it; each overlay renders a {@link HintPortal}, and only the
  * owner's portal draws, so there is never more than one box and a hint goes away with the
  * overlay that showed it.
  */
@@ -17,8 +17,9 @@ import VolumeMute from '@mui/icons-material/VolumeMute';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { createContext, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { Z_INDEX } from '../platform/stacking';
 import { HINT_BACKGROUND, WHITE } from '../platform/palette';
+import { SnapshotStore } from '../platform/snapshot_store';
+import { Z_INDEX } from '../platform/stacking';
 import { brightnessGlyph, volumeGlyph } from './core/display_choice';
 import type { QuarterTurns } from './core/gestures';
 import { isDragForward } from './core/seek_steps';
@@ -52,14 +53,9 @@ interface ShownHint {
  */
 export const ViewTurnContext = createContext<QuarterTurns>(0);
 
-let shown: ShownHint | undefined;
+/** The hint shown now, for the whole app; undefined while none is. */
+const shownHint = new SnapshotStore<ShownHint | undefined>(undefined);
 let laterHide: ReturnType<typeof setTimeout> | undefined;
-const listeners = new Set<() => void>();
-
-function setShown(next: ShownHint | undefined): void {
-  shown = next;
-  for (const listener of listeners) listener();
-}
 
 function cancelLaterHide(): void {
   if (laterHide !== undefined) clearTimeout(laterHide);
@@ -69,13 +65,13 @@ function cancelLaterHide(): void {
 /** Shows a hint for `owner`, replacing whatever hint is shown. */
 export function showHint(owner: symbol, content: HintContent, turns: QuarterTurns = 0): void {
   cancelLaterHide();
-  setShown({ owner, content, turns });
+  shownHint.set({ owner, content, turns });
 }
 
 /** Hides the hint, whoever showed it. */
 export function hideHint(): void {
   cancelLaterHide();
-  if (shown) setShown(undefined);
+  shownHint.set(undefined);
 }
 
 /**
@@ -86,25 +82,18 @@ export function hideHintLater(ms: number): void {
   cancelLaterHide();
   laterHide = setTimeout(() => {
     laterHide = undefined;
-    if (shown) setShown(undefined);
+    shownHint.set(undefined);
   }, ms);
 }
 
 /** The hint shown now, if any (for tests and diagnostics). */
 export function currentHint(): HintContent | undefined {
-  return shown?.content;
+  return shownHint.get()?.content;
 }
 
 /** Calls `listener` after every change of the hint shown. */
 export function subscribeHints(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-function getShown(): ShownHint | undefined {
-  return shown;
+  return shownHint.subscribe(listener);
 }
 
 const glyphSx = { color: WHITE, display: 'block' } as const;
@@ -226,7 +215,7 @@ export function HintBox({
 
 /** Draws the shared hint on the document body while `owner` is the one that showed it. */
 export function HintPortal({ owner }: { owner: symbol }): ReactNode {
-  const hint = useSyncExternalStore(subscribeHints, getShown);
+  const hint = useSyncExternalStore(shownHint.subscribe, shownHint.get);
   if (hint?.owner !== owner) return null;
   return createPortal(<HintBox content={hint.content} turns={hint.turns} />, document.body);
 }

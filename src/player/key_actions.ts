@@ -5,7 +5,8 @@
 import { lowerVolume, raiseVolume, setStatusBarHidden, volumeLevel } from '../platform/device';
 import type { QuarterTurns } from './core/gestures';
 import { hideHintLater, showHint, type HintContent } from './hints';
-import { focusKind, keyIntent, keySeekTarget, nextRate, type KeyIntent } from './core/keyboard';
+import { seekBy, seekToFraction, togglePlayback, type SeekMove } from './core/commands';
+import { focusKind, keyIntent, nextRate, type KeyIntent } from './core/keyboard';
 import type { MediaController } from './core/media_controller';
 import { chooseRate } from './core/playback_choices';
 
@@ -36,19 +37,6 @@ function hint(context: KeyContext, content: HintContent): void {
   hideHintLater(KEY_HINT_MS);
 }
 
-async function seek(
-  context: KeyContext,
-  intent: Extract<KeyIntent, { type: 'seekBy' | 'seekToFraction' }>,
-): Promise<void> {
-  const { controller } = context;
-  const info = await controller.refreshVideoInfo();
-  const target = keySeekTarget(info, intent);
-  if (info === undefined || target === undefined) return;
-  hint(context, { kind: 'seek', target, position: info.position });
-  await controller.seekTo(target);
-  await controller.refreshVideoInfo();
-}
-
 /** Carries out one intent on the context's controller. */
 export function carryOutKey(intent: KeyIntent, context: KeyContext): void {
   const { controller } = context;
@@ -56,13 +44,18 @@ export function carryOutKey(intent: KeyIntent, context: KeyContext): void {
   const ask = (change: { isMuted: boolean }): void => {
     asked.set(controller, change);
   };
+  const showSeek = (move: SeekMove): void => {
+    hint(context, { kind: 'seek', ...move });
+  };
   switch (intent.type) {
     case 'togglePlayback':
-      void controller.togglePlayback();
+      void togglePlayback(controller);
       return;
     case 'seekBy':
+      void seekBy(controller, intent.seconds, showSeek);
+      return;
     case 'seekToFraction':
-      void seek(context, intent);
+      void seekToFraction(controller, intent.fraction, showSeek);
       return;
     case 'volumeStep': {
       const level = intent.isUp ? raiseVolume() : lowerVolume();

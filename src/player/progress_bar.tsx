@@ -19,7 +19,9 @@ import {
 import { toBoxPoint } from './core/gestures';
 import { HintPortal, ViewTurnContext, hideHint, showHint } from './hints';
 import { WHITE, TRACK_GREY } from '../platform/palette';
-import type { MediaController, VideoInfo } from './core/media_controller';
+import { seekToFraction } from './core/commands';
+import type { MediaController } from './core/media_controller';
+import type { VideoInfo } from './core/video_info';
 import { progressFraction } from './core/seek_steps';
 import { timeText } from './core/time_text';
 import { useInfoValue } from './use_controller';
@@ -172,7 +174,7 @@ export function ProgressBar({ controller }: { controller: MediaController }): Re
     const fraction = dragFraction ?? fractionAt(event);
     setDragFraction(undefined);
     hideHint();
-    if (shouldSeek) void controller.seekToFraction(fraction);
+    if (shouldSeek) void seekToFraction(controller, fraction);
   }
 
   function onKeyDown(event: KeyboardEvent<HTMLDivElement>): void {
@@ -186,7 +188,7 @@ export function ProgressBar({ controller }: { controller: MediaController }): Re
     }[event.key];
     if (fraction === undefined) return;
     event.preventDefault();
-    void controller.seekToFraction(fraction);
+    void seekToFraction(controller, fraction);
   }
 
   return (

@@ -1,11 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import {
-  INITIAL_SNAPSHOT,
-  MediaController,
-  type PlayerSnapshot,
-  type PlayerStatus,
-} from './core/media_controller';
+import { MediaController } from './core/media_controller';
+import { INITIAL_SNAPSHOT, type PlayerSnapshot, type PlayerStatus } from './core/player_state';
 import { StatusDisplay } from './status_display';
 
 /** A controller whose status is set directly and whose commands are recorded. */

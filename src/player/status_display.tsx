@@ -7,7 +7,9 @@ import type { ReactNode } from 'react';
 import { FOCUS_RING_SX } from '../platform/focus_ring';
 import { VISUALLY_HIDDEN } from '../platform/visually_hidden';
 import { BLACK, WHITE, STATUS_BUTTON_DISC } from '../platform/palette';
-import type { MediaController, PlayerSnapshot, PlayerStatus } from './core/media_controller';
+import { replay } from './core/commands';
+import type { MediaController } from './core/media_controller';
+import type { PlayerSnapshot, PlayerStatus } from './core/player_state';
 import { useControllerValue, useStatus } from './use_controller';
 
 const SPINNER_SIZE = 60;
@@ -97,7 +99,7 @@ function content(status: PlayerStatus, controller: MediaController): ReactNode {
           label="Replay"
           icon={<ReplayIcon sx={{ fontSize: 30 }} />}
           onPress={() => {
-            void controller.replay();
+            void replay(controller);
           }}
         />
       );

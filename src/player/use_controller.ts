@@ -1,10 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type {
-  MediaController,
-  PlayerSnapshot,
-  PlayerStatus,
-  VideoInfo,
-} from './core/media_controller';
+import type { MediaController } from './core/media_controller';
+import type { PlayerSnapshot, PlayerStatus } from './core/player_state';
+import type { VideoInfo } from './core/video_info';
 
 /**
  * Reads one value of a controller's snapshot and re-renders only when that value changes.

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CaptionStore, nextEdge, textAt, type SubtitleCue } from './captions';
+import { CaptionStore } from './captions';
+import type { SubtitleCue } from './subtitle_feed';
 import { FakeSubtitleFeed as FakeFeed, makeRendition as rendition } from './testing/fake_engine';
 
 /** A media element whose position and playing state the test sets. */
@@ -27,23 +28,6 @@ const CUES: SubtitleCue[] = [
   { start: 1, end: 3, text: 'Hello' },
   { start: 4, end: 6, text: '<i>Fish</i> &amp; chips\nsecond line' },
 ];
-
-describe('textAt and nextEdge', () => {
-  const overlapping: SubtitleCue[] = [
-    { start: 1, end: 5, text: 'long' },
-    { start: 2, end: 3, text: 'short' },
-  ];
-  it.each([
-    [0.5, undefined, 1],
-    [1, 'long', 2],
-    [2.5, 'long\nshort', 3],
-    [3, 'long', 5],
-    [5, undefined, undefined],
-  ])('at %s s the text is %j and the next edge %s', (time, text, edge) => {
-    expect(textAt(overlapping, time)).toBe(text);
-    expect(nextEdge(overlapping, time)).toBe(edge);
-  });
-});
 
 describe('CaptionStore', () => {
   beforeEach(() => {

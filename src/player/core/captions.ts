@@ -5,73 +5,11 @@
  * it through `subscribe` and `getSnapshot`, and only the caption text's leaf subscribes to the
  * text, so a cue changing redraws nothing else.
  */
-import {
-  loadTranscript,
-  readSegment,
-  transcriptCues,
-  type LoadedTranscript,
-  type ReadSegment,
-  type TranscriptCue,
-} from './transcript';
-
-/** The most lines the captions show at once; the rest is cut, the last line shown ending in `…`. */
-export const MAX_CAPTION_LINES = 3;
-
-/** One subtitle rendition of a stream, as its engine reads it from the stream. */
-export interface SubtitleRendition {
-  /** The engine's own number for the rendition; stable for the stream. */
-  readonly id: number;
-  /** The rendition's name in the stream; may be empty. */
-  readonly name: string;
-  /** Its language tag (`en`, `zh-Hans`); may be empty. */
-  readonly language: string;
-  /** Its media playlist, for the whole transcript; undefined where the engine does not know it. */
-  readonly playlistUrl: string | undefined;
-}
-
-/** A cue on the element's timeline, its text plain text, as the app's reader gives it. */
-export interface SubtitleCue {
-  readonly start: number;
-  readonly end: number;
-  readonly text: string;
-}
-
-/** What of a rendition failed for good: its playlist, or one of its segments. */
-export type SubtitleFault = 'playlist' | 'segment';
-
-/**
- * One WebVTT segment of a rendition as the engine loaded it, for the app's own reader: the
- * captions read the same bytes the same way the transcript does.
- */
-export interface SubtitleSegment {
-  /** Where it starts in the rendition's playlist (s). */
-  readonly start: number;
-  /** Its WebVTT text. */
-  readonly text: string;
-  /** Where the rendition ends by its playlist (s); undefined while the engine does not know. */
-  readonly streamEnd: number | undefined;
-}
-
-/** What an engine offers of a stream's subtitles; engines without any offer none. */
-export interface SubtitleFeed {
-  renditions(): readonly SubtitleRendition[];
-  /** The stream's first picture time on the MPEG-TS clock (90 kHz); undefined until known. */
-  initPts(): number | undefined;
-  /** Has the cues of rendition `id` loaded and parsed (undefined: none). */
-  select(id: number | undefined): void;
-  /** Asks again for the playlist of rendition `id` after it failed; nothing otherwise. */
-  reload(id: number): void;
-  /**
-   * `onChange` when the renditions or the first picture time change; `onSegment` as each
-   * segment of a rendition loads; `onFault` when a playlist or segment of a rendition failed
-   * after the engine's own retries.
-   */
-  listen(listener: {
-    onChange(): void;
-    onSegment(renditionId: number, segment: SubtitleSegment): void;
-    onFault(renditionId: number, fault: SubtitleFault): void;
-  }): () => void;
-}
+import { SnapshotStore } from '../../platform/snapshot_store';
+import { nextEdge, textAt } from './cues';
+import { RenditionText } from './rendition_text';
+import type { SubtitleFault, SubtitleFeed, SubtitleRendition } from './subtitle_feed';
+import { Transcript } from './transcript_store';
 
 /** A caption track as the menu lists it. */
 export interface CaptionTrack {
@@ -158,156 +96,6 @@ export function transcriptTrack(
   );
 }
 
-/**
- * The text of the cues that hold `time`, in start order, at most `MAX_CAPTION_LINES` lines of
- * it (the last one kept ends in `…` when more were cut); undefined when no cue holds it.
- */
-export function textAt(cues: readonly SubtitleCue[], time: number): string | undefined {
-  const lines: string[] = [];
-  let isCut = false;
-  for (const cue of cues) {
-    if (!(cue.start <= time && time < cue.end)) continue;
-    for (const line of cue.text.split('\n')) {
-      if (lines.length < MAX_CAPTION_LINES) lines.push(line);
-      else isCut = true;
-    }
-    if (isCut) break;
-  }
-  if (lines.length === 0) return undefined;
-  if (isCut) lines.push(`${lines.pop() ?? ''}…`);
-  return lines.join('\n');
-}
-
-/** The first cue edge (a start or an end) after `time`; undefined when none follows. */
-export function nextEdge(cues: readonly SubtitleCue[], time: number): number | undefined {
-  let next: number | undefined;
-  for (const cue of cues) {
-    const edge = cue.start > time ? cue.start : cue.end > time ? cue.end : undefined;
-    if (edge !== undefined && (next === undefined || edge < next)) next = edge;
-  }
-  return next;
-}
-
-/**
- * The segments of one rendition that the engine has loaded, read by the app's reader, and their
- * cues on the element's timeline: the same reading the transcript gives of the whole track.
- */
-class _RenditionText {
-  cues: readonly TranscriptCue[] = [];
-  private readonly segments = new Map<number, ReadSegment>();
-  private streamEnd: number | undefined;
-  /** The track's whole text, once a retry has fetched it to fill the gaps of failed segments. */
-  private whole: readonly TranscriptCue[] | undefined;
-
-  add(segment: SubtitleSegment, initPts: number | undefined): void {
-    // A segment loaded again (after a seek back) takes the place of its first reading.
-    this.segments.set(segment.start, readSegment(segment.text, segment.start));
-    this.streamEnd = segment.streamEnd ?? this.streamEnd;
-    this.place(initPts);
-  }
-
-  place(initPts: number | undefined): void {
-    this.cues = this.whole ?? transcriptCues([...this.segments.values()], initPts, this.streamEnd);
-  }
-
-  /** Takes the whole text of the track (the same reading, of every segment) in place of its parts. */
-  fill(cues: readonly TranscriptCue[]): void {
-    this.whole = cues;
-    this.cues = cues;
-  }
-}
-
-export type TranscriptStatus = 'idle' | 'loading' | 'ready' | 'failed';
-
-export interface TranscriptSnapshot {
-  readonly status: TranscriptStatus;
-  /** The cues read so far, on the element's timeline, in time order. */
-  readonly cues: readonly TranscriptCue[];
-  /** False when some segments could not be fetched: the list has gaps. */
-  readonly isComplete: boolean;
-  /** True when the track was longer than the app reads, and the rest was left out. */
-  readonly isCut: boolean;
-}
-
-const IDLE_TRANSCRIPT: TranscriptSnapshot = {
-  status: 'idle',
-  cues: [],
-  isComplete: true,
-  isCut: false,
-};
-
-/**
- * The whole text of one track, fetched on the first `load` and kept for the life of the store.
- * Its times follow the stream's first picture time, which may become known after the text.
- */
-export class Transcript {
-  private snapshot: TranscriptSnapshot = IDLE_TRANSCRIPT;
-  private loaded: LoadedTranscript | undefined;
-  private abort: AbortController | undefined;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(
-    private readonly playlistUrl: string,
-    private readonly initPts: () => number | undefined,
-  ) {}
-
-  getSnapshot(): TranscriptSnapshot {
-    return this.snapshot;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  /** Fetches the text unless it is on its way or complete; after a failure or a gap, anew. */
-  load(): void {
-    if (this.snapshot.status === 'loading') return;
-    if (this.snapshot.status === 'ready' && this.snapshot.isComplete) return;
-    const abort = new AbortController();
-    this.abort = abort;
-    this.write({ ...this.snapshot, status: 'loading' });
-    loadTranscript(this.playlistUrl, abort.signal).then(
-      (loaded) => {
-        if (abort.signal.aborted) return;
-        this.loaded = loaded;
-        this.write({
-          status: 'ready',
-          cues: this.mapped(),
-          isComplete: loaded.isComplete,
-          isCut: loaded.isCut,
-        });
-      },
-      () => {
-        if (abort.signal.aborted) return;
-        this.write({ ...this.snapshot, status: 'failed' });
-      },
-    );
-  }
-
-  /** Places the cues again after the stream's first picture time has become known. */
-  remap(): void {
-    if (this.loaded) this.write({ ...this.snapshot, cues: this.mapped() });
-  }
-
-  dispose(): void {
-    this.abort?.abort();
-    this.listeners.clear();
-  }
-
-  private mapped(): TranscriptCue[] {
-    const { loaded } = this;
-    return loaded ? transcriptCues(loaded.segments, this.initPts(), loaded.duration) : [];
-  }
-
-  private write(next: TranscriptSnapshot): void {
-    this.snapshot = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
 /** The engine's feed and element the store follows, and how to stop following them. */
 interface _Attachment {
   readonly feed: SubtitleFeed;
@@ -316,7 +104,7 @@ interface _Attachment {
 }
 
 export class CaptionStore {
-  private snapshot: CaptionSnapshot = INITIAL;
+  private readonly store = new SnapshotStore<CaptionSnapshot>(INITIAL);
   private attachment: _Attachment | undefined;
   /** The track last chosen, which the caption key brings back. */
   private lastChosenId: number | undefined;
@@ -333,20 +121,20 @@ export class CaptionStore {
   private renditions: readonly SubtitleRendition[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
   private isDisposed = false;
-  private readonly texts = new Map<number, _RenditionText>();
+  private readonly texts = new Map<number, RenditionText>();
   private readonly transcripts = new Map<string, Transcript>();
-  private readonly listeners = new Set<() => void>();
 
   getSnapshot(): CaptionSnapshot {
-    return this.snapshot;
+    return this.store.get();
   }
 
+  /** Calls `listener` after each change of the snapshot; a disposed store takes none. */
   subscribe(listener: () => void): () => void {
-    if (this.isDisposed) return () => undefined;
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.store.subscribe(listener);
+  }
+
+  private get snapshot(): CaptionSnapshot {
+    return this.store.get();
   }
 
   /**
@@ -466,7 +254,7 @@ export class CaptionStore {
     this.refills.clear();
     for (const transcript of this.transcripts.values()) transcript.dispose();
     this.transcripts.clear();
-    this.listeners.clear();
+    this.store.close();
   }
 
   private readTracks(): void {
@@ -483,10 +271,10 @@ export class CaptionStore {
     this.sync();
   }
 
-  private textOf(id: number): _RenditionText {
+  private textOf(id: number): RenditionText {
     let text = this.texts.get(id);
     if (!text) {
-      text = new _RenditionText();
+      text = new RenditionText();
       this.texts.set(id, text);
     }
     return text;
@@ -524,7 +312,7 @@ export class CaptionStore {
       return;
     }
     const settle = (): void => {
-      const { status, cues, isComplete } = transcript.getSnapshot();
+      const { status, cues, hasEverySegment } = transcript.getSnapshot();
       if (status === 'loading' || status === 'idle') return;
       stop();
       this.refills.delete(id);
@@ -532,7 +320,7 @@ export class CaptionStore {
         this.textOf(id).fill(cues);
         if (id === this.snapshot.selectedId) this.sync();
       }
-      if (status === 'failed' || !isComplete) this.addFault(id, 'segment');
+      if (status === 'failed' || !hasEverySegment) this.addFault(id, 'segment');
     };
     const stop = transcript.subscribe(settle);
     this.refills.set(id, stop);
@@ -583,7 +371,6 @@ export class CaptionStore {
     ) {
       return;
     }
-    this.snapshot = next;
-    for (const listener of [...this.listeners]) listener();
+    this.store.set(next);
   }
 }

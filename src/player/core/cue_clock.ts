@@ -3,7 +3,9 @@
  * own events, and by a timer aimed at the next cue edge, since `timeupdate` comes only every
  * quarter second or so.
  */
-import { nextEdge, textAt, TIME_EVENTS, type SubtitleCue } from './captions';
+import { TIME_EVENTS } from './captions';
+import { nextEdge, textAt } from './cues';
+import type { SubtitleCue } from './subtitle_feed';
 
 /** A timer set for the next cue edge fires this much after it, so the edge has been passed. */
 const EDGE_MARGIN_MS = 5;

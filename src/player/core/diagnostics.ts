@@ -3,13 +3,13 @@
  * controllers and hls.js instances are alive. The app installs them at start; nothing else
  * writes the global.
  */
-import { hlsInstanceCount } from './hls_instances';
-import { liveControllerRegistry } from './live_controllers';
+import { hlsInstanceCount } from './engines/hls_instances';
+import { unreleasedControllerRegistry } from './unreleased_controllers';
 
 /** The shape of `window.__lessonApp`. */
 export interface LessonAppHooks {
   /** Media controllers made and not yet released. */
-  liveControllerCount(): number;
+  unreleasedControllerCount(): number;
   /** hls.js instances made and not yet destroyed. */
   hlsInstanceCount(): number;
 }
@@ -21,7 +21,7 @@ export const LESSON_APP_HOOKS = '__lessonApp';
 export function installDiagnostics(target: object = window): void {
   const existing: unknown = Reflect.get(target, LESSON_APP_HOOKS);
   const hooks: LessonAppHooks = {
-    liveControllerCount: () => liveControllerRegistry.size,
+    unreleasedControllerCount: () => unreleasedControllerRegistry.size,
     hlsInstanceCount,
   };
   Reflect.set(target, LESSON_APP_HOOKS, {

@@ -2,13 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   focusKind,
   keyIntent,
-  keySeekTarget,
   nextRate,
   type FocusKind,
   type KeyIntent,
   type KeyPress,
 } from './keyboard';
-import { makeVideoInfo } from './testing/fake_engine';
 
 function press(key: string, extra: Partial<KeyPress> = {}): KeyPress {
   return { key, ctrlKey: false, altKey: false, metaKey: false, repeat: false, ...extra };
@@ -109,27 +107,6 @@ describe('focusKind', () => {
   it('takes the document or nothing for no focus', () => {
     expect(focusKind(document)).toBe('none');
     expect(focusKind(null)).toBe('none');
-  });
-});
-
-describe('keySeekTarget', () => {
-  const info = makeVideoInfo({ duration: 200, position: 65 });
-  it.each<[KeyIntent & { type: 'seekBy' | 'seekToFraction' }, number]>([
-    [{ type: 'seekBy', seconds: 5 }, 70],
-    [{ type: 'seekBy', seconds: -10 }, 55],
-    [{ type: 'seekBy', seconds: -100 }, 0],
-    [{ type: 'seekBy', seconds: 500 }, 200],
-    [{ type: 'seekToFraction', fraction: 0 }, 0],
-    [{ type: 'seekToFraction', fraction: 0.3 }, 60],
-    [{ type: 'seekToFraction', fraction: 1 }, 200],
-  ])('%j from 65 s of 200 s goes to %s s', (intent, target) => {
-    expect(keySeekTarget(info, intent)).toBeCloseTo(target);
-  });
-
-  it('has nothing to seek within a live stream or before any information', () => {
-    const seek = { type: 'seekBy', seconds: 5 } as const;
-    expect(keySeekTarget(makeVideoInfo({ duration: 0 }), seek)).toBeUndefined();
-    expect(keySeekTarget(undefined, seek)).toBeUndefined();
   });
 });
 

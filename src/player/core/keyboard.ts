@@ -2,7 +2,6 @@
  * The player's keys: a pure mapping from a key press to what it asks of the player. The pages
  * only wire it (see `key_actions.ts`).
  */
-import type { VideoInfo } from './video_info';
 
 /** The playback speeds that `<` and `>` step through. */
 export const PLAYBACK_RATES = [0.5, 0.75, 1, 1.25, 1.5, 1.75, 2] as const;
@@ -105,20 +104,6 @@ export function focusKind(target: EventTarget | null): FocusKind {
     return 'button';
   }
   return 'none';
-}
-
-/**
- * Where a seek key goes, kept within the stream; undefined for a stream without a duration
- * (live), which has nothing to seek within.
- */
-export function keySeekTarget(
-  info: VideoInfo | undefined,
-  intent: Extract<KeyIntent, { type: 'seekBy' | 'seekToFraction' }>,
-): number | undefined {
-  if (!info || !(info.duration > 0)) return undefined;
-  const target =
-    intent.type === 'seekBy' ? info.position + intent.seconds : intent.fraction * info.duration;
-  return Math.min(info.duration, Math.max(0, target));
 }
 
 /**

@@ -3,7 +3,7 @@
  * of the first that it shares the most time with, so that tracks cut a little differently
  * still pair up and no line of the second is shown twice.
  */
-import type { TranscriptCue } from './transcript';
+import type { SubtitleCue } from './subtitle_feed';
 
 /**
  * For each cue of `first` (in time order), the text of the cues of `second` paired with it
@@ -11,8 +11,8 @@ import type { TranscriptCue } from './transcript';
  * cue of `first` is left out.
  */
 export function pairedTexts(
-  first: readonly TranscriptCue[],
-  second: readonly TranscriptCue[],
+  first: readonly SubtitleCue[],
+  second: readonly SubtitleCue[],
 ): (string | undefined)[] {
   const texts = new Array<string | undefined>(first.length).fill(undefined);
   let longest = 0;

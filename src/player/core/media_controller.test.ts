@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import {
-  INITIAL_SNAPSHOT,
-  liveControllers,
-  MediaController,
-  type Engine,
-  type EngineFactory,
-  type PlayerStatus,
-} from './media_controller';
+  goToLive,
+  playFrom,
+  replay,
+  resume,
+  seekByDrag,
+  seekToFraction,
+  togglePlayback,
+} from './commands';
+import { MediaController, type Engine, type EngineFactory } from './media_controller';
+import { INITIAL_SNAPSHOT, type PlayerStatus } from './player_state';
+import { unreleasedControllerRegistry } from './unreleased_controllers';
 import { FakeEngine, fakeEngineFactory, makeVideoInfo } from './testing/fake_engine';
 
 const URL_MP4 = 'http://127.0.0.1:9/media/clip.mp4';
@@ -257,11 +261,11 @@ const rows: Row[] = [
     },
   })),
   {
-    name: 'play in the error status loads the same address again',
+    name: 'the retry loads the same address again',
     act: async (h) => {
       await h.open();
       h.engine().emit({ type: 'error' });
-      const done = h.controller.play();
+      const done = h.controller.retry();
       await h.deliver();
       await done;
     },
@@ -275,11 +279,47 @@ const rows: Row[] = [
     },
   },
   {
+    // The system's play action and every press that means "watch" come through `resume`.
+    name: 'resume in the error status is the retry',
+    act: async (h) => {
+      await h.open();
+      h.engine().emit({ type: 'error' });
+      const done = resume(h.controller);
+      await h.deliver();
+      await done;
+    },
+    status: 'prepared',
+    check: (h) => {
+      expect(h.urls).toEqual([URL_MP4, URL_MP4]);
+    },
+  },
+  ...(
+    [
+      ['play', (h) => h.controller.play(), 'error'],
+      ['retry', (h) => h.controller.retry(), 'playing'],
+    ] as const satisfies readonly [string, (h: Harness) => Promise<void>, PlayerStatus][]
+  ).map(([what, act, status]): Row => ({
+    // Only a failed stream is set up again, and only by the retry.
+    name: `${what} sets up no fresh element where the status is not the retry's`,
+    act: async (h) => {
+      await h.open();
+      if (status === 'error') h.engine().emit({ type: 'error' });
+      else await h.controller.play();
+      await act(h);
+      await h.flush();
+    },
+    status,
+    check: (h) => {
+      expect(h.urls).toEqual([URL_MP4]);
+      expect(h.engines.map((e) => e.isDestroyed)).toEqual([false]);
+    },
+  })),
+  {
     name: 'retry that plays',
     act: async (h) => {
       await h.open();
       h.engine().emit({ type: 'error' });
-      const done = h.controller.play();
+      const done = h.controller.retry();
       await h.deliver();
       await done;
       h.engine().emit({ type: 'playing' });
@@ -291,7 +331,7 @@ const rows: Row[] = [
     act: async (h) => {
       await h.open();
       h.engine().emit({ type: 'error' });
-      const done = h.controller.play();
+      const done = h.controller.retry();
       await h.deliver();
       await done;
       h.engine().emit({ type: 'error' });
@@ -313,7 +353,7 @@ const rows: Row[] = [
     act: async (h) => {
       await h.start(undefined);
       await h.flush();
-      await h.controller.play();
+      await h.controller.retry();
       await h.flush();
     },
     status: 'error',
@@ -336,7 +376,7 @@ const rows: Row[] = [
     act: async (h) => {
       await h.open();
       h.engine().emit({ type: 'playing' });
-      await h.controller.togglePlayback();
+      await togglePlayback(h.controller);
     },
     status: 'paused',
     check: (h) => {
@@ -344,13 +384,13 @@ const rows: Row[] = [
     },
   },
   {
-    name: 'toggle while paused plays, after pausing every other live controller',
+    name: 'toggle while paused plays, after pausing every other unreleased controller',
     act: async (h) => {
       const { factory, engines } = fakeEngineFactory();
       const other = new MediaController({ engineFactory: factory });
       await other.setNetworkDataSource(URL_MP4, { autoPlay: true });
       await h.open(URL_MP4, false);
-      await h.controller.togglePlayback();
+      await togglePlayback(h.controller);
       expect(engines[0]?.isPlaying).toBe(false);
       expect(other.status).toBe('paused');
       await other.release();
@@ -365,7 +405,7 @@ const rows: Row[] = [
     act: async (h) => {
       await h.open();
       h.engine().emit({ type: 'error' });
-      const done = h.controller.togglePlayback();
+      const done = togglePlayback(h.controller);
       await h.deliver();
       await done;
     },
@@ -379,7 +419,7 @@ const rows: Row[] = [
     name: 'seek to a fraction of the stream',
     act: async (h) => {
       await h.open(URL_MP4, false);
-      await h.controller.seekToFraction(0.25);
+      await seekToFraction(h.controller, 0.25);
     },
     status: 'paused',
     check: (h) => {
@@ -392,7 +432,7 @@ const rows: Row[] = [
     act: async (h) => {
       await h.open();
       h.engine().state.duration = 0;
-      await h.controller.seekToFraction(0.25);
+      await seekToFraction(h.controller, 0.25);
     },
     status: 'playing',
     check: (h) => {
@@ -409,7 +449,7 @@ const rows: Row[] = [
     name: `seek drag ${what}`,
     act: async (h) => {
       await h.open(URL_MP4, false);
-      await h.controller.seekByDrag(Promise.resolve(makeVideoInfo({ position })), dx);
+      await seekByDrag(h.controller, Promise.resolve(makeVideoInfo({ position })), dx);
     },
     status,
     check: (h) => {
@@ -420,7 +460,7 @@ const rows: Row[] = [
     name: 'seek drag on a live stream only shows its hint',
     act: async (h) => {
       await h.open(URL_MP4, false);
-      await h.controller.seekByDrag(makeVideoInfo({ duration: 0 }), 123);
+      await seekByDrag(h.controller, makeVideoInfo({ duration: 0 }), 123);
     },
     status: 'prepared',
     check: (h) => {
@@ -431,7 +471,7 @@ const rows: Row[] = [
     [
       ['a seek to the end', (h) => h.controller.seekTo(20)],
       ['a seek past the end', (h) => h.controller.seekTo(25)],
-      ['the bar taken to its end', (h) => h.controller.seekToFraction(1)],
+      ['the bar taken to its end', (h) => seekToFraction(h.controller, 1)],
     ] as const satisfies readonly [string, (h: Harness) => Promise<void>][]
   ).map(([what, seek]): Row => ({
     name: `paused, ${what}: ended, as at a natural end`,
@@ -446,7 +486,7 @@ const rows: Row[] = [
     act: async (h) => {
       await h.open(URL_MP4, false);
       await h.controller.seekTo(20);
-      await h.controller.replay();
+      await replay(h.controller);
     },
     status: 'playing',
     check: (h) => {
@@ -473,7 +513,7 @@ const rows: Row[] = [
       await h.refreshFor(0);
       await fail(h);
       expect(h.controller.status).toBe('error');
-      const done = h.controller.play();
+      const done = h.controller.retry();
       await h.deliver();
       await done;
     },
@@ -487,7 +527,7 @@ const rows: Row[] = [
     act: async (h) => {
       await h.open();
       h.engine().emit({ type: 'error' });
-      const done = h.controller.play();
+      const done = h.controller.retry();
       await h.deliver();
       await done;
     },
@@ -505,7 +545,7 @@ const rows: Row[] = [
       await h.refreshFor(0);
       for (let attempt = 0; attempt < 2; attempt++) {
         h.engine().emit({ type: 'error' });
-        const done = h.controller.play();
+        const done = h.controller.retry();
         await h.deliver();
         await done;
       }
@@ -533,14 +573,16 @@ const rows: Row[] = [
   ...(
     [
       ['a seek', (h) => h.controller.seekTo(8), 'error', 8],
-      ['a tap on the bar', (h) => h.controller.seekToFraction(0.4), 'error', 8],
+      ['a tap on the bar', (h) => seekToFraction(h.controller, 0.4), 'error', 8],
       // The drag starts playback, which in the error status is the retry.
       [
         'a drag on the picture',
-        (h) => h.controller.seekByDrag(makeVideoInfo({ position: 10 }), 50),
+        (h) => seekByDrag(h.controller, makeVideoInfo({ position: 10 }), 50),
         'prepared',
         15,
       ],
+      // A transcript line's press plays from its start, which in the error status is the retry.
+      ['a press on a transcript line', (h) => playFrom(h.controller, 8), 'prepared', 8],
     ] as const satisfies readonly [string, (h: Harness) => Promise<void>, PlayerStatus, number][]
   ).map(([what, seek, status, target]): Row => ({
     name: `error, then ${what}: the retry lands at its target`,
@@ -554,7 +596,7 @@ const rows: Row[] = [
       await sought;
       expect(h.controller.status).toBe(status);
       if (status === 'error') {
-        const done = h.controller.play();
+        const done = h.controller.retry();
         await h.deliver();
         await done;
       }
@@ -570,7 +612,7 @@ const rows: Row[] = [
     act: async (h) => {
       await h.open();
       h.engine().emit({ type: 'ended' });
-      await h.controller.replay();
+      await replay(h.controller);
     },
     status: 'playing',
     history: ['preparing', 'prepared', 'complete', 'paused', 'playing'],
@@ -718,7 +760,7 @@ const rows: Row[] = [
     act: async (h) => {
       await h.open();
       await h.refreshFor(30_100);
-      const done = h.controller.play();
+      const done = h.controller.retry();
       await h.deliver();
       await done;
       await h.refreshFor(5_000);
@@ -790,7 +832,7 @@ const rows: Row[] = [
       await h.controller.setRate(0.75);
       await h.controller.setMuted(true);
       h.engine().emit({ type: 'error' });
-      const done = h.controller.play();
+      const done = h.controller.retry();
       await h.deliver();
       await done;
     },
@@ -827,7 +869,7 @@ const rows: Row[] = [
       h.engine().emit({ type: 'levelsChanged', levels: LEVELS });
       await h.controller.chooseLevel(2);
       h.engine().emit({ type: 'error' });
-      const done = h.controller.play();
+      const done = h.controller.retry();
       await h.deliver();
       await done;
       expect(h.engine().chosenLevels).toEqual([]);
@@ -845,7 +887,7 @@ const rows: Row[] = [
       await h.open();
       await h.controller.setDataSaver(true);
       h.engine().emit({ type: 'error' });
-      const done = h.controller.play();
+      const done = h.controller.retry();
       await h.deliver();
       await done;
     },
@@ -861,7 +903,7 @@ const rows: Row[] = [
       h.engine().emit({ type: 'pictureInPictureChanged', isPictureInPicture: true });
       expect(h.controller.getSnapshot().isPictureInPicture).toBe(true);
       h.engine().emit({ type: 'error' });
-      const done = h.controller.play();
+      const done = h.controller.retry();
       await h.deliver();
       await done;
     },
@@ -876,7 +918,7 @@ const rows: Row[] = [
       await h.open();
       h.engine().state = { ...h.engine().state, duration: 0, position: 30, liveEdge: 52 };
       await h.controller.pause();
-      await h.controller.seekToLiveEdge();
+      await goToLive(h.controller);
     },
     status: 'playing',
     check: (h) => {
@@ -887,7 +929,7 @@ const rows: Row[] = [
     name: 'a stream with an end has no live edge to go to',
     act: async (h) => {
       await h.open();
-      await h.controller.seekToLiveEdge();
+      await goToLive(h.controller);
     },
     status: 'playing',
     check: (h) => {
@@ -944,12 +986,12 @@ const rows: Row[] = [
     },
   },
   {
-    name: 'play after the engine could not be made tries to make it again',
+    name: 'the retry after the engine could not be made tries to make it again',
     act: async (h) => {
       const done = h.start(URL_MP4);
       await h.failNext();
       await done;
-      const retry = h.controller.play();
+      const retry = h.controller.retry();
       await h.deliver();
       await retry;
     },
@@ -1045,6 +1087,7 @@ const rows: Row[] = [
       engine.emit({ type: 'error' });
       engine.emit({ type: 'ended' });
       await h.controller.play();
+      await h.controller.retry();
       await h.controller.pause();
       await h.controller.seekTo(3);
       await h.controller.setRate(2);
@@ -1068,9 +1111,11 @@ describe('MediaController', () => {
     expect(h.controller.status).toBe(row.status);
     if (row.history) expect(h.history).toEqual(row.history);
     row.check?.(h);
-    expect(liveControllers().includes(h.controller)).toBe(row.status !== 'released');
+    expect([...unreleasedControllerRegistry].includes(h.controller)).toBe(
+      row.status !== 'released',
+    );
     await h.controller.release();
-    expect(liveControllers()).not.toContain(h.controller);
+    expect([...unreleasedControllerRegistry]).not.toContain(h.controller);
   });
 
   it('notifies once per change of the snapshot and not at all when nothing changed', async () => {

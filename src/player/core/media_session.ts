@@ -4,7 +4,9 @@
  * the page's controller. Where the browser has no Media Session, nothing is done.
  */
 import { networkAddress } from '../../platform/network_address';
-import type { MediaController, PlayerSnapshot } from './media_controller';
+import { resume, seekBy } from './commands';
+import type { MediaController } from './media_controller';
+import type { PlayerSnapshot } from './player_state';
 
 /** Seconds that seekbackward and seekforward move when the system gives no offset. */
 export const SESSION_SEEK_SECONDS = 10;
@@ -65,13 +67,6 @@ function setPosition(session: MediaSession, snapshot: PlayerSnapshot): void {
   }
 }
 
-async function seekBy(controller: MediaController, seconds: number): Promise<void> {
-  const info = await controller.refreshVideoInfo();
-  if (!info || !(info.duration > 0)) return;
-  await controller.seekTo(Math.min(info.duration, Math.max(0, info.position + seconds)));
-  await controller.refreshVideoInfo();
-}
-
 function handlerFor(
   controller: MediaController,
   action: (typeof ACTIONS)[number],
@@ -80,7 +75,7 @@ function handlerFor(
     const offset = details.seekOffset ?? SESSION_SEEK_SECONDS;
     switch (action) {
       case 'play':
-        void controller.play();
+        void resume(controller);
         return;
       case 'pause':
         void controller.pause();

@@ -4,6 +4,7 @@
  * at normal speed, with the data saver as the system asks.
  */
 import { connectionHints } from '../../platform/network_hints';
+import { SnapshotStore } from '../../platform/snapshot_store';
 import { PLAYBACK_RATES } from './keyboard';
 
 export interface PlaybackChoicesSnapshot {
@@ -17,47 +18,42 @@ export interface PlaybackChoicesSnapshot {
 export const SPEED_CHOICES = PLAYBACK_RATES;
 
 export class PlaybackChoices {
-  private snapshot: PlaybackChoicesSnapshot = { rate: 1, dataSaverChoice: undefined };
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new SnapshotStore<PlaybackChoicesSnapshot>({
+    rate: 1,
+    dataSaverChoice: undefined,
+  });
 
   /** `systemSaveData` is read at each ask, so a change of the system's setting counts at once. */
   constructor(private readonly systemSaveData: () => boolean = () => connectionHints().saveData) {}
 
   getSnapshot(): PlaybackChoicesSnapshot {
-    return this.snapshot;
+    return this.store.get();
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.store.subscribe(listener);
   }
 
   /** Whether the data saver is on: as switched in the menu, else as the system asks. */
   get isDataSaverOn(): boolean {
-    return this.snapshot.dataSaverChoice ?? this.systemSaveData();
+    return this.store.get().dataSaverChoice ?? this.systemSaveData();
   }
 
   /** Keeps `rate` for the lessons to come; a rate that is not a positive finite number is ignored. */
   setRate(rate: number): void {
     if (!(rate > 0 && Number.isFinite(rate))) return;
-    this.write({ ...this.snapshot, rate });
+    this.write({ ...this.store.get(), rate });
   }
 
   setDataSaver(isOn: boolean): void {
-    this.write({ ...this.snapshot, dataSaverChoice: isOn });
+    this.write({ ...this.store.get(), dataSaverChoice: isOn });
   }
 
+  /** Replaces the snapshot only when a choice changed, so its readers redraw only then. */
   private write(next: PlaybackChoicesSnapshot): void {
-    if (
-      next.rate === this.snapshot.rate &&
-      next.dataSaverChoice === this.snapshot.dataSaverChoice
-    ) {
-      return;
-    }
-    this.snapshot = next;
-    for (const listener of [...this.listeners]) listener();
+    const current = this.store.get();
+    if (next.rate === current.rate && next.dataSaverChoice === current.dataSaverChoice) return;
+    this.store.set(next);
   }
 }
 

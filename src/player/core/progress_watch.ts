@@ -2,7 +2,8 @@
  * Tells, from the video information fetched at each refresh, whether the position of a stream
  * that should play has stopped moving: for a moment (the picture waits for data) or for so long
  * that the stream has given up without the element saying so (a connection held open with
- * nothing on it can keep the element waiting for minutes).
+ * nothing on it can keep the element waiting for minutes). It also keeps where the present
+ * wait for data began, which decides when a moving position ends it.
  */
 
 /** A position that has not moved for this long while playback is wanted waits for data (ms). */
@@ -24,6 +25,11 @@ export interface ProgressVerdict {
   isStuck: boolean;
   /** Playback is wanted and the position has not got `PROGRESS_S` further for `GIVE_UP_AFTER_MS`. */
   hasGivenUp: boolean;
+  /**
+   * Whether a wait for data begins (true) or is over (false); undefined where the look shows
+   * neither: the position moved too little since the wait began, say.
+   */
+  wait: boolean | undefined;
 }
 
 export class ProgressWatch {
@@ -32,12 +38,22 @@ export class ProgressWatch {
   private stillSince: number | undefined;
   /** Where and since when the stream last got `PROGRESS_S` further while playback was wanted. */
   private progressMark: { position: number; since: number } | undefined;
+  /** The position at which the present wait for data began; undefined while none is on. */
+  private waitFrom: number | undefined;
 
   /**
    * Looks at the position at time `now` (ms); `isWanted` says whether playback is wanted (the
    * element is neither paused nor ended). Time spent paused does not count.
    */
   observe(position: number, isWanted: boolean, now: number): ProgressVerdict {
+    const look = this.look(position, isWanted, now);
+    let wait: boolean | undefined;
+    if (look.isStuck) wait = true;
+    else if (look.hasMoved && this.hasMovedSinceWaitBegan(position)) wait = false;
+    return { ...look, wait };
+  }
+
+  private look(position: number, isWanted: boolean, now: number): Omit<ProgressVerdict, 'wait'> {
     const hasMoved = this.lastPosition !== undefined && position !== this.lastPosition;
     this.lastPosition = position;
     if (!isWanted) {
@@ -58,10 +74,36 @@ export class ProgressWatch {
     return { hasMoved, isStuck: now - this.stillSince >= STUCK_AFTER_MS, hasGivenUp };
   }
 
-  /** Starts afresh, as for a new stream or after a seek. */
+  /**
+   * Notes that a wait for data begins or ends, `position` being where the picture stands;
+   * `isShown` says whether a wait shows already. A wait that the status or a pause ended in
+   * between begins afresh.
+   */
+  noteWait(isWaiting: boolean, position: number, isShown: boolean): void {
+    if (!isWaiting) this.waitFrom = undefined;
+    else if (!isShown || this.waitFrom === undefined) this.waitFrom = position;
+  }
+
+  /** A seek during a wait: the wait goes on from the seek's target. */
+  noteSeek(target: number): void {
+    if (this.waitFrom !== undefined) this.waitFrom = target;
+  }
+
+  /**
+   * Whether the position has got on since the wait began: frames that played between the last
+   * refresh and the element's report of the wait are no sign that it is over, nor is hls.js'
+   * nudge of a stalled position by tenths of a second. Frames that move again end the wait at
+   * once through the element's own reports.
+   */
+  hasMovedSinceWaitBegan(position: number): boolean {
+    return this.waitFrom === undefined || Math.abs(position - this.waitFrom) >= PROGRESS_S;
+  }
+
+  /** Starts afresh, as for a new stream. */
   reset(): void {
     this.lastPosition = undefined;
     this.stillSince = undefined;
     this.progressMark = undefined;
+    this.waitFrom = undefined;
   }
 }

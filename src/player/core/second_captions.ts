@@ -13,9 +13,10 @@
  * whenever the two differ, captions shown or not.
  */
 import { SnapshotStore } from '../../platform/snapshot_store';
-import type { CaptionSnapshot, CaptionStore, Transcript, TranscriptSnapshot } from './captions';
+import type { CaptionSnapshot, CaptionStore } from './captions';
 import { followCues, type CueClock } from './cue_clock';
-import type { TranscriptCue } from './transcript';
+import type { SubtitleCue } from './subtitle_feed';
+import type { Transcript, TranscriptSnapshot } from './transcript_store';
 
 export interface SecondCaptionSnapshot {
   /** The track chosen as the second language; undefined while it is off. */
@@ -23,7 +24,7 @@ export interface SecondCaptionSnapshot {
   /** The chosen track's language tag; empty when none is chosen or the stream gives none. */
   readonly language: string;
   /** The chosen track's cues read so far, on the element's timeline, in time order. */
-  readonly cues: readonly TranscriptCue[];
+  readonly cues: readonly SubtitleCue[];
   /** The second line's text at the position; undefined while none is drawn. */
   readonly text: string | undefined;
   /** True while some of the chosen track's text could not be fetched (until the next choice). */
@@ -45,7 +46,7 @@ export interface ElementSource {
 }
 
 function hasFailed(snapshot: TranscriptSnapshot): boolean {
-  return snapshot.status === 'failed' || (snapshot.status === 'ready' && !snapshot.isComplete);
+  return snapshot.status === 'failed' || (snapshot.status === 'ready' && !snapshot.hasEverySegment);
 }
 
 /** Whether the second line is drawn beside `captions`' own: captions on, and another track. */

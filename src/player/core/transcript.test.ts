@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Transcript } from './captions';
+import { BASE, fakeFetch, SEGMENTS, segmentFile } from './testing/subtitle_files';
 import {
-  cueIndexAt,
   loadTranscript,
   MAX_SEGMENTS,
   MAX_TRACK_BYTES,
@@ -11,49 +10,6 @@ import {
   withRefusedSegmentsAsGaps,
   transcriptCues,
 } from './transcript';
-
-const BASE = 'http://127.0.0.1:9/lesson/subs/en/index.m3u8';
-
-/** A fetch that answers from `files` (address → text), 404 for the rest, and logs the asks. */
-function fakeFetch(files: Record<string, string>) {
-  const asked: string[] = [];
-  const fetcher = (url: string, init: { signal: AbortSignal }): Promise<Response> => {
-    asked.push(url);
-    if (init.signal.aborted) return Promise.reject(new DOMException('aborted', 'AbortError'));
-    const body = files[url];
-    return Promise.resolve(
-      body === undefined ? new Response('missing', { status: 404 }) : new Response(body),
-    );
-  };
-  return { fetcher, asked };
-}
-
-function segmentFile(cues: string[], map = 'X-TIMESTAMP-MAP=MPEGTS:133200,LOCAL:00:00:00.000') {
-  return ['WEBVTT', map, '', ...cues.flatMap((cue) => [cue, ''])].join('\n');
-}
-
-const PLAYLIST = [
-  '#EXTM3U',
-  '#EXT-X-TARGETDURATION:2',
-  '#EXTINF:2.000,',
-  'seg00.vtt',
-  '#EXTINF:2.000,',
-  'seg01.vtt',
-  '#EXTINF:2.000,',
-  'seg02.vtt',
-  '#EXT-X-ENDLIST',
-].join('\n');
-
-const SEGMENTS = {
-  [BASE]: PLAYLIST,
-  'http://127.0.0.1:9/lesson/subs/en/seg00.vtt': segmentFile(['00:00.500 --> 00:02.400\nHello']),
-  // The first cue runs across the segments' edge, so both carry it.
-  'http://127.0.0.1:9/lesson/subs/en/seg01.vtt': segmentFile([
-    '00:00.500 --> 00:02.400\nHello',
-    '00:02.400 --> 00:03.900\n<i>Nǐ hǎo</i> &amp; hi',
-  ]),
-  'http://127.0.0.1:9/lesson/subs/en/seg02.vtt': segmentFile(['00:04.000 --> 00:05.500\nBye']),
-};
 
 describe('parseMediaPlaylist', () => {
   it('lists the segments, resolved against the playlist, with their start times', () => {
@@ -146,7 +102,7 @@ describe('loadTranscript', () => {
   it('reads every segment, lists a cue written into two segments once, in time order', async () => {
     const { fetcher } = fakeFetch(SEGMENTS);
     const loaded = await loadTranscript(BASE, new AbortController().signal, fetcher);
-    expect(loaded.isComplete).toBe(true);
+    expect(loaded.hasEverySegment).toBe(true);
     expect(transcriptCues(loaded.segments, 133200)).toEqual([
       { start: 0.5, end: 2.4, text: 'Hello' },
       { start: 2.4, end: 3.9, text: 'Nǐ hǎo & hi' },
@@ -167,7 +123,7 @@ describe('loadTranscript', () => {
     delete files['http://127.0.0.1:9/lesson/subs/en/seg02.vtt'];
     const { fetcher } = fakeFetch(files);
     const loaded = await loadTranscript(BASE, new AbortController().signal, fetcher);
-    expect(loaded.isComplete).toBe(false);
+    expect(loaded.hasEverySegment).toBe(false);
     expect(transcriptCues(loaded.segments, 133200).map((cue) => cue.text)).toEqual([
       'Hello',
       'Nǐ hǎo & hi',
@@ -209,7 +165,7 @@ describe('loadTranscript', () => {
     const loaded = await loadTranscript(BASE, new AbortController().signal, fetcher);
     expect(asked.slice(1).sort()).toEqual(Object.keys(files).slice(1).sort());
     expect(mostInFlight).toBeLessThanOrEqual(PARALLEL_FETCHES);
-    expect(loaded).toMatchObject({ isComplete: true, isCut: true });
+    expect(loaded).toMatchObject({ hasEverySegment: true, isCut: true });
   });
 
   it('reads no more than its byte limit of a track, and says it cut', async () => {
@@ -220,7 +176,7 @@ describe('loadTranscript', () => {
     for (const name of names) files[`http://127.0.0.1:9/lesson/subs/en/${name}`] = long;
     const { fetcher, asked } = fakeFetch(files);
     const loaded = await loadTranscript(BASE, new AbortController().signal, fetcher);
-    expect(loaded).toMatchObject({ isComplete: true, isCut: true });
+    expect(loaded).toMatchObject({ hasEverySegment: true, isCut: true });
     expect(loaded.segments.length).toBeLessThanOrEqual(PARALLEL_FETCHES);
     expect(asked.length).toBeLessThanOrEqual(1 + PARALLEL_FETCHES);
   });
@@ -247,63 +203,5 @@ describe('transcriptCues', () => {
     const segment = { start: 0, timestampMap, cues: [{ ...times, text: 'line' }] };
     const cues = transcriptCues([segment], 133200, 26);
     expect(cues.map((cue) => cue.start)).toEqual(starts);
-  });
-});
-
-describe('Transcript', () => {
-  it('loads once, fails to a state it can load again from, and follows the first picture time', async () => {
-    let pts: number | undefined;
-    const transcript = new Transcript(BASE, () => pts);
-    const seen: string[] = [];
-    transcript.subscribe(() => seen.push(transcript.getSnapshot().status));
-    const originalFetch = globalThis.fetch;
-    const files: Record<string, string> = {};
-    globalThis.fetch = ((url: string, init: { signal: AbortSignal }) =>
-      fakeFetch(files).fetcher(url, init)) as typeof fetch;
-    try {
-      transcript.load();
-      transcript.load();
-      await expect.poll(() => transcript.getSnapshot().status).toBe('failed');
-
-      Object.assign(files, SEGMENTS);
-      transcript.load();
-      await expect.poll(() => transcript.getSnapshot().status).toBe('ready');
-      expect(seen).toEqual(['loading', 'failed', 'loading', 'ready']);
-      // Until the picture's first time is known, the map is taken to start the stream.
-      expect(transcript.getSnapshot().cues[0]?.start).toBeCloseTo(0.5, 3);
-
-      pts = 133200 + 9000;
-      transcript.remap();
-      expect(transcript.getSnapshot().cues[0]?.start).toBeCloseTo(0.4, 3);
-    } finally {
-      globalThis.fetch = originalFetch;
-    }
-  });
-});
-
-describe('cueIndexAt', () => {
-  const cues = [
-    { start: 1, end: 3, text: 'a' },
-    { start: 3, end: 5, text: 'b' },
-    { start: 4, end: 4.5, text: 'c' },
-    { start: 7, end: 8, text: 'd' },
-  ];
-  it.each([
-    [0, -1],
-    [1, 0],
-    [2.99, 0],
-    [3, 1],
-    [4.2, 2],
-    [4.7, 1],
-    [6, -1],
-    [7.5, 3],
-    [8, -1],
-    [Number.NaN, -1],
-  ])('at %s s is cue %s', (time, index) => {
-    expect(cueIndexAt(cues, time)).toBe(index);
-  });
-
-  it('finds nothing in an empty list', () => {
-    expect(cueIndexAt([], 3)).toBe(-1);
   });
 });

@@ -4,6 +4,8 @@
  * the element's timeline.
  */
 import { networkAddress } from '../../platform/network_address';
+import { isSameCue, startTogether } from './cues';
+import type { SubtitleCue } from './subtitle_feed';
 import { parseWebVtt, presentationTimes, type TimestampMap, type VttCue } from './webvtt';
 
 /** One segment of a media playlist: where it is and where it starts in the playlist (s). */
@@ -108,13 +110,6 @@ export interface ReadSegment {
   readonly cues: readonly VttCue[];
 }
 
-/** A cue of the transcript, on the element's timeline (s). */
-export interface TranscriptCue {
-  readonly start: number;
-  readonly end: number;
-  readonly text: string;
-}
-
 /**
  * The segments' cues on the element's timeline, in time order: the one reading that both the
  * captions and the transcript show. A cue that runs across a segment's edge is written into both
@@ -126,8 +121,8 @@ export function transcriptCues(
   segments: readonly ReadSegment[],
   initPts: number | undefined,
   streamEnd = Number.POSITIVE_INFINITY,
-): TranscriptCue[] {
-  const placed: TranscriptCue[] = [];
+): SubtitleCue[] {
+  const placed: SubtitleCue[] = [];
   let isInOrder = true;
   for (const segment of segments) {
     for (const cue of segment.cues) {
@@ -140,17 +135,15 @@ export function transcriptCues(
   }
   // A stable sort: cues that start together keep the order of their file.
   if (!isInOrder) placed.sort((a, b) => a.start - b.start);
-  // The same cue twice (to the millisecond) starts at the same time as itself: it is found among
-  // the few cues just before it that start in the same millisecond.
-  const cues: TranscriptCue[] = [];
+  // The same cue twice starts at the same time as itself: it is found among the few cues just
+  // before it that start in the same millisecond.
+  const cues: SubtitleCue[] = [];
   for (const cue of placed) {
-    const startMs = Math.round(cue.start * 1000);
-    const endMs = Math.round(cue.end * 1000);
     let isSeen = false;
     for (let index = cues.length - 1; index >= 0; index--) {
       const other = cues[index];
-      if (other === undefined || Math.round(other.start * 1000) !== startMs) break;
-      if (Math.round(other.end * 1000) === endMs && other.text === cue.text) {
+      if (other === undefined || !startTogether(other, cue)) break;
+      if (isSameCue(other, cue)) {
         isSeen = true;
         break;
       }
@@ -163,7 +156,8 @@ export function transcriptCues(
 /** What a load gives: the segments read, whether every one was, and whether a limit cut it. */
 export interface LoadedTranscript {
   readonly segments: readonly ReadSegment[];
-  readonly isComplete: boolean;
+  /** False when some segments could not be fetched: the cues have gaps. */
+  readonly hasEverySegment: boolean;
   /** True when the track was longer than the app reads (segments, bytes or a cue's length). */
   readonly isCut: boolean;
   /** Where the rendition ends (s), by its playlist. */
@@ -218,7 +212,7 @@ export function readSegment(text: string, start: number): ReadSegment & { isCut:
 /**
  * Fetches a rendition's playlist and its segments, `PARALLEL_FETCHES` at a time, within
  * `MAX_TRACK_BYTES`. A playlist that cannot be fetched or read rejects; a segment that cannot is
- * left out, and the result says it is not complete. Aborting `signal` stops every fetch and
+ * left out, and the result says not every segment came. Aborting `signal` stops every fetch and
  * rejects.
  */
 export async function loadTranscript(
@@ -258,28 +252,8 @@ export async function loadTranscript(
   const segments = asked.filter((segment) => segment !== undefined);
   return {
     segments,
-    isComplete: segments.length === asked.length,
+    hasEverySegment: segments.length === asked.length,
     isCut: isCut || budget.isSpent,
     duration: playlist.duration,
   };
-}
-
-/**
- * The index of the cue spoken at `time` in `cues` (in time order): the latest one to have
- * started that has not ended; -1 between cues and outside them.
- */
-export function cueIndexAt(cues: readonly TranscriptCue[], time: number): number {
-  let low = 0;
-  let high = cues.length;
-  // The first cue that starts after `time`.
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if ((cues[middle]?.start ?? 0) <= time) low = middle + 1;
-    else high = middle;
-  }
-  for (let index = low - 1; index >= 0; index--) {
-    const cue = cues[index];
-    if (cue && time < cue.end) return index;
-  }
-  return -1;
 }

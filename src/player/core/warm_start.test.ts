@@ -3,7 +3,8 @@ import 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { Engine, EngineFactory } from './engines';
-import { MediaController, type PlayerStatus } from './media_controller';
+import { MediaController } from './media_controller';
+import type { PlayerStatus } from './player_state';
 import { FakeEngine, fakeEngineFactory, makeVideoInfo } from './testing/fake_engine';
 import { CLAIMED_EXPIRY_MS, SCROLL_SETTLE_MS, WARM_EXPIRY_MS, WarmStart } from './warm_start';
 import { TAP_SLOP_PX } from './gestures';
@@ -319,7 +320,7 @@ describe('WarmStart', () => {
     h.warmedEngines[0]?.emit({ type: 'error' });
     expect(h.controller.status).toBe('error');
 
-    await h.controller.play();
+    await h.controller.retry();
     expect(h.warmedEngines[0]?.isDestroyed).toBe(true);
     expect(h.controller.surface).toBe(h.freshEngines[0]?.element);
     expect(h.freshEngines[0]?.loadedUrl).toBe(URL_A);
@@ -334,7 +335,15 @@ describe('preconnectStream', () => {
       link.getAttribute('crossorigin'),
     ]);
 
+  afterEach(() => {
+    for (const link of document.head.querySelectorAll('link[rel="preconnect"]')) link.remove();
+    vi.unstubAllGlobals();
+  });
+
   it('connects ahead to a stream origin other than the page own, anonymously for HLS', () => {
+    vi.stubGlobal('MediaSource', function MediaSource() {
+      return undefined;
+    });
     preconnectStream('https://media.example/lessons/one.mp4');
     preconnectStream('https://hls.example/lessons/two/index.m3u8');
     preconnectStream(`${location.origin}/media/three.mp4`);
@@ -344,6 +353,12 @@ describe('preconnectStream', () => {
       ['https://media.example', null],
       ['https://hls.example', ''],
     ]);
+  });
+
+  it('connects ahead with credentials for HLS that the element plays itself', () => {
+    // jsdom has no Media Source Extensions: the element fetches the playlist, as on Safari.
+    preconnectStream('https://hls.example/lessons/two/index.m3u8');
+    expect(preconnects()).toEqual([['https://hls.example', null]]);
   });
 });
 

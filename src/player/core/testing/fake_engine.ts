@@ -3,7 +3,7 @@
  * builder of video information. Shared by every player test, so that a change of the engine's
  * interface is made once.
  */
-import type { SubtitleCue, SubtitleFault, SubtitleFeed, SubtitleRendition } from '../captions';
+import type { SubtitleCue, SubtitleFault, SubtitleFeed, SubtitleRendition } from '../subtitle_feed';
 import { vttTime } from './vtt_time';
 import type {
   Engine,

@@ -19,9 +19,9 @@ import type {
   LoaderConfiguration,
   PlaylistLoaderContext,
 } from 'hls.js';
-import { networkAddress } from '../../platform/network_address';
-import type { SubtitleFault, SubtitleFeed, SubtitleRendition } from './captions';
-import { MAX_TRACK_BYTES, segmentAddress, withRefusedSegmentsAsGaps } from './transcript';
+import { networkAddress } from '../../../platform/network_address';
+import type { SubtitleFault, SubtitleFeed, SubtitleRendition } from '../subtitle_feed';
+import { MAX_TRACK_BYTES, segmentAddress, withRefusedSegmentsAsGaps } from '../transcript';
 
 /**
  * hls.js' `NetworkErrorAction` values this module sets or reads: a const enum in its types,
