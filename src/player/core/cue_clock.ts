@@ -3,9 +3,22 @@
  * own events, and by a timer aimed at the next cue edge, since `timeupdate` comes only every
  * quarter second or so.
  */
-import { TIME_EVENTS } from './captions';
 import { nextEdge, textAt } from './cues';
 import type { SubtitleCue } from './subtitle_feed';
+
+/** The element events after which the text at the position may have changed. */
+const TIME_EVENTS = [
+  'timeupdate',
+  'seeking',
+  'seeked',
+  'play',
+  'playing',
+  'pause',
+  'waiting',
+  'canplay',
+  'ratechange',
+  'emptied',
+] as const;
 
 /** A timer set for the next cue edge fires this much after it, so the edge has been passed. */
 const EDGE_MARGIN_MS = 5;
