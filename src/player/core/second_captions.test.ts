@@ -2,23 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CaptionStore } from './captions';
 import { SecondCaptions } from './second_captions';
 import { FakeSubtitleFeed, makeRendition } from './testing/fake_engine';
+import { makeElement } from './testing/fake_element';
 import { serveFiles } from './testing/served_files';
-
-/** A media element whose position the test sets, telling it as the element would. */
-function makeElement(): HTMLMediaElement & { at(time: number): void } {
-  const element = Object.assign(new EventTarget(), {
-    currentTime: 0,
-    paused: true,
-    seeking: false,
-    readyState: HTMLMediaElement.HAVE_ENOUGH_DATA,
-    playbackRate: 1,
-    at(time: number) {
-      element.currentTime = time;
-      element.dispatchEvent(new Event('timeupdate'));
-    },
-  });
-  return element as unknown as HTMLMediaElement & typeof element;
-}
 
 const ENGLISH = makeRendition(0, 'English', 'en');
 const CHINESE = makeRendition(1, '中文', 'zh');
@@ -88,11 +73,11 @@ describe('SecondCaptions', () => {
   it('draws the chosen track’s line at the position while the captions show another track', async () => {
     const { captions, element, second } = await bothChosen();
     expect(second.getSnapshot()).toMatchObject({ chosenId: 1, language: 'zh', hasFailed: false });
-    element.at(2);
+    element.set({ currentTime: 2 });
     expect(second.getSnapshot().text).toBe('你好');
-    element.at(3.5);
+    element.set({ currentTime: 3.5 });
     expect(second.getSnapshot().text).toBeUndefined();
-    element.at(5);
+    element.set({ currentTime: 5 });
     expect(second.getSnapshot().text).toBe('再见');
 
     // Captions off, or showing the chosen track itself: no second line, the choice kept.
@@ -113,7 +98,7 @@ describe('SecondCaptions', () => {
     await vi.waitFor(() => {
       expect(second.getSnapshot().hasFailed).toBe(true);
     });
-    element.at(2);
+    element.set({ currentTime: 2 });
     expect(second.getSnapshot().text).toBeUndefined();
 
     serveChinese();
@@ -122,7 +107,7 @@ describe('SecondCaptions', () => {
       expect(second.getSnapshot().cues).toHaveLength(2);
     });
     expect(second.getSnapshot().hasFailed).toBe(false);
-    element.at(2);
+    element.set({ currentTime: 2 });
     expect(second.getSnapshot().text).toBe('你好');
   });
 
@@ -130,9 +115,9 @@ describe('SecondCaptions', () => {
     const { element, second, replaceElement } = await bothChosen();
     const fresh = makeElement();
     replaceElement(fresh);
-    element.at(2);
+    element.set({ currentTime: 2 });
     expect(second.getSnapshot().text).toBeUndefined();
-    fresh.at(5);
+    fresh.set({ currentTime: 5 });
     expect(second.getSnapshot().text).toBe('再见');
   });
 
@@ -150,7 +135,7 @@ describe('SecondCaptions', () => {
     const listener = vi.fn();
     second.subscribe(listener);
     second.dispose();
-    element.at(2);
+    element.set({ currentTime: 2 });
     captions.select(1);
     expect(listener).not.toHaveBeenCalled();
   });
