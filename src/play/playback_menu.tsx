@@ -175,10 +175,13 @@ function PlaybackMenuLists({
         if (entries.some((entry) => entry.key === key && entry.choices)) setOpenKey(key);
       }}
     >
-      {entries.map((entry) => (
+      {entries.map((entry, index) => (
         <MenuItem
           key={entry.key}
           data-entry={entry.key}
+          // The list's one Tab stop, as the choices' lists have theirs: a sheet too long for a
+          // turned full-screen view scrolls, and is reached by keyboard through it.
+          tabIndex={index === 0 ? 0 : undefined}
           aria-haspopup={entry.choices ? 'menu' : undefined}
           onClick={() => {
             if (entry.choices) {
