@@ -135,3 +135,37 @@ test('the full-screen page has no axe violation', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Back', exact: true })).toHaveCount(0);
   expect(await violations(page)).toEqual([]);
 });
+
+test('both caption lines, the transcript of two languages, and the caption entries have no axe violation', async ({
+  page,
+}) => {
+  await openUnit(page, 'adaptiveHls');
+  await waitForPlayback(page);
+  await page.keyboard.press('c');
+  await page.getByRole('button', { name: 'Playback settings' }).click();
+  await page.getByRole('menuitem', { name: /^Second language/ }).click();
+  await expect(page.getByRole('menu', { name: 'Second language' })).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+  await page.getByRole('menuitemradio', { name: '中文' }).click();
+  await expect(page.getByTestId('second-captions')).toBeVisible();
+  await page.getByRole('button', { name: 'Playback settings' }).click();
+  await page.getByRole('menuitem', { name: /^Caption size/ }).click();
+  await expect(page.getByRole('menu', { name: 'Caption size' })).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+  await page.getByRole('menuitemradio', { name: 'Large' }).click();
+  await page.getByRole('button', { name: 'Playback settings' }).click();
+  await page.getByRole('menuitem', { name: /^Transcript/ }).click();
+  const panel = page.getByRole('region', { name: 'Transcript' });
+  await expect(panel.getByTestId('transcript-second-line').first()).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+});
+
+test('the full-screen page with its settings menu open has no axe violation', async ({ page }) => {
+  await openUnit(page, 'adaptiveHls');
+  await waitForPlayback(page);
+  await page.getByRole('button', { name: 'Full screen' }).click();
+  const view = page.getByTestId('full-screen-player');
+  await view.getByRole('button', { name: 'Playback settings' }).click();
+  await expect(view.getByRole('menu', { name: 'Playback settings' })).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+});

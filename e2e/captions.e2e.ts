@@ -2,39 +2,15 @@
  * Captions drawn by the app from the stream's subtitle renditions, and the transcript of a
  * rendition, over the adaptive lesson.
  */
-import { readdirSync, readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { captionsIn, openEntry, openTranscript, pauseAt } from './support/captions.ts';
 import { resetDemo } from './support/demo.ts';
+import { renditionCues, type Cue } from './support/renditions.ts';
 import { boxRect, currentTime, openUnit, videoState, waitForPlayback } from './support/player.ts';
 
-/** A cue of the lesson's English rendition, read from the file the demo server serves. */
-interface Cue {
-  start: number;
-  end: number;
-  text: string;
-}
-
-function seconds(time: string): number {
-  const [h, m, s] = time.split(':').map(Number);
-  return (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0);
-}
-
-/** The English rendition's cues, each once (times as written: its map starts the stream). */
+/** The English rendition's cues, each once. */
 function englishCues(): Cue[] {
-  const folder = new URL('../server/media/hls/adaptive/subs/en/', import.meta.url);
-  const cues = new Map<string, Cue>();
-  for (const name of readdirSync(folder).filter((file) => file.endsWith('.vtt'))) {
-    const file = readFileSync(new URL(name, folder), 'utf8');
-    for (const [, start, end, text] of file.matchAll(/^([\d:.]+) --> ([\d:.]+)\n(.+)$/gm)) {
-      cues.set(`${start}`, {
-        start: seconds(start ?? ''),
-        end: seconds(end ?? ''),
-        text: text ?? '',
-      });
-    }
-  }
-  return [...cues.values()].sort((a, b) => a.start - b.start);
+  return renditionCues('en');
 }
 
 test.beforeEach(async ({ request }) => {

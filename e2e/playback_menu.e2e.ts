@@ -193,7 +193,19 @@ test.describe('entries with nothing to offer are left out', () => {
   for (const [unit, entries] of [
     ['landscapeMp4', ['Speed', 'Data saver']],
     ['hlsVod', ['Speed', 'Data saver']],
-    ['adaptiveHls', ['Speed', 'Quality', 'Data saver', 'Audio', 'Captions', 'Transcript']],
+    [
+      'adaptiveHls',
+      [
+        'Speed',
+        'Quality',
+        'Data saver',
+        'Audio',
+        'Captions',
+        'Second language',
+        'Caption size',
+        'Transcript',
+      ],
+    ],
   ] as const) {
     test(`${unit}: ${entries.join(', ')}`, async ({ page }) => {
       await openUnit(page, unit);

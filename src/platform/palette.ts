@@ -64,6 +64,8 @@ export const STATUS_BUTTON_DISC = 'rgba(255, 255, 255, 0.75)';
 
 /** The hint box over the video: black at 50 %, under white text. */
 export const HINT_BACKGROUND = 'rgba(0, 0, 0, 0.5)';
+/** Under the full-screen page's settings glyph: black at 50 %, so the white glyph reads over any picture. */
+export const FULL_SCREEN_BUTTON_DISC = 'rgba(0, 0, 0, 0.5)';
 /** Under the caption text: black at 75 % opacity, so white text reads over any picture. */
 export const CAPTION_BACKGROUND = 'rgba(0, 0, 0, 0.75)';
 

@@ -166,7 +166,13 @@ function PlayPageView({
           }}
         />
       }
-      player={<PlayerView controller={controller} hasControlOverlay={isPastFirstFrame} />}
+      player={
+        <PlayerView
+          controller={controller}
+          hasControlOverlay={isPastFirstFrame}
+          fullScreenSettings={<PlaybackMenu controller={controller} />}
+        />
+      }
       panel={
         isTranscriptOpen && (
           <PageTranscript

@@ -22,45 +22,74 @@ import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import MenuList from '@mui/material/MenuList';
 import Popover from '@mui/material/Popover';
-import { useId, useRef, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import {
+  useContext,
+  useId,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
 
 import { afterLayerCloses, useBackCloses } from '../platform/back_closes';
 import { FOCUS_RING_SX } from '../platform/focus_ring';
+import { FULL_SCREEN_BUTTON_DISC, WHITE } from '../platform/palette';
 import { targetPlatform } from '../platform/target_platform';
 import type { MediaController } from '../player/core/media_controller';
-import { HintPortal, hideHintLater, showHint, type HintContent } from '../player/hints';
+import { FullScreenLayerContext } from '../player/full_screen_page';
+import {
+  HintPortal,
+  ViewTurnContext,
+  hideHintLater,
+  showHint,
+  type HintContent,
+} from '../player/hints';
 import { KEY_HINT_MS } from '../player/key_actions';
 import { usePlaybackMenuEntries, type PlaybackMenuEntry } from './playback_menu_entries';
 
 /** The accessible name of the menu's button, and of the menu's first list. */
 export const PLAYBACK_MENU_NAME = 'Playback settings';
 
+/** The button over the picture in full screen: a white glyph on a dark disc, a thumb's size. */
+const OVER_PICTURE_SX = {
+  width: 48,
+  height: 48,
+  color: WHITE,
+  bgcolor: FULL_SCREEN_BUTTON_DISC,
+  '&:hover': { bgcolor: FULL_SCREEN_BUTTON_DISC },
+  ...FOCUS_RING_SX,
+} as const;
+
 /**
- * The menu's button as the app bar draws it. The stand-in's template draws the same button
- * (with nothing behind it), so that the page's first frame and the stand-in look alike.
+ * The menu's button as the app bar draws it (or, `isOverPicture`, as the full-screen view
+ * draws it). The stand-in's template draws the same button (with nothing behind it), so that
+ * the page's first frame and the stand-in look alike.
  */
 export function PlaybackMenuButton({
   onClick,
   isOpen = false,
+  isOverPicture = false,
   menuId,
   buttonRef,
 }: {
   onClick: () => void;
   isOpen?: boolean;
+  isOverPicture?: boolean;
   menuId?: string;
   buttonRef?: Ref<HTMLButtonElement>;
 }): ReactNode {
   return (
     <IconButton
       ref={buttonRef}
-      edge="end"
+      edge={isOverPicture ? false : 'end'}
       color="inherit"
       aria-label={PLAYBACK_MENU_NAME}
       aria-haspopup="menu"
       aria-expanded={isOpen}
       aria-controls={isOpen ? menuId : undefined}
       onClick={onClick}
-      sx={{ ml: 1, ...FOCUS_RING_SX }}
+      sx={isOverPicture ? OVER_PICTURE_SX : { ml: 1, ...FOCUS_RING_SX }}
     >
       <TuneIcon />
     </IconButton>
@@ -154,10 +183,13 @@ function PlaybackMenuLists({
         if (entries.some((entry) => entry.key === key && entry.choices)) setOpenKey(key);
       }}
     >
-      {entries.map((entry) => (
+      {entries.map((entry, index) => (
         <MenuItem
           key={entry.key}
           data-entry={entry.key}
+          // The list's one Tab stop, as the choices' lists have theirs: a sheet too long for a
+          // turned full-screen view scrolls, and is reached by keyboard through it.
+          tabIndex={index === 0 ? 0 : undefined}
           aria-haspopup={entry.choices ? 'menu' : undefined}
           {...(entry.isOn === undefined
             ? {}
@@ -203,7 +235,10 @@ function OpenPlaybackMenu({
 /**
  * The app bar's playback menu for `controller`: its button, and the menu or sheet it opens.
  * `onOpenTranscript` is the page's way to show the transcript panel, called once the menu has
- * closed.
+ * closed. In a full-screen view the same menu opens inside the view, so it shows in the
+ * browser's full screen (which shows the view's element only) and turns with a turned view,
+ * where it is always the sheet: a menu under the button would be placed by the screen's
+ * unturned coordinates.
  */
 export function PlaybackMenu({
   controller,
@@ -219,11 +254,14 @@ export function PlaybackMenu({
   const [isSheet, setIsSheet] = useState(false);
   const [owner] = useState(() => Symbol('playback menu'));
   const buttonRef = useRef<HTMLButtonElement>(null);
+  const layer = useContext(FullScreenLayerContext);
+  const turns = useContext(ViewTurnContext);
+  const container = layer ?? undefined;
   const close = (): void => {
     setIsOpen(false);
   };
   const hint = (content: HintContent): void => {
-    showHint(owner, content);
+    showHint(owner, content, turns);
     hideHintLater(KEY_HINT_MS);
   };
   const content = isDrawn && (
@@ -250,9 +288,10 @@ export function PlaybackMenu({
       <PlaybackMenuButton
         buttonRef={buttonRef}
         isOpen={isOpen}
+        isOverPicture={layer !== null}
         menuId={id}
         onClick={() => {
-          setIsSheet(_isSheet());
+          setIsSheet(_isSheet() || turns !== 0);
           setIsDrawn(true);
           setIsOpen(true);
         }}
@@ -262,13 +301,16 @@ export function PlaybackMenu({
           anchor="bottom"
           open={isOpen}
           onClose={close}
+          container={container}
+          disableScrollLock={layer !== null}
           slotProps={{
             transition,
             paper: {
               sx: {
                 borderTopLeftRadius: 16,
                 borderTopRightRadius: 16,
-                maxHeight: '80vh',
+                // In a full-screen view, a share of the view's height, turned or not.
+                maxHeight: layer === null ? '80vh' : '80cqh',
                 pb: 'env(safe-area-inset-bottom)',
               },
             },
@@ -281,6 +323,8 @@ export function PlaybackMenu({
           open={isOpen}
           anchorEl={() => buttonRef.current}
           onClose={close}
+          container={container}
+          disableScrollLock={layer !== null}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
           transformOrigin={{ vertical: 'top', horizontal: 'right' }}
           slotProps={{ transition, paper: { sx: { minWidth: 260 } } }}

@@ -15,13 +15,12 @@ import LiveTvIcon from '@mui/icons-material/LiveTv';
 import NotesIcon from '@mui/icons-material/Notes';
 import PictureInPictureAltIcon from '@mui/icons-material/PictureInPictureAlt';
 import SpeedIcon from '@mui/icons-material/Speed';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore } from 'react';
 
 import { audioLabel, hasAudioChoice } from '../player/core/audio_renditions';
 import { transcriptTrack, type CaptionSnapshot, type CaptionTrack } from '../player/core/captions';
 import { isBehindLive } from '../player/core/live_edge';
 import { goToLive } from '../player/core/commands';
-import type { MediaController } from '../player/core/media_controller';
 import type { PlayerSnapshot } from '../player/core/player_state';
 import {
   SPEED_CHOICES,
@@ -36,44 +35,18 @@ import {
   levelLabel,
   levelsByHeight,
 } from '../player/core/quality';
-import type { HintContent } from '../player/hints';
+import { useCaptionSizeEntry, useSecondLanguageEntry } from './caption_menu_entries';
+import type { PlaybackMenuContext, PlaybackMenuEntry } from './playback_menu_entry';
+import { CAPTIONS_FAILED, CAPTIONS_OFF, CAPTIONS_RETRY } from './caption_texts';
 import { useCaptionValue } from '../player/use_captions';
 import { usePauseAfterEachLineEntry } from './line_study_entry';
 import { useControllerValue } from '../player/use_controller';
 
-/** One choice of an entry, drawn as a radio item of the entry's list. */
-export interface PlaybackMenuChoice {
-  readonly key: string;
-  readonly label: string;
-  /** A second line under the label, if any. */
-  readonly detail?: string;
-  readonly isSelected: boolean;
-  /** Carries the choice out; the menu closes after. */
-  choose(): void;
-}
-
-export interface PlaybackMenuEntry {
-  readonly key: string;
-  readonly label: string;
-  /** The present value, under the label. */
-  readonly value: string;
-  readonly icon: ReactNode;
-  /** The choices, shown as a list of their own; absent for an entry that acts at once. */
-  readonly choices?: readonly PlaybackMenuChoice[];
-  /** What an entry without choices does when pressed; the menu closes after, but for a switch. */
-  readonly act?: () => void;
-  /** Whether a switch is on; absent for an entry that is no switch. Its `act` turns it. */
-  readonly isOn?: boolean;
-}
-
-/** What every entry's hook is given. */
-export interface PlaybackMenuContext {
-  readonly controller: MediaController;
-  /** Shows a hint in the hint box, as the player's keys do. */
-  readonly hint: (content: HintContent) => void;
-  /** Opens the transcript panel, where the page has one. */
-  readonly openTranscript?: () => void;
-}
+export type {
+  PlaybackMenuChoice,
+  PlaybackMenuContext,
+  PlaybackMenuEntry,
+} from './playback_menu_entry';
 
 /** The text of a speed: "Normal" for 1, else the factor ("1.5×"). */
 export function speedText(rate: number): string {
@@ -281,15 +254,6 @@ function usePictureInPictureEntry({
   };
 }
 
-/** The label of the choice that turns captions off, and the value shown while they are. */
-export const CAPTIONS_OFF = 'Off';
-
-/** What the entry says of a track some of whose text could not be loaded. */
-export const CAPTIONS_FAILED = 'could not be loaded';
-
-/** Under a failed track's choice: choosing it again is the retry. */
-export const CAPTIONS_RETRY = 'Could not load. Choose to retry';
-
 function selectFailedIds(snapshot: CaptionSnapshot): readonly number[] {
   return snapshot.failedIds;
 }
@@ -377,6 +341,8 @@ export function usePlaybackMenuEntries(context: PlaybackMenuContext): readonly P
     useDataSaverEntry(context),
     useAudioEntry(context),
     useCaptionsEntry(context),
+    useSecondLanguageEntry(context),
+    useCaptionSizeEntry(context),
     useTranscriptEntry(context),
     usePauseAfterEachLineEntry(context),
     useGoToLiveEntry(context),

@@ -22,7 +22,9 @@ import { cueIndexAt } from '../player/core/cues';
 import type { MediaController } from '../player/core/media_controller';
 import type { SubtitleCue } from '../player/core/subtitle_feed';
 import { timeText } from '../player/core/time_text';
+import type { CaptionTrack } from '../player/core/captions';
 import { useInfoValue } from '../player/use_controller';
+import { SecondLine, useSecondLines } from './transcript_second_lines';
 
 /** After the learner scrolls the list, it is left where they put it for this long (ms). */
 export const OWN_SCROLL_RESPECT_MS = 4000;
@@ -63,6 +65,8 @@ const CueRow = memo(function CueRow({
   isCurrent,
   onChoose,
   measure,
+  second,
+  secondLanguage,
 }: {
   cue: SubtitleCue;
   index: number;
@@ -71,6 +75,9 @@ const CueRow = memo(function CueRow({
   isCurrent: boolean;
   onChoose: (cue: SubtitleCue) => void;
   measure: (element: HTMLElement | null) => void;
+  /** The second language's text beside the cue, if any. */
+  second: string | undefined;
+  secondLanguage: string;
 }): ReactNode {
   return (
     <li
@@ -101,6 +108,7 @@ const CueRow = memo(function CueRow({
         </Typography>
         <Typography component="span" variant="body1" sx={{ whiteSpace: 'pre-line' }}>
           {cue.text}
+          {second !== undefined && <SecondLine text={second} language={secondLanguage} />}
         </Typography>
       </ButtonBase>
     </li>
@@ -112,11 +120,14 @@ export function CueList({
   cues,
   language,
   controller,
+  track,
 }: {
   cues: readonly SubtitleCue[];
   language: string;
   controller: MediaController;
+  track: CaptionTrack;
 }): ReactNode {
+  const secondLines = useSecondLines(controller, track, cues);
   const listRef = useRef<HTMLOListElement>(null);
   const ownScrollAt = useRef(Number.NEGATIVE_INFINITY);
   const current = useInfoValue(controller, (info) =>
@@ -182,6 +193,8 @@ export function CueList({
             isCurrent={index === current}
             onChoose={choose}
             measure={rows.measureElement}
+            second={secondLines?.texts[index]}
+            secondLanguage={secondLines?.language ?? ''}
           />
         );
       })}

@@ -104,7 +104,7 @@ function TranscriptBody({
           This track has no text.
         </Typography>
       ) : (
-        <CueList cues={cues} language={track.language} controller={controller} />
+        <CueList cues={cues} language={track.language} controller={controller} track={track} />
       )}
     </>
   );

@@ -3,6 +3,8 @@ import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../platform/navigator';
 import { REFRESH_INTERVAL_MS } from './control_overlay';
+import { captionSize } from './core/caption_size';
+import { serveFiles } from './core/testing/served_files';
 import { MediaController } from './core/media_controller';
 import { FakeSubtitleFeed, fakeEngineFactory, makeRendition } from './core/testing/fake_engine';
 import { PictureLayer } from './picture_layer';
@@ -16,8 +18,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function setUp() {
-  const feed = new FakeSubtitleFeed([makeRendition(0, 'English', 'en')]);
+async function setUp(renditions = [makeRendition(0, 'English', 'en')]) {
+  const feed = new FakeSubtitleFeed(renditions);
   const { factory, engines } = fakeEngineFactory({
     info: { isPlaying: true },
     subtitles: () => feed,
@@ -55,7 +57,7 @@ async function setUp() {
     />,
   );
   await act(async () => {
-    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS);
   });
   return { controller, feed, at, pictureCommits: () => pictureCommits };
 }
@@ -95,6 +97,50 @@ describe('CaptionLayer', () => {
     });
     expect(screen.queryByTestId('captions')).toBeNull();
     expect(pictureCommits()).toBe(before);
+    await act(() => controller.release());
+  });
+
+  it('draws the second language under the first, smaller, and both at the run’s caption size', async () => {
+    vi.useRealTimers();
+    const url = 'http://127.0.0.1:9/subs/1.m3u8';
+    const files: Record<string, string> = {
+      [url]: ['#EXTM3U', '#EXTINF:10,', 'seg0.vtt', '#EXT-X-ENDLIST'].join('\n'),
+      [new URL('seg0.vtt', url).href]: ['WEBVTT', '', '00:00:01.000 --> 00:00:02.000', '你好'].join(
+        '\n',
+      ),
+    };
+    const unserve = serveFiles(files);
+    const { controller, feed, at } = await setUp([
+      makeRendition(0, 'English', 'en'),
+      makeRendition(1, '中文', 'zh'),
+    ]);
+    act(() => {
+      controller.captions.select(0);
+      feed.deliver(0, [{ start: 1, end: 2, text: 'Hello' }]);
+      controller.secondCaptions.choose(1);
+    });
+    await vi.waitFor(() => {
+      expect(controller.secondCaptions.getSnapshot().cues).toHaveLength(1);
+    });
+    at(1.5);
+    const first = screen.getAllByTestId('captions')[0];
+    const second = screen.getAllByTestId('second-captions')[0];
+    expect(second).toHaveTextContent('你好');
+    expect(second).toHaveAttribute('lang', 'zh');
+    expect(first?.compareDocumentPosition(second as Node)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    const sizes = (): string[] => [first?.style.fontSize ?? '', second?.style.fontSize ?? ''];
+    const normal = sizes();
+    expect(normal[1]).not.toBe(normal[0]);
+    act(() => {
+      captionSize.set('large');
+    });
+    const large = sizes();
+    expect(large[0]).not.toBe(normal[0]);
+    expect(large[1]).not.toBe(normal[1]);
+    act(() => {
+      captionSize.set('normal');
+    });
+    unserve();
     await act(() => controller.release());
   });
 });

@@ -252,7 +252,11 @@ export function ControlOverlay({
       }}
     >
       <PlayerKeys context={keys} />
-      <CaptionLayer captions={controller.captions} isLifted={isBarShown} />
+      <CaptionLayer
+        captions={controller.captions}
+        second={controller.secondCaptions}
+        isLifted={isBarShown}
+      />
       {isBarShown && (
         <ControlBar
           controller={controller}

@@ -2,14 +2,26 @@
  * The full-screen page: a black page over the window around what its opener gives it (a second
  * player view for the same controller). A landscape picture on an upright screen is shown turned a quarter clockwise, so
  * that the phone held sideways shows it large; the screen's own orientation is never changed.
+ * The opener may give a settings control too, which stands in the view's top right corner,
+ * outside the player box's bar, and turns with the view; what it opens goes into the view
+ * ({@link FullScreenLayerContext}), so it shows in full screen and turns along.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { setStatusBarHidden } from '../platform/device';
 import { useIsTopPage, useNavigator } from '../platform/navigator';
 import { Z_INDEX } from '../platform/stacking';
 import { useLifetime } from '../platform/use_lifetime';
 import { BLACK } from '../platform/palette';
 import { ViewTurnContext } from './hints';
+
+/**
+ * The element of the full-screen view that menus and sheets opened from it are drawn in; null
+ * outside a full-screen page.
+ */
+export const FullScreenLayerContext = createContext<HTMLElement | null>(null);
+
+/** The settings control's corner: clear of the picture's edge, and of a phone's rounded one. */
+const SETTINGS_STYLE = { position: 'absolute', top: 8, right: 8 } as const;
 
 /** Full-screen pages in the tree; the status bar comes back once there are none. */
 let openPages = 0;
@@ -59,13 +71,17 @@ function usePopOnFullscreenExit(): void {
 
 export function FullScreenPage({
   isLandscape,
+  settings,
   children,
 }: {
   /** Whether the picture is landscape-shaped, as decided when full screen was asked for. */
   isLandscape: boolean;
+  /** A control drawn in the view's top right corner, over the player view; none if absent. */
+  settings?: ReactNode;
   /** The player view to show, turned with the page where the picture asks for it. */
   children: ReactNode;
 }): ReactNode {
+  const [layer, setLayer] = useState<HTMLElement | null>(null);
   const isUpright = useIsViewportUpright();
   const isTurned = isLandscape && isUpright;
   usePopOnFullscreenExit();
@@ -104,10 +120,11 @@ export function FullScreenPage({
         }}
       >
         <div
+          ref={setLayer}
           data-testid="full-screen-player"
           data-turned={isTurned ? 'true' : 'false'}
-          style={
-            isTurned
+          style={{
+            ...(isTurned
               ? {
                   position: 'absolute',
                   left: '50%',
@@ -116,10 +133,19 @@ export function FullScreenPage({
                   height: '100cqw',
                   transform: 'translate(-50%, -50%) rotate(90deg)',
                 }
-              : { position: 'absolute', inset: 0 }
-          }
+              : { position: 'absolute', inset: 0 }),
+            // What opens in the view measures itself by the view, turned or not.
+            containerType: 'size',
+          }}
         >
-          <ViewTurnContext value={isTurned ? 1 : 0}>{children}</ViewTurnContext>
+          <ViewTurnContext value={isTurned ? 1 : 0}>
+            {children}
+            {settings !== undefined && (
+              <FullScreenLayerContext value={layer}>
+                <div style={SETTINGS_STYLE}>{settings}</div>
+              </FullScreenLayerContext>
+            )}
+          </ViewTurnContext>
         </div>
       </div>
     </div>

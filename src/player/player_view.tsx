@@ -26,10 +26,13 @@ export function PlayerView({
   controller,
   isFullScreen = false,
   hasControlOverlay = true,
+  fullScreenSettings,
 }: {
   controller: MediaController;
   isFullScreen?: boolean;
   hasControlOverlay?: boolean;
+  /** The settings control of the full-screen page this view opens, if it has one. */
+  fullScreenSettings?: ReactNode;
 }): ReactNode {
   return (
     <div data-testid="player-view" style={PLAYER_VIEW_STYLE}>
@@ -39,7 +42,7 @@ export function PlayerView({
           controller={controller}
           isFullScreen={isFullScreen}
           renderFullScreenPage={(isLandscape) => (
-            <FullScreenPage isLandscape={isLandscape}>
+            <FullScreenPage isLandscape={isLandscape} settings={fullScreenSettings}>
               <PlayerView controller={controller} isFullScreen />
             </FullScreenPage>
           )}

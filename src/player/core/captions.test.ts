@@ -2,25 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CaptionStore } from './captions';
 import type { SubtitleCue } from './subtitle_feed';
 import { FakeSubtitleFeed as FakeFeed, makeRendition as rendition } from './testing/fake_engine';
-
-/** A media element whose position and playing state the test sets. */
-function makeElement(state: Partial<HTMLMediaElement> = {}): HTMLMediaElement & {
-  set(change: Partial<HTMLMediaElement>, event?: string): void;
-} {
-  const element = Object.assign(new EventTarget(), {
-    currentTime: 0,
-    paused: true,
-    seeking: false,
-    readyState: HTMLMediaElement.HAVE_ENOUGH_DATA,
-    playbackRate: 1,
-    ...state,
-    set(change: Partial<HTMLMediaElement>, event = 'timeupdate') {
-      Object.assign(element, change);
-      element.dispatchEvent(new Event(event));
-    },
-  });
-  return element as unknown as HTMLMediaElement & typeof element;
-}
+import { makeElement } from './testing/fake_element';
 
 const TRACKS = [rendition(0, 'English', 'en'), rendition(1, '', 'zh'), rendition(2, ' ', '')];
 

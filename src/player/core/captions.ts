@@ -6,9 +6,9 @@
  * text, so a cue changing redraws nothing else.
  */
 import { SnapshotStore } from '../../platform/snapshot_store';
-import { nextEdge, textAt } from './cues';
+import { followCues, type CueClock } from './cue_clock';
 import { RenditionText } from './rendition_text';
-import type { SubtitleFault, SubtitleFeed, SubtitleRendition } from './subtitle_feed';
+import type { SubtitleCue, SubtitleFault, SubtitleFeed, SubtitleRendition } from './subtitle_feed';
 import { Transcript } from './transcript_store';
 
 /** A caption track as the menu lists it. */
@@ -37,23 +37,6 @@ const INITIAL: CaptionSnapshot = {
   text: undefined,
   failedIds: [],
 };
-
-/** The element events after which the text at the position may have changed. */
-const TIME_EVENTS = [
-  'timeupdate',
-  'seeking',
-  'seeked',
-  'play',
-  'playing',
-  'pause',
-  'waiting',
-  'canplay',
-  'ratechange',
-  'emptied',
-] as const;
-
-/** A timer set for the next cue edge fires this much after it, so the edge has been passed. */
-const EDGE_MARGIN_MS = 5;
 
 function sameTracks(a: readonly CaptionTrack[], b: readonly CaptionTrack[]): boolean {
   return (
@@ -99,7 +82,7 @@ export function transcriptTrack(
 /** The engine's feed and element the store follows, and how to stop following them. */
 interface _Attachment {
   readonly feed: SubtitleFeed;
-  readonly element: HTMLMediaElement;
+  readonly clock: CueClock;
   readonly stop: () => void;
 }
 
@@ -119,7 +102,6 @@ export class CaptionStore {
   private readonly refills = new Map<number, () => void>();
   /** The renditions last read, kept while a retry's fresh engine is on its way. */
   private renditions: readonly SubtitleRendition[] = [];
-  private timer: ReturnType<typeof setTimeout> | undefined;
   private isDisposed = false;
   private readonly texts = new Map<number, RenditionText>();
   private readonly transcripts = new Map<string, Transcript>();
@@ -208,10 +190,13 @@ export class CaptionStore {
     this.faults.clear();
     this.writeFaults();
     if (this.isDisposed || !feed) return;
-    const sync = (): void => {
-      this.sync();
-    };
-    for (const type of TIME_EVENTS) element.addEventListener(type, sync);
+    const clock = followCues(
+      element,
+      () => this.shownCues(),
+      (text) => {
+        this.write({ ...this.snapshot, text });
+      },
+    );
     const unlisten = feed.listen({
       onChange: () => {
         const initPts = feed.initPts();
@@ -229,10 +214,10 @@ export class CaptionStore {
     });
     this.attachment = {
       feed,
-      element,
+      clock,
       stop: () => {
         unlisten();
-        for (const type of TIME_EVENTS) element.removeEventListener(type, sync);
+        clock.stop();
       },
     };
     this.readTracks();
@@ -242,7 +227,6 @@ export class CaptionStore {
   detach(): void {
     this.attachment?.stop();
     this.attachment = undefined;
-    this.clearTimer();
     this.write({ ...this.snapshot, text: undefined });
   }
 
@@ -328,37 +312,16 @@ export class CaptionStore {
     settle();
   }
 
-  /** Sets the text for the element's position, and a timer for the next cue edge. */
-  private sync(): void {
-    this.clearTimer();
-    const element = this.attachment?.element;
+  /** The cues of the track shown, where it has any read. */
+  private shownCues(): readonly SubtitleCue[] | undefined {
     const id = this.snapshot.selectedId;
-    const cues = id === undefined ? undefined : this.texts.get(id)?.cues;
-    if (!element || !cues) {
-      this.write({ ...this.snapshot, text: undefined });
-      return;
-    }
-    const time = element.currentTime;
-    this.write({ ...this.snapshot, text: textAt(cues, time) });
-    const rate = element.playbackRate;
-    const edge = nextEdge(cues, time);
-    // An element that waits for data holds its position: its `playing` or `canplay` resyncs.
-    const isMoving =
-      !element.paused &&
-      !element.seeking &&
-      element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA;
-    if (edge === undefined || !isMoving || !(rate > 0)) return;
-    this.timer = setTimeout(
-      () => {
-        this.sync();
-      },
-      ((edge - time) * 1000) / rate + EDGE_MARGIN_MS,
-    );
+    return id === undefined ? undefined : this.texts.get(id)?.cues;
   }
 
-  private clearTimer(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
+  /** Sets the text for the element's position (and the clock's timer for the next cue edge). */
+  private sync(): void {
+    if (this.attachment) this.attachment.clock.sync();
+    else this.write({ ...this.snapshot, text: undefined });
   }
 
   private write(next: CaptionSnapshot): void {

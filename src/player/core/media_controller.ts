@@ -25,6 +25,7 @@ import {
   type PlayerStatus,
 } from './player_state';
 import { ProgressWatch } from './progress_watch';
+import { SecondCaptions } from './second_captions';
 import { canPictureInPicture, SurfaceHosts, togglePictureInPicture } from './surface';
 import { unreleasedControllerRegistry } from './unreleased_controllers';
 import type { VideoInfo } from './video_info';
@@ -52,6 +53,11 @@ export class MediaController {
   private readonly engineFactory: EngineFactory;
   private readonly now: () => number;
   private readonly progress = new ProgressWatch();
+  /** The second caption language, over the captions' tracks and this controller's element. */
+  readonly secondCaptions = new SecondCaptions(this.captions, {
+    element: () => this.surface,
+    subscribe: (listener) => this.subscribe(listener),
+  });
 
   /**
    * `now` is the clock (ms) the refresh measures a stuck position by; `rate` the speed every
@@ -333,6 +339,7 @@ export class MediaController {
     this.generation += 1;
     this.dropEngine();
     unreleasedControllerRegistry.delete(this);
+    this.secondCaptions.dispose();
     this.captions.dispose();
     if (!wasReleased) {
       this.write({ type: 'released' });
