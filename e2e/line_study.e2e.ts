@@ -87,7 +87,8 @@ async function expectLandsAt(page: Page, start: number, before: number): Promise
 /** Waits for playback to pause by itself, and says where. */
 async function pausedAt(page: Page): Promise<number> {
   await expect.poll(async () => (await videoState(page)).paused, { timeout: 10_000 }).toBe(true);
-  return currentTime(page);
+  // The page's one element, wherever it shows (the full-screen view too).
+  return (await videoState(page)).currentTime;
 }
 
 test.beforeEach(async ({ page }) => {
@@ -191,7 +192,9 @@ test('pause after each line pauses at every line end; Play and Next line go on',
   expect(third).toBeLessThanOrEqual(line(3).end + END_TOLERANCE_S);
 });
 
-test('in full screen the keys replay, step and loop lines', async ({ page }) => {
+test('in full screen the keys replay, step and loop lines, and the menu pauses after each', async ({
+  page,
+}) => {
   await openLessonAt(page, () => (line(3).start + line(3).end) / 2);
   await page.keyboard.press('Escape');
   await expect(page.getByRole('region', { name: 'Transcript' })).toHaveCount(0);
@@ -207,6 +210,19 @@ test('in full screen the keys replay, step and loop lines', async ({ page }) => 
   const samples = await samplePositions(page, (line(4).end - line(4).start) * 1_500);
   expect(Math.max(...samples)).toBeLessThanOrEqual(line(4).end + END_TOLERANCE_S);
   expect(samples.some((at, index) => at < (samples[index - 1] ?? 0) - 1)).toBe(true);
+
+  // The full-screen view's settings button reaches the switch, by touch or a click.
+  await page.keyboard.press('o');
+  const view = page.getByTestId('full-screen-player');
+  await view.getByRole('button', { name: 'Playback settings' }).click();
+  await view.getByRole('menuitemcheckbox', { name: /^Pause after each line/ }).click();
+  await page.keyboard.press('Escape');
+  await pauseAt(page, line(5).start + 0.3);
+  await page.keyboard.press('k');
+  const at = await pausedAt(page);
+  expect(at).toBeGreaterThanOrEqual(line(5).end);
+  expect(at).toBeLessThanOrEqual(line(5).end + END_TOLERANCE_S);
+  await expect(view).toBeVisible();
 });
 
 test.describe('across a retry', () => {
