@@ -4,6 +4,11 @@
  * reports and what it is asked into the snapshot of `player_state.ts`. The user-level commands
  * built on these are in `commands.ts`. Plain TypeScript; React reads the snapshot through
  * `subscribe` and `getSnapshot`.
+ *
+ * It runs past 400 lines as one idea: everything left here acts on the present engine under
+ * the same generation and release guard (the choices are kept in `engine_choices.ts`, the
+ * surface's hosts in `surface.ts`, the progress watch in `progress_watch.ts`); a further split
+ * would hand those private fields across files.
  */
 import { registerMediaElement } from '../../platform/device';
 import { networkAddress } from '../../platform/network_address';
