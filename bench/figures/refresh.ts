@@ -5,7 +5,7 @@ import type { CatalogueUnit } from '../../server/catalogue.ts';
 import { devtools, waitForPlayback, withPage } from '../lib/browser.ts';
 import { benchPage, demoIndex, demoUnit } from '../lib/context.ts';
 import type { BenchContext } from '../lib/context.ts';
-import { infoRow, median, ratioRow } from '../lib/table.ts';
+import { infoRow, median, ratioOf, ratioRow } from '../lib/table.ts';
 import type { Row } from '../lib/table.ts';
 
 const WINDOW_MS = 10_000;
@@ -243,17 +243,23 @@ async function isNativeBarShown(session: CDPSession): Promise<boolean> {
 }
 
 /**
- * The same video on the bench's bare page, with no controls or with the browser's own: the
- * mouse rests on the browser's bar, which keeps it on screen as the app's bar always is.
+ * The same video on the bench's bare page, with no controls, with the browser's own, or with a
+ * bar written by hand that refreshes as the app's does: the mouse rests on the browser's bar,
+ * which keeps it on screen as the app's bar always is.
  */
 async function measureBaseline(
   context: BenchContext,
-  controls: 'none' | 'browser',
+  controls: 'none' | 'browser' | 'hand',
 ): Promise<BaselineSample> {
   const source = demoUnit(context, 'landscapeMp4', 'videoUrl');
   return withPage(context.browser, context.origin, [], async (page) => {
     const tools = await devtools(page);
-    const query = new URLSearchParams({ src: source, kind: 'mp4', controls });
+    const query = new URLSearchParams({
+      src: source,
+      kind: 'mp4',
+      controls,
+      period: String(REFRESH_PERIOD_MS),
+    });
     await page.goto(`${benchPage('baseline/video.html')}?${query.toString()}`);
     await page.getByRole('button', { name: 'Play' }).click();
     await waitForPlayback(page);
@@ -282,6 +288,10 @@ function longList(context: BenchContext, lesson: CatalogueUnit): CatalogueUnit[]
   return [lesson, ...middle, lesson];
 }
 
+function timesText(ratio: number | undefined): string {
+  return ratio === undefined ? '—' : `${ratio.toFixed(2)}×`;
+}
+
 /** Medians of the main-thread time per refresh, each window's time over its bar's changes. */
 function perRefresh(taskMs: readonly number[], apps: readonly AppSample[]): number[] {
   return taskMs.flatMap((ms, run) => {
@@ -304,11 +314,13 @@ export async function measureRefresh(context: BenchContext): Promise<Row[]> {
   const apps: AppSample[] = [];
   const bare: BaselineSample[] = [];
   const browserBar: BaselineSample[] = [];
+  const handBar: BaselineSample[] = [];
   for (let run = 0; run < context.runs; run++) {
     context.control.reset();
     apps.push(await measureApp(context));
     browserBar.push(await measureBaseline(context, 'browser'));
     bare.push(await measureBaseline(context, 'none'));
+    handBar.push(await measureBaseline(context, 'hand'));
   }
 
   const lesson = context.units[demoIndex('adaptiveHls')];
@@ -366,6 +378,13 @@ export async function measureRefresh(context: BenchContext): Promise<Row[]> {
     browserBarTaskMs,
     bareTaskMs,
   );
+  const handBarTaskMs = handBar.map((sample) => sample.taskMs);
+  const handFloorRow = infoRow(
+    'refresh floor: a bar by hand vs <video controls>, 10 s (info)',
+    'ms',
+    handBarTaskMs,
+    browserBarTaskMs,
+  );
 
   const farRow = ratioRow(
     `refresh: adaptive lesson from card ${String(LONG_LIST_UNITS)} vs card 1, 10 s`,
@@ -413,6 +432,14 @@ export async function measureRefresh(context: BenchContext): Promise<Row[]> {
     {
       ...floorRow,
       note: 'what the browser’s own control bar costs over no controls, for the same playback',
+    },
+    {
+      ...handFloorRow,
+      detail: { ...handFloorRow.detail, bareTaskMs },
+      note:
+        `the least a page does for the same refresh: the bare <video> with a bar written by hand, ` +
+        `no framework, whose played part takes a new scale every ${String(REFRESH_PERIOD_MS)} ms ` +
+        `and whose time text changes once a second; ${timesText(ratioOf(median(handBarTaskMs), median(bareTaskMs)))} the bare page`,
     },
     {
       ...farRow,
