@@ -31,6 +31,7 @@ const LEAST_REFRESH_SHARE = 0.9;
 interface RenderWindow {
   __benchRenders?: {
     active: boolean;
+    lifetimeCommits: number;
     commits: number;
     pictureCommits: number;
     barCommits: number;
@@ -47,6 +48,8 @@ interface CaptionWindow {
 
 /** What one page showed over the window: commits of each kind, the bar's and captions' changes. */
 interface AppSample {
+  /** React commits the probe saw since the page started: none means it sees no React at all. */
+  lifetimeCommits: number;
   commits: number;
   picture: number;
   bar: number;
@@ -190,6 +193,7 @@ async function measureApp(context: BenchContext, opening: Opening = {}): Promise
       if (probe === undefined) throw new Error('the render probe is missing');
       probe.active = false;
       return {
+        lifetimeCommits: probe.lifetimeCommits,
         commits: probe.commits,
         picture: probe.pictureCommits,
         bar: probe.barCommits,
@@ -339,14 +343,17 @@ export async function measureRefresh(context: BenchContext): Promise<Row[]> {
   } finally {
     context.control.reset();
   }
+  // The caption layer's renders are commits the probe must see, or its count of none means nothing.
   const isCaptionedSeen =
-    captioned.bar > 0 && captioned.pictureComponents > 0 && captioned.captionChanges > 0;
+    captioned.commits > 0 && captioned.pictureComponents > 0 && captioned.captionChanges > 0;
 
   const pictureRenders = apps.reduce((sum, app) => sum + app.picture, 0);
   const barRenders = apps.reduce((sum, app) => sum + app.bar, 0);
   const pictureComponents = Math.min(...apps.map((app) => app.pictureComponents));
-  // Zero picture renders only mean something when the probe can see the layer and the bar.
-  const isSeen = barRenders > 0 && pictureComponents > 0;
+  // Zero picture renders only mean something when the probe sees the layer, sees React commit
+  // (the page's own start, as a refresh renders nothing) and sees the bar change.
+  const isSeen =
+    pictureComponents > 0 && apps.every((app) => app.lifetimeCommits > 0 && app.barChanges > 0);
 
   const expectedRefreshes = Math.floor(WINDOW_MS / REFRESH_PERIOD_MS);
   const refreshes = apps.map((app) => app.barChanges);
@@ -404,12 +411,15 @@ export async function measureRefresh(context: BenchContext): Promise<Row[]> {
       ours: pictureRenders,
       baseline: barRenders,
       ratio: barRenders === 0 ? undefined : pictureRenders / barRenders,
-      target: '0 (bar > 0)',
+      target: '0 (bar changing)',
       verdict: !isSeen ? 'n/a' : pictureRenders === 0 ? 'pass' : 'short',
       detail: { apps },
       note: isSeen
-        ? `${String(apps.reduce((sum, app) => sum + app.commits, 0))} React commits in the windows; ${String(pictureComponents)} components make up the picture layer`
-        : 'the probe found no picture layer above the <video>, or no bar render: nothing to count',
+        ? `${String(apps.reduce((sum, app) => sum + app.commits, 0))} React commits in the windows, ` +
+          `${String(Math.min(...apps.map((app) => app.lifetimeCommits)))} or more since each page started; ` +
+          `the bar changed ${String(apps.reduce((sum, app) => sum + app.barChanges, 0))} times; ` +
+          `${String(pictureComponents)} components make up the picture layer`
+        : 'the probe found no picture layer above the <video>, no React commit or no change of the bar: nothing to count',
     },
     {
       ...controlsRow,
@@ -459,12 +469,12 @@ export async function measureRefresh(context: BenchContext): Promise<Row[]> {
       ours: captioned.picture,
       baseline: captioned.bar,
       ratio: captioned.bar === 0 ? undefined : captioned.picture / captioned.bar,
-      target: '0 (bar > 0, captions changing)',
+      target: '0 (captions changing)',
       verdict: !isCaptionedSeen ? 'n/a' : captioned.picture === 0 ? 'pass' : 'short',
       detail: { ...captioned },
       note: isCaptionedSeen
         ? `${String(captioned.captionChanges)} caption changes and ${String(captioned.commits)} React commits in the window, captions on over the adaptive lesson`
-        : 'no caption change, no bar render or no picture layer in the window: nothing to count',
+        : 'no caption change, no React commit or no picture layer in the window: nothing to count',
     },
   ];
 }

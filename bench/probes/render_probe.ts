@@ -25,6 +25,8 @@ interface FiberRoot {
 
 interface RenderCounts {
   active: boolean;
+  /** Every commit since the page started, active or not: whether React reaches the probe at all. */
+  lifetimeCommits: number;
   commits: number;
   pictureCommits: number;
   barCommits: number;
@@ -46,6 +48,7 @@ const HOST_TAGS = new Set([5, 26, 27]);
 
 const counts: RenderCounts = {
   active: false,
+  lifetimeCommits: 0,
   commits: 0,
   pictureCommits: 0,
   barCommits: 0,
@@ -139,6 +142,7 @@ function renderedComponents(root: FiberRoot): Fiber[] {
 }
 
 function onCommit(root: FiberRoot): void {
+  counts.lifetimeCommits += 1;
   if (!counts.active) return;
   counts.commits += 1;
   const { bar, surfaceHost } = landmarks();
