@@ -512,7 +512,7 @@ export class MediaController {
     if (verdict.hasMoved && info.isPlaying) this.resumeAt = info.position;
     if (verdict.hasGivenUp) this.reportError();
     else if (verdict.isStuck) this.setWaiting(true, info.position);
-    else if (verdict.hasMoved && this.hasMovedSinceWaitBegan(info.position)) {
+    else if (verdict.hasMoved && this.isWaitOn() && this.hasMovedSinceWaitBegan(info.position)) {
       this.setWaiting(false, info.position);
     }
     return info;
@@ -619,7 +619,11 @@ export class MediaController {
       if (generation !== this.generation) return;
       if (event.type === 'error') this.reportError();
       else if (event.type === 'waitingChanged') {
-        this.setWaiting(event.isWaiting, this.engine?.info().position ?? 0);
+        // The element says that it waits for nothing on every step of playback: news only
+        // while a wait is on.
+        if (event.isWaiting || this.isWaitOn()) {
+          this.setWaiting(event.isWaiting, this.engine?.info().position ?? 0);
+        }
       } else {
         this.commit(event);
         // A fresh engine learns its renditions only from the stream: the choice goes to it then.
@@ -647,6 +651,11 @@ export class MediaController {
   }
 
   /** Starts or ends a wait for data, `position` being where the picture stands. */
+  /** Whether a wait for data shows, or has begun since the last time one ended. */
+  private isWaitOn(): boolean {
+    return this.snapshot.isWaiting || this.waitFrom !== undefined;
+  }
+
   private setWaiting(isWaiting: boolean, position: number): void {
     // A wait that the status or a pause ended in between begins afresh.
     if (!isWaiting) this.waitFrom = undefined;
