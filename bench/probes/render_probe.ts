@@ -59,7 +59,12 @@ const counts: RenderCounts = {
     this.barCommits = 0;
     this.barChanges = 0;
     lastBarChange = Number.NEGATIVE_INFINITY;
-    barWatch.observe(document, {
+    barWatch.disconnect();
+    // The bar alone: a watch over the whole document would bill the page for every change of
+    // it. A bar that is not there, or is replaced, counts no change, and the row says so.
+    const bar = document.querySelector('[data-testid="control-bar"]');
+    if (bar === null) return;
+    barWatch.observe(bar, {
       subtree: true,
       childList: true,
       attributes: true,
@@ -80,10 +85,8 @@ const counts: RenderCounts = {
 };
 
 let lastBarChange = Number.NEGATIVE_INFINITY;
-const barWatch = new MutationObserver((records) => {
+const barWatch = new MutationObserver(() => {
   if (!counts.active) return;
-  const bar = document.querySelector('[data-testid="control-bar"]');
-  if (bar === null || !records.some((record) => bar.contains(record.target))) return;
   const now = performance.now();
   if (now - lastBarChange >= SAME_REFRESH_MS) counts.barChanges += 1;
   lastBarChange = now;
