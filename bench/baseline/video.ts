@@ -6,7 +6,8 @@
 // the click puts it in and plays it. Nothing shows before the click, as a tap that becomes a
 // scroll must show nothing.
 //
-// With `controls=browser` the video shows the browser's own controls.
+// With `controls=browser` the video shows the browser's own controls; with `controls=hand` a
+// bar written by hand that refreshes every `period` ms (see hand_bar.ts).
 import Hls from 'hls.js';
 
 const parameters = new URLSearchParams(location.search);
@@ -15,6 +16,7 @@ const isHls = parameters.get('kind') === 'hls';
 const startsOnPress = parameters.get('start') === 'press';
 // The browser's own control bar, for a page that plays with the least a player shows.
 const hasControls = parameters.get('controls') === 'browser';
+const hasHandBar = parameters.get('controls') === 'hand';
 
 const video = document.querySelector('video');
 const button = document.querySelector('button');
@@ -35,6 +37,14 @@ function play(target: HTMLVideoElement): void {
   target.play().catch(() => {
     // a refused start leaves the page as it is; the benchmark then times out and says so
   });
+}
+
+if (hasHandBar) {
+  const periodMs = Number(parameters.get('period'));
+  if (!(periodMs > 0)) throw new Error('a hand-written bar needs a refresh period');
+  // Loaded only here, so that the tap's bare page carries none of it.
+  const { addHandBar } = await import('./hand_bar.ts');
+  addHandBar(video, periodMs);
 }
 
 if (startsOnPress) {

@@ -5,7 +5,7 @@ import type { CatalogueUnit } from '../../server/catalogue.ts';
 import { devtools, waitForPlayback, withPage } from '../lib/browser.ts';
 import { benchPage, demoIndex, demoUnit } from '../lib/context.ts';
 import type { BenchContext } from '../lib/context.ts';
-import { infoRow, median, ratioRow } from '../lib/table.ts';
+import { infoRow, median, ratioOf, ratioRow } from '../lib/table.ts';
 import type { Row } from '../lib/table.ts';
 
 const WINDOW_MS = 10_000;
@@ -31,6 +31,7 @@ const LEAST_REFRESH_SHARE = 0.9;
 interface RenderWindow {
   __benchRenders?: {
     active: boolean;
+    lifetimeCommits: number;
     commits: number;
     pictureCommits: number;
     barCommits: number;
@@ -47,6 +48,8 @@ interface CaptionWindow {
 
 /** What one page showed over the window: commits of each kind, the bar's and captions' changes. */
 interface AppSample {
+  /** React commits the probe saw since the page started: none means it sees no React at all. */
+  lifetimeCommits: number;
   commits: number;
   picture: number;
   bar: number;
@@ -190,6 +193,7 @@ async function measureApp(context: BenchContext, opening: Opening = {}): Promise
       if (probe === undefined) throw new Error('the render probe is missing');
       probe.active = false;
       return {
+        lifetimeCommits: probe.lifetimeCommits,
         commits: probe.commits,
         picture: probe.pictureCommits,
         bar: probe.barCommits,
@@ -243,17 +247,23 @@ async function isNativeBarShown(session: CDPSession): Promise<boolean> {
 }
 
 /**
- * The same video on the bench's bare page, with no controls or with the browser's own: the
- * mouse rests on the browser's bar, which keeps it on screen as the app's bar always is.
+ * The same video on the bench's bare page, with no controls, with the browser's own, or with a
+ * bar written by hand that refreshes as the app's does: the mouse rests on the browser's bar,
+ * which keeps it on screen as the app's bar always is.
  */
 async function measureBaseline(
   context: BenchContext,
-  controls: 'none' | 'browser',
+  controls: 'none' | 'browser' | 'hand',
 ): Promise<BaselineSample> {
   const source = demoUnit(context, 'landscapeMp4', 'videoUrl');
   return withPage(context.browser, context.origin, [], async (page) => {
     const tools = await devtools(page);
-    const query = new URLSearchParams({ src: source, kind: 'mp4', controls });
+    const query = new URLSearchParams({
+      src: source,
+      kind: 'mp4',
+      controls,
+      period: String(REFRESH_PERIOD_MS),
+    });
     await page.goto(`${benchPage('baseline/video.html')}?${query.toString()}`);
     await page.getByRole('button', { name: 'Play' }).click();
     await waitForPlayback(page);
@@ -282,6 +292,10 @@ function longList(context: BenchContext, lesson: CatalogueUnit): CatalogueUnit[]
   return [lesson, ...middle, lesson];
 }
 
+function timesText(ratio: number | undefined): string {
+  return ratio === undefined ? '—' : `${ratio.toFixed(2)}×`;
+}
+
 /** Medians of the main-thread time per refresh, each window's time over its bar's changes. */
 function perRefresh(taskMs: readonly number[], apps: readonly AppSample[]): number[] {
   return taskMs.flatMap((ms, run) => {
@@ -304,11 +318,13 @@ export async function measureRefresh(context: BenchContext): Promise<Row[]> {
   const apps: AppSample[] = [];
   const bare: BaselineSample[] = [];
   const browserBar: BaselineSample[] = [];
+  const handBar: BaselineSample[] = [];
   for (let run = 0; run < context.runs; run++) {
     context.control.reset();
     apps.push(await measureApp(context));
     browserBar.push(await measureBaseline(context, 'browser'));
     bare.push(await measureBaseline(context, 'none'));
+    handBar.push(await measureBaseline(context, 'hand'));
   }
 
   const lesson = context.units[demoIndex('adaptiveHls')];
@@ -327,14 +343,17 @@ export async function measureRefresh(context: BenchContext): Promise<Row[]> {
   } finally {
     context.control.reset();
   }
+  // The caption layer's renders are commits the probe must see, or its count of none means nothing.
   const isCaptionedSeen =
-    captioned.bar > 0 && captioned.pictureComponents > 0 && captioned.captionChanges > 0;
+    captioned.commits > 0 && captioned.pictureComponents > 0 && captioned.captionChanges > 0;
 
   const pictureRenders = apps.reduce((sum, app) => sum + app.picture, 0);
   const barRenders = apps.reduce((sum, app) => sum + app.bar, 0);
   const pictureComponents = Math.min(...apps.map((app) => app.pictureComponents));
-  // Zero picture renders only mean something when the probe can see the layer and the bar.
-  const isSeen = barRenders > 0 && pictureComponents > 0;
+  // Zero picture renders only mean something when the probe sees the layer, sees React commit
+  // (the page's own start, as a refresh renders nothing) and sees the bar change.
+  const isSeen =
+    pictureComponents > 0 && apps.every((app) => app.lifetimeCommits > 0 && app.barChanges > 0);
 
   const expectedRefreshes = Math.floor(WINDOW_MS / REFRESH_PERIOD_MS);
   const refreshes = apps.map((app) => app.barChanges);
@@ -366,6 +385,13 @@ export async function measureRefresh(context: BenchContext): Promise<Row[]> {
     browserBarTaskMs,
     bareTaskMs,
   );
+  const handBarTaskMs = handBar.map((sample) => sample.taskMs);
+  const handFloorRow = infoRow(
+    'refresh floor: a bar by hand vs <video controls>, 10 s (info)',
+    'ms',
+    handBarTaskMs,
+    browserBarTaskMs,
+  );
 
   const farRow = ratioRow(
     `refresh: adaptive lesson from card ${String(LONG_LIST_UNITS)} vs card 1, 10 s`,
@@ -385,12 +411,15 @@ export async function measureRefresh(context: BenchContext): Promise<Row[]> {
       ours: pictureRenders,
       baseline: barRenders,
       ratio: barRenders === 0 ? undefined : pictureRenders / barRenders,
-      target: '0 (bar > 0)',
+      target: '0 (bar changing)',
       verdict: !isSeen ? 'n/a' : pictureRenders === 0 ? 'pass' : 'short',
       detail: { apps },
       note: isSeen
-        ? `${String(apps.reduce((sum, app) => sum + app.commits, 0))} React commits in the windows; ${String(pictureComponents)} components make up the picture layer`
-        : 'the probe found no picture layer above the <video>, or no bar render: nothing to count',
+        ? `${String(apps.reduce((sum, app) => sum + app.commits, 0))} React commits in the windows, ` +
+          `${String(Math.min(...apps.map((app) => app.lifetimeCommits)))} or more since each page started; ` +
+          `the bar changed ${String(apps.reduce((sum, app) => sum + app.barChanges, 0))} times; ` +
+          `${String(pictureComponents)} components make up the picture layer`
+        : 'the probe found no picture layer above the <video>, no React commit or no change of the bar: nothing to count',
     },
     {
       ...controlsRow,
@@ -415,6 +444,14 @@ export async function measureRefresh(context: BenchContext): Promise<Row[]> {
       note: 'what the browser’s own control bar costs over no controls, for the same playback',
     },
     {
+      ...handFloorRow,
+      detail: { ...handFloorRow.detail, bareTaskMs },
+      note:
+        `the least a page does for the same refresh: the bare <video> with a bar written by hand, ` +
+        `no framework, whose played part takes a new scale every ${String(REFRESH_PERIOD_MS)} ms ` +
+        `and whose time text changes once a second; ${timesText(ratioOf(median(handBarTaskMs), median(bareTaskMs)))} the bare page`,
+    },
+    {
       ...farRow,
       target: `≤ ${FAR_CARD_LIMIT.toFixed(2)}×, 0 running below`,
       verdict: farRow.verdict === 'pass' && runningBelow > 0 ? 'short' : farRow.verdict,
@@ -432,12 +469,12 @@ export async function measureRefresh(context: BenchContext): Promise<Row[]> {
       ours: captioned.picture,
       baseline: captioned.bar,
       ratio: captioned.bar === 0 ? undefined : captioned.picture / captioned.bar,
-      target: '0 (bar > 0, captions changing)',
+      target: '0 (captions changing)',
       verdict: !isCaptionedSeen ? 'n/a' : captioned.picture === 0 ? 'pass' : 'short',
       detail: { ...captioned },
       note: isCaptionedSeen
         ? `${String(captioned.captionChanges)} caption changes and ${String(captioned.commits)} React commits in the window, captions on over the adaptive lesson`
-        : 'no caption change, no bar render or no picture layer in the window: nothing to count',
+        : 'no caption change, no React commit or no picture layer in the window: nothing to count',
     },
   ];
 }

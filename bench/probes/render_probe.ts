@@ -25,6 +25,8 @@ interface FiberRoot {
 
 interface RenderCounts {
   active: boolean;
+  /** Every commit since the page started, active or not: whether React reaches the probe at all. */
+  lifetimeCommits: number;
   commits: number;
   pictureCommits: number;
   barCommits: number;
@@ -46,6 +48,7 @@ const HOST_TAGS = new Set([5, 26, 27]);
 
 const counts: RenderCounts = {
   active: false,
+  lifetimeCommits: 0,
   commits: 0,
   pictureCommits: 0,
   barCommits: 0,
@@ -56,7 +59,12 @@ const counts: RenderCounts = {
     this.barCommits = 0;
     this.barChanges = 0;
     lastBarChange = Number.NEGATIVE_INFINITY;
-    barWatch.observe(document, {
+    barWatch.disconnect();
+    // The bar alone: a watch over the whole document would bill the page for every change of
+    // it. A bar that is not there, or is replaced, counts no change, and the row says so.
+    const bar = document.querySelector('[data-testid="control-bar"]');
+    if (bar === null) return;
+    barWatch.observe(bar, {
       subtree: true,
       childList: true,
       attributes: true,
@@ -77,10 +85,8 @@ const counts: RenderCounts = {
 };
 
 let lastBarChange = Number.NEGATIVE_INFINITY;
-const barWatch = new MutationObserver((records) => {
+const barWatch = new MutationObserver(() => {
   if (!counts.active) return;
-  const bar = document.querySelector('[data-testid="control-bar"]');
-  if (bar === null || !records.some((record) => bar.contains(record.target))) return;
   const now = performance.now();
   if (now - lastBarChange >= SAME_REFRESH_MS) counts.barChanges += 1;
   lastBarChange = now;
@@ -139,6 +145,7 @@ function renderedComponents(root: FiberRoot): Fiber[] {
 }
 
 function onCommit(root: FiberRoot): void {
+  counts.lifetimeCommits += 1;
   if (!counts.active) return;
   counts.commits += 1;
   const { bar, surfaceHost } = landmarks();

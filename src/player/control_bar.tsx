@@ -1,16 +1,16 @@
 /**
  * The control bar along the bottom of the player box. The bar itself only knows whether there
  * is information and whether the stream has a duration; the play/pause glyph, the time texts
- * and the progress bar are leaves that each subscribe to their own value. The texts and the
- * slider's values move in whole seconds and the played part is drawn without React, so most
- * refreshes render nothing at all.
+ * and the progress bar are leaves that each subscribe to their own value. What a refresh of
+ * playback changes (the position text, the slider's value, the played part) is written to the
+ * DOM without React, so a refresh renders nothing at all.
  */
 import Fullscreen from '@mui/icons-material/Fullscreen';
 import FullscreenExit from '@mui/icons-material/FullscreenExit';
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import ButtonBase from '@mui/material/ButtonBase';
-import type { CSSProperties, ReactNode, Ref } from 'react';
+import { useCallback, useRef, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { FOCUS_RING_SX } from '../platform/focus_ring';
 import { CONTROL_BAR_BACKGROUND, WHITE } from '../platform/palette';
 import { togglePlayback } from './core/commands';
@@ -19,7 +19,7 @@ import type { PlayerSnapshot } from './core/player_state';
 import type { VideoInfo } from './core/video_info';
 import { ProgressBar } from './progress_bar';
 import { timeText } from './core/time_text';
-import { useControllerValue, useInfoValue } from './use_controller';
+import { useControllerValue, useInfoDrawing, useInfoValue } from './use_controller';
 
 /** The bar's height along the bottom of the box; the captions stand above it while it shows. */
 export const CONTROL_BAR_HEIGHT = 40;
@@ -100,22 +100,29 @@ function PlayPauseButton({ controller }: { controller: MediaController }): React
   );
 }
 
-function TimeText({ seconds, testId }: { seconds: string; testId: string }): ReactNode {
-  return (
-    <span data-testid={testId} style={timeTextStyle}>
-      {seconds}
-    </span>
-  );
-}
-
+/** The position, which changes once a second of playback: its text is written, not rendered. */
 function PositionText({ controller }: { controller: MediaController }): ReactNode {
-  const text = useInfoValue(controller, positionText);
-  return <TimeText seconds={text} testId="position-text" />;
+  const element = useRef<HTMLSpanElement>(null);
+  const draw = useCallback((info: VideoInfo | undefined) => {
+    const node = element.current;
+    if (node === null) return;
+    const text = positionText(info);
+    // A new value of the one text node, not a new node: the smallest change of the DOM.
+    const shown = node.firstChild;
+    if (!(shown instanceof Text)) node.textContent = text;
+    else if (shown.data !== text) shown.data = text;
+  }, []);
+  useInfoDrawing(controller, draw);
+  return <span ref={element} data-testid="position-text" style={timeTextStyle} />;
 }
 
 function DurationText({ controller }: { controller: MediaController }): ReactNode {
   const text = useInfoValue(controller, durationText);
-  return <TimeText seconds={text} testId="duration-text" />;
+  return (
+    <span data-testid="duration-text" style={timeTextStyle}>
+      {text}
+    </span>
+  );
 }
 
 export interface ControlBarProps {

@@ -9,6 +9,7 @@ import { MediaController } from './core/media_controller';
 import type { VideoInfo } from './core/video_info';
 import { PictureLayer } from './picture_layer';
 import { fakeEngineFactory, type FakeEngine } from './core/testing/fake_engine';
+import { timeText } from './core/time_text';
 
 async function makeController(
   info: Partial<VideoInfo> = {},
@@ -213,7 +214,7 @@ describe('ControlOverlay', () => {
     expect(currentHint()).toBeUndefined();
   });
 
-  it('redraws the bar on each refresh but never the picture layer', async () => {
+  it('redraws the bar on each refresh without rendering it or the picture layer', async () => {
     const { controller, engine } = await makeController({ isPlaying: true });
     made.push(controller);
     const commits = { picture: 0, overlay: 0 };
@@ -232,12 +233,24 @@ describe('ControlOverlay', () => {
     );
     await tick();
     const before = { ...commits };
-    for (let second = 1; second <= 4; second++) {
-      engine.state = { ...engine.state, position: second * 1.5 };
+    const shown: (string | null)[][] = [];
+    for (let step = 1; step <= 4; step++) {
+      engine.state = { ...engine.state, position: step * 1.5 };
       await tick();
+      shown.push([
+        screen.getByTestId('position-text').textContent,
+        screen.getByRole('slider').getAttribute('aria-valuenow'),
+        screen.getByRole('slider').getAttribute('aria-valuetext'),
+      ]);
     }
-    expect(commits.overlay - before.overlay).toBe(4);
-    expect(commits.picture).toBe(before.picture);
+    expect(shown).toEqual(
+      [1, 3, 4, 6].map((second) => [
+        timeText(second),
+        String(second),
+        `${timeText(second)} of ${timeText(engine.state.duration)}`,
+      ]),
+    );
+    expect(commits).toEqual(before);
   });
 
   it('moves the played part within a second without rendering the bar', async () => {

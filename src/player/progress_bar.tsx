@@ -1,10 +1,12 @@
 /**
  * The progress bar of the control bar. The played part moves on every refresh, so it is drawn
  * outside React: a subscription writes its scale straight to the element, a change the
- * compositor carries out without a render, a layout or a paint. The slider's values are whole
- * seconds, so the bar itself renders once a second at most.
+ * compositor carries out without a render, a layout or a paint. The slider's value, whole
+ * seconds of the position, is written the same way, so the bar renders only for a new
+ * duration or a drag.
  */
 import {
+  useCallback,
   useContext,
   useLayoutEffect,
   useMemo,
@@ -24,7 +26,7 @@ import type { MediaController } from './core/media_controller';
 import type { VideoInfo } from './core/video_info';
 import { progressFraction } from './core/seek_steps';
 import { timeText } from './core/time_text';
-import { useInfoValue } from './use_controller';
+import { useInfoDrawing, useInfoValue } from './use_controller';
 
 /** Seconds a key press on the focused bar moves the position. */
 const KEY_SEEK_SECONDS = 5;
@@ -68,6 +70,15 @@ function wholeDuration(info: VideoInfo | undefined): number {
   return Math.trunc(info?.duration ?? 0);
 }
 
+/** Writes the slider's value and its text for `info` to `slider`, where they changed. */
+function writeSliderValue(slider: HTMLElement, info: VideoInfo | undefined): void {
+  const position = wholePosition(info);
+  const text = `${timeText(position)} of ${timeText(wholeDuration(info))}`;
+  if (slider.getAttribute('aria-valuetext') === text) return;
+  slider.setAttribute('aria-valuenow', String(position));
+  slider.setAttribute('aria-valuetext', text);
+}
+
 function scalePlayed(element: HTMLElement, fraction: number): void {
   element.style.transform = `scaleX(${String(fraction)})`;
 }
@@ -100,7 +111,6 @@ function usePlayedPart(
 }
 
 export function ProgressBar({ controller }: { controller: MediaController }): ReactNode {
-  const position = useInfoValue(controller, wholePosition);
   const duration = useInfoValue(controller, wholeDuration);
   const turns = useContext(ViewTurnContext);
   const [dragFraction, setDragFraction] = useState<number | undefined>(undefined);
@@ -108,6 +118,11 @@ export function ProgressBar({ controller }: { controller: MediaController }): Re
   const [owner] = useState(() => Symbol('progress bar'));
   const played = useRef<HTMLDivElement>(null);
   usePlayedPart(controller, played, dragFraction);
+  const strip = useRef<HTMLDivElement>(null);
+  const drawValue = useCallback((info: VideoInfo | undefined) => {
+    if (strip.current !== null) writeSliderValue(strip.current, info);
+  }, []);
+  useInfoDrawing(controller, drawValue);
   // The same elements on every render, so the once-a-second render of the slider's values
   // stops at the strip.
   const inside = useMemo(
@@ -193,13 +208,12 @@ export function ProgressBar({ controller }: { controller: MediaController }): Re
 
   return (
     <div
+      ref={strip}
       role="slider"
       tabIndex={0}
       aria-label="Position"
       aria-valuemin={0}
       aria-valuemax={duration}
-      aria-valuenow={position}
-      aria-valuetext={`${timeText(position)} of ${timeText(duration)}`}
       data-testid="progress-bar"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
 import type { MediaController } from './core/media_controller';
 import type { PlayerSnapshot, PlayerStatus } from './core/player_state';
 import type { VideoInfo } from './core/video_info';
@@ -34,6 +34,27 @@ export function useInfoValue<T>(
     [select],
   );
   return useControllerValue(controller, selectInSnapshot);
+}
+
+/**
+ * Hands every new video information to `draw`, at once and after each refresh that brings one,
+ * outside React: for a part of the DOM that a refresh changes, which is then written without a
+ * render. `draw` must be stable (defined once, or memoised) and leave alone what React renders.
+ */
+export function useInfoDrawing(
+  controller: MediaController,
+  draw: (info: VideoInfo | undefined) => void,
+): void {
+  useLayoutEffect(() => {
+    let shown = controller.videoInfo;
+    draw(shown);
+    return controller.subscribe(() => {
+      const info = controller.videoInfo;
+      if (info === shown) return;
+      shown = info;
+      draw(info);
+    });
+  }, [controller, draw]);
 }
 
 function selectStatus(snapshot: PlayerSnapshot): PlayerStatus {

@@ -331,7 +331,10 @@ export class MediaController {
       this.resumeAt = info.position;
     }
     if (verdict.hasGivenUp) this.reportError();
-    else if (verdict.wait !== undefined) this.setWaiting(verdict.wait, info.position);
+    // A position that moves while no wait is on ends nothing: that refresh commits no change.
+    else if (verdict.wait === true || (verdict.wait === false && this.isWaitOn())) {
+      this.setWaiting(verdict.wait, info.position);
+    }
     return info;
   }
 
@@ -364,7 +367,11 @@ export class MediaController {
       if (generation !== this.generation) return;
       if (event.type === 'error') this.reportError();
       else if (event.type === 'waitingChanged') {
-        this.setWaiting(event.isWaiting, this.engine?.info().position ?? 0);
+        // The element says that it waits for nothing on every step of playback: news only
+        // while a wait is on.
+        if (event.isWaiting || this.isWaitOn()) {
+          this.setWaiting(event.isWaiting, this.engine?.info().position ?? 0);
+        }
       } else {
         this.commit(event);
         // A fresh engine learns its renditions only from the stream: the choice goes to it then.
@@ -373,6 +380,11 @@ export class MediaController {
         }
       }
     };
+  }
+
+  /** Whether a wait for data shows, or has begun since the last time one ended. */
+  private isWaitOn(): boolean {
+    return this.getSnapshot().isWaiting || this.progress.isWaitBegun;
   }
 
   /** Starts or ends a wait for data, `position` being where the picture stands. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaController } from './media_controller';
-import { SESSION_SEEK_SECONDS, startMediaSession } from './media_session';
+import { SESSION_POSITION_DRIFT_S, SESSION_SEEK_SECONDS, startMediaSession } from './media_session';
 import { fakeEngineFactory } from './testing/fake_engine';
 
 /** A stand-in for `navigator.mediaSession` that keeps what the page sets. */
@@ -48,10 +48,14 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-async function setUp(duration = 200, coverUrl: string | undefined = 'https://x.test/c.jpg') {
+async function setUp(
+  duration = 200,
+  coverUrl: string | undefined = 'https://x.test/c.jpg',
+  now?: () => number,
+) {
   const { factory, engines } = fakeEngineFactory({ info: { duration, position: 65 } });
   const controller = new MediaController({ engineFactory: factory });
-  const stop = startMediaSession(controller, { title: 'Lesson 1', coverUrl });
+  const stop = startMediaSession(controller, { title: 'Lesson 1', coverUrl }, now);
   await controller.setNetworkDataSource('http://127.0.0.1:9/a.mp4', { autoPlay: true });
   const engine = engines[0];
   if (!engine) throw new Error('no engine made');
@@ -76,6 +80,32 @@ describe('startMediaSession', () => {
     stop();
     await controller.release();
   });
+
+  it.each([
+    ['steady playback', false, true, 0.35, 0.35],
+    ['playback a little behind the clock', false, true, 0.35, 0.35 - SESSION_POSITION_DRIFT_S / 2],
+    ['a stall for most of the period', true, true, 2 * SESSION_POSITION_DRIFT_S, 0.1],
+    ['a seek forward', true, true, 0.35, 30],
+    ['a seek back', true, true, 0.35, -30],
+    ['a pause that stays', false, false, 5, 0],
+    ['a seek while paused', true, false, 0.35, 30],
+  ] as const)(
+    'a refresh after %s tells the session the position anew: %s',
+    async (_case, isTold, isPlaying, elapsedS, movedS) => {
+      let clock = 1000;
+      const { controller, engine, stop } = await setUp(200, undefined, () => clock);
+      if (!isPlaying) await controller.pause();
+      const toldBefore = session.positions.length;
+      clock += elapsedS * 1000;
+      engine.state = { ...engine.state, position: engine.state.position + movedS };
+      await controller.refreshVideoInfo();
+      expect(session.positions.slice(toldBefore)).toEqual(
+        isTold ? [{ duration: 200, position: 65 + movedS, playbackRate: 1 }] : [],
+      );
+      stop();
+      await controller.release();
+    },
+  );
 
   it.each([
     ['play', {}, 'play'],

@@ -48,23 +48,60 @@ function playbackState(snapshot: PlayerSnapshot): MediaSessionPlaybackState {
   }
 }
 
-function setPosition(session: MediaSession, snapshot: PlayerSnapshot): void {
-  if (typeof session.setPositionState !== 'function') return;
+/**
+ * How far (s) the position may stray from where the session's own clock puts it before the
+ * session is told again: a stall, a seek or a slow clock, never the steady run of playback.
+ */
+export const SESSION_POSITION_DRIFT_S = 0.5;
+
+/** The position state of `snapshot`; undefined for a live stream or none yet, which has none. */
+function positionState(snapshot: PlayerSnapshot): MediaPositionState | undefined {
   const info = snapshot.videoInfo;
+  if (!info || !(info.duration > 0) || !Number.isFinite(info.duration)) return undefined;
+  return {
+    duration: info.duration,
+    position: Math.min(info.duration, Math.max(0, info.position)),
+    playbackRate: snapshot.rate > 0 ? snapshot.rate : 1,
+  };
+}
+
+function setPosition(session: MediaSession, state: MediaPositionState | undefined): void {
+  if (typeof session.setPositionState !== 'function') return;
   try {
-    if (!info || !(info.duration > 0) || !Number.isFinite(info.duration)) {
-      // A live stream (or none yet) has no position to show.
-      session.setPositionState();
-      return;
-    }
-    session.setPositionState({
-      duration: info.duration,
-      position: Math.min(info.duration, Math.max(0, info.position)),
-      playbackRate: snapshot.rate > 0 ? snapshot.rate : 1,
-    });
+    session.setPositionState(state);
   } catch {
     // Browsers throw on a state they consider out of range; the shade keeps its last state.
   }
+}
+
+/** The position state last handed to the session, the playback state with it, and when (ms). */
+interface ToldPosition {
+  state: MediaPositionState | undefined;
+  playback: MediaSessionPlaybackState;
+  at: number;
+}
+
+/**
+ * Whether `state` says something the session cannot work out from `told` by itself: the
+ * session moves the position on at the told rate while it plays, so a refresh of steady
+ * playback tells it nothing new.
+ */
+function isNews(
+  told: ToldPosition | undefined,
+  state: MediaPositionState | undefined,
+  playback: MediaSessionPlaybackState,
+  now: number,
+): boolean {
+  if (told?.playback !== playback) return true;
+  const before = told.state;
+  if (before === undefined || state === undefined) return before !== state;
+  if (before.duration !== state.duration || before.playbackRate !== state.playbackRate) return true;
+  const rate = playback === 'playing' ? (before.playbackRate ?? 1) : 0;
+  const expected = Math.min(
+    state.duration ?? 0,
+    (before.position ?? 0) + ((now - told.at) / 1000) * rate,
+  );
+  return Math.abs((state.position ?? 0) - expected) > SESSION_POSITION_DRIFT_S;
 }
 
 function handlerFor(
@@ -114,7 +151,11 @@ function setHandler(
  * Shows `unit` in the system's media controls and routes their actions to `controller` until
  * the returned function is called, which clears what was set.
  */
-export function startMediaSession(controller: MediaController, unit: SessionUnit): () => void {
+export function startMediaSession(
+  controller: MediaController,
+  unit: SessionUnit,
+  now: () => number = () => performance.now(),
+): () => void {
   if (typeof navigator === 'undefined' || !('mediaSession' in navigator)) return () => undefined;
   const session = navigator.mediaSession;
   if (typeof MediaMetadata === 'function') {
@@ -126,21 +167,17 @@ export function startMediaSession(controller: MediaController, unit: SessionUnit
   }
   for (const action of ACTIONS) setHandler(session, action, handlerFor(controller, action));
 
-  let shown: PlayerSnapshot | undefined;
+  let told: ToldPosition | undefined;
   const follow = (): void => {
     const snapshot = controller.getSnapshot();
     if (snapshot.status === 'released') return;
-    const state = playbackState(snapshot);
-    if (session.playbackState !== state) session.playbackState = state;
-    if (
-      !shown ||
-      shown.videoInfo !== snapshot.videoInfo ||
-      shown.rate !== snapshot.rate ||
-      shown.status !== snapshot.status
-    ) {
-      setPosition(session, snapshot);
-    }
-    shown = snapshot;
+    const playback = playbackState(snapshot);
+    if (session.playbackState !== playback) session.playbackState = playback;
+    const state = positionState(snapshot);
+    const at = now();
+    if (!isNews(told, state, playback, at)) return;
+    setPosition(session, state);
+    told = { state, playback, at };
   };
   follow();
   const unsubscribe = controller.subscribe(follow);
@@ -150,6 +187,6 @@ export function startMediaSession(controller: MediaController, unit: SessionUnit
     for (const action of ACTIONS) setHandler(session, action, null);
     session.metadata = null;
     session.playbackState = 'none';
-    setPosition(session, { ...controller.getSnapshot(), videoInfo: undefined });
+    setPosition(session, undefined);
   };
 }

@@ -84,6 +84,11 @@ export class ProgressWatch {
     else if (!isShown || this.waitFrom === undefined) this.waitFrom = position;
   }
 
+  /** Whether a wait for data has begun and not yet ended. */
+  get isWaitBegun(): boolean {
+    return this.waitFrom !== undefined;
+  }
+
   /** A seek during a wait: the wait goes on from the seek's target. */
   noteSeek(target: number): void {
     if (this.waitFrom !== undefined) this.waitFrom = target;
