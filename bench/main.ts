@@ -5,7 +5,7 @@
  * The same rows go to bench/results.json.
  *
  * Options: `--runs N` (repetitions per repeated figure, default 5), `--only a,b` (figures by
- * key: catalogue, startup, firstload, tap, scale, refresh, teardown, longdesc, datasaver, prefetch, transcript), `--skip-build` (reuse the
+ * key: catalogue, startup, firstload, tap, scale, refresh, teardown, longdesc, datasaver, prefetch, transcript, lines), `--skip-build` (reuse the
  * last build of the app), `--app DIR` (measure an app built elsewhere; the bench pages are added to it).
  * `BENCH_PORT` moves the server off its default port (and the build to its own folder).
  */
@@ -20,6 +20,7 @@ import { startDemoServer } from '../server/demo_server.ts';
 import { measureCatalogueWork } from './figures/catalogue_work.ts';
 import { measureDataSaver } from './figures/data_saver.ts';
 import { measureFirstLoad } from './figures/first_load.ts';
+import { measureLineStudy } from './figures/line_study.ts';
 import { measureLongDescription } from './figures/long_description.ts';
 import { measurePrefetch } from './figures/prefetch.ts';
 import { measureRefresh } from './figures/refresh.ts';
@@ -73,6 +74,12 @@ const FIGURES: readonly Figure[] = [
     name: 'transcript of 50,000 cues',
     target: '≤ 500 ms, tasks ≤ 100 ms, frames ≥ 0.90×',
     measure: measureTranscript,
+  },
+  {
+    key: 'lines',
+    name: 'line study',
+    target: 'replay ≤ 1.20×, loop 0 fragments, starts ≤ 0.1 s, overruns ≤ 0.25 s',
+    measure: measureLineStudy,
   },
 ];
 

@@ -73,18 +73,23 @@ test('the play page while playing names its controls and has no axe violation', 
   await expect(page.getByTestId('hint-announcer')).toHaveAttribute('role', 'status');
 });
 
-test('the play page with its playback menu open, and an entry of it, has no axe violation', async ({
-  page,
-}) => {
-  await openUnit(page, 'hlsVod');
-  await waitForPlayback(page);
-  await page.getByRole('button', { name: 'Playback settings' }).click();
-  await expect(page.getByRole('menu', { name: 'Playback settings' })).toBeVisible();
-  expect(await violations(page)).toEqual([]);
-  await page.getByRole('menuitem', { name: /^Speed/ }).click();
-  await expect(page.getByRole('menu', { name: 'Speed' })).toBeVisible();
-  expect(await violations(page)).toEqual([]);
-});
+for (const [unit, entry] of [
+  ['hlsVod', 'Speed'],
+  ['adaptiveHls', 'Audio'],
+] as const) {
+  test(`the play page with its playback menu open, and its ${entry} entry, has no axe violation`, async ({
+    page,
+  }) => {
+    await openUnit(page, unit);
+    await waitForPlayback(page);
+    await page.getByRole('button', { name: 'Playback settings' }).click();
+    await expect(page.getByRole('menu', { name: 'Playback settings' })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    await page.getByRole('menuitem', { name: new RegExp(`^${entry}`) }).click();
+    await expect(page.getByRole('menu', { name: entry })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+  });
+}
 
 test('the play page with captions on and the transcript open has no axe violation', async ({
   page,
@@ -98,6 +103,18 @@ test('the play page with captions on and the transcript open has no axe violatio
   const panel = page.getByRole('region', { name: 'Transcript' });
   await expect(panel.getByRole('list').getByRole('button').first()).toBeVisible();
   await expect(panel).toBeFocused();
+  await expect(panel.getByRole('toolbar').getByRole('button')).toHaveCount(5);
+  await panel.getByRole('button', { name: 'Loop line' }).click();
+  await expect(panel.getByRole('button', { name: 'Loop line' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  expect(await violations(page)).toEqual([]);
+  // The menu with its switch turned on.
+  await page.getByRole('button', { name: 'Playback settings' }).click();
+  const entry = page.getByRole('menuitemcheckbox', { name: /^Pause after each line/ });
+  await entry.click();
+  await expect(entry).toHaveAttribute('aria-checked', 'true');
   expect(await violations(page)).toEqual([]);
 });
 

@@ -2,7 +2,7 @@
  * Captions under subtitle media that fail, and the learner's choices across a retry: a
  * subtitle fault stays a caption fault (the lesson plays on, the menu says what failed and
  * offers a retry), a failed playlist is not asked for again and again, a retry after a failed
- * stream keeps the captions, speed and quality chosen, and the bar offers play from the moment
+ * stream keeps the captions, speed, quality and audio chosen, and the bar offers play from the moment
  * the stream has failed.
  */
 import { expect, test, type Page, type Route } from '@playwright/test';
@@ -22,6 +22,8 @@ import {
 } from './support/player.ts';
 
 const ENGLISH = '/media/hls/adaptive/subs/en/';
+const ENGLISH_NARRATION = '/media/hls/adaptive/audio/en/';
+const CHINESE_NARRATION = '/media/hls/adaptive/audio/zh/';
 
 /** The English rendition's cue in its segment 3 (6–8 s), as the demo's file has it. */
 const CUE_IN_SEGMENT_3 = { at: 6.5, text: /\S/ };
@@ -208,7 +210,7 @@ async function breakLaterPicture(
   };
 }
 
-test('a retry after a failed stream keeps the captions, the speed and the quality chosen', async ({
+test('a retry after a failed stream keeps the captions, the speed, the quality and the audio chosen', async ({
   page,
 }) => {
   test.setTimeout(90_000);
@@ -218,6 +220,7 @@ test('a retry after a failed stream keeps the captions, the speed and the qualit
   await page.keyboard.press('c');
   await page.keyboard.press('Shift+Period');
   await choose(page, 'Quality', '240p');
+  await choose(page, 'Audio', 'English');
   await expect.poll(async () => (await videoState(page)).playbackRate).toBe(1.25);
 
   fault.breakThem();
@@ -225,6 +228,8 @@ test('a retry after a failed stream keeps the captions, the speed and the qualit
   const stoppedAt = await currentTime(page);
   await fault.mend();
   const subtitles = watchRequests(page, ENGLISH);
+  const narration = watchRequests(page, ENGLISH_NARRATION);
+  const otherNarration = watchRequests(page, CHINESE_NARRATION);
   await page.getByTestId('control-bar').getByRole('button', { name: 'Play' }).click();
   await expect(errorGlyph(page)).toHaveCount(0);
   await expect(page.getByTestId('status-display').first()).toHaveAttribute(
@@ -238,9 +243,13 @@ test('a retry after a failed stream keeps the captions, the speed and the qualit
   expect(await currentTime(page)).toBeGreaterThan(stoppedAt - 1);
 
   await expect.poll(() => subtitles.seen()).toBe(true);
+  await expect.poll(() => narration.seen()).toBe(true);
+  // The fresh player takes the narration chosen before it fetches any sound.
+  expect(otherNarration.seen()).toBe(false);
   const menu = await openMenu(page);
   await expect(menu.getByRole('menuitem', { name: /^Captions/ })).toHaveText(/English$/);
   await expect(menu.getByRole('menuitem', { name: /^Quality/ })).toHaveText(/240p$/);
+  await expect(menu.getByRole('menuitem', { name: /^Audio/ })).toHaveText(/English$/);
   await expect(menu.getByRole('menuitem', { name: /^Speed/ })).toContainText('1.25×');
   await closeMenu(page);
   expect((await videoState(page)).playbackRate).toBe(1.25);

@@ -5,6 +5,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { resetDemo } from './support/demo.ts';
+import { pauseAt } from './support/captions.ts';
 import { openUnit, videoState } from './support/player.ts';
 
 async function recordSessionAndLocks(page: Page): Promise<void> {
@@ -103,6 +104,28 @@ test('while a lesson plays the media controls show it and control it; leaving cl
   await expect(page.getByRole('banner')).toHaveCount(0);
   await expect.poll(async () => (await session(page)).handlers).toEqual([]);
   expect(await session(page)).toMatchObject({ title: undefined, playbackState: 'none' });
+});
+
+test('where the lesson has lines, the previous and next track buttons step by line', async ({
+  page,
+}) => {
+  await openUnit(page, 'adaptiveHls');
+  await expect
+    .poll(async () => (await session(page)).handlers)
+    .toEqual(expect.arrayContaining(['previoustrack', 'nexttrack']));
+  // Inside the lesson's fourth line (7.2 s to 9.6 s): next goes to the fifth, previous from
+  // there to the fourth.
+  await pauseAt(page, 8);
+  await callHandler(page, 'nexttrack');
+  await expect.poll(async () => (await videoState(page)).paused).toBe(false);
+  expect(Math.abs((await videoState(page)).currentTime - 9.6)).toBeLessThan(0.5);
+  await pauseAt(page, 10);
+  await callHandler(page, 'previoustrack');
+  await expect.poll(async () => (await videoState(page)).paused).toBe(false);
+  expect(Math.abs((await videoState(page)).currentTime - 7.2)).toBeLessThan(0.5);
+
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect.poll(async () => (await session(page)).handlers).toEqual([]);
 });
 
 test('the screen is kept awake while the video plays and let go on pause, hiding and leaving', async ({

@@ -199,6 +199,7 @@ test.describe('entries with nothing to offer are left out', () => {
         'Speed',
         'Quality',
         'Data saver',
+        'Audio',
         'Captions',
         'Second language',
         'Caption size',

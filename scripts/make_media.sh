@@ -1,9 +1,10 @@
 #!/usr/bin/env bash
 # Makes the demo media under server/media: two MP4 files, an HLS VOD stream, the loop of
-# segments behind the live playlist, an adaptive HLS lesson with English and Chinese subtitles,
-# and one cover picture per demo unit.
-# Needs ffmpeg (with libx264 and libfreetype), ffprobe, ImageMagick, fontconfig and the Noto Sans
-# CJK fonts. The results are committed; nothing runs this script at build, test or run time.
+# segments behind the live playlist, an adaptive HLS lesson with English and Chinese subtitles and
+# a narration in each language, and one cover picture per demo unit.
+# Needs ffmpeg (with libx264 and libfreetype), ffprobe, ImageMagick, fontconfig, the Noto Sans
+# CJK fonts and espeak-ng (with its Mandarin voice, cmn). The results are committed; nothing runs
+# this script at build, test or run time.
 set -euo pipefail
 
 root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
@@ -84,10 +85,16 @@ if [[ $what == all || $what == adaptive ]]; then
 19.2|21.6|没关系。|Méi guānxi. — That’s all right.
 21.6|24|再见！|Zàijiàn! — Goodbye!
 24|26|明天见！|Míngtiān jiàn! — See you tomorrow!'
-  # Height, width, video and sound bitrates in kbit/s. A player starts on the first level listed:
-  # the middle one, so that a phone neither waits for 720p nor opens on a blur. The lowest level
-  # is the one a data saver plays: a third of the middle one's bytes, as the usual ladders have it.
-  levels=('360 640 260 48' '240 426 70 32' '720 1280 520 48')
+  # Height, width and video bitrate in kbit/s. A player starts on the first level listed: the
+  # middle one, so that a phone neither waits for 720p nor opens on a blur. The lowest level is the
+  # one a data saver plays: with the sound, a third of the middle one's bytes, as the usual ladders
+  # have it. The levels carry no sound: every level plays with one of the narrations below.
+  levels=('360 640 260' '240 426 70' '720 1280 520')
+  # The narrations, one audio rendition each: language, espeak-ng voice, words a minute, name.
+  # The first is the default: the language the lesson teaches.
+  narrations=('zh cmn 170 中文' 'en en 165 English')
+  # Speech needs no more; the lowest level with it keeps the bytes it had with its own sound.
+  sound_kbps=32
 
   rm -rf "$dir"
   mkdir -p "$dir/subs/en" "$dir/subs/zh"
@@ -95,7 +102,7 @@ if [[ $what == all || $what == adaptive ]]; then
   trap 'rm -rf "$work"' EXIT
 
   for level in "${levels[@]}"; do
-    read -r h w rate sound <<<"$level"
+    read -r h w rate <<<"$level"
     # The picture's copy of each cue, below the clock; drawtext reads the text from a file, so that
     # no character of it needs escaping in the filter graph.
     captions=''
@@ -110,9 +117,8 @@ if [[ $what == all || $what == adaptive ]]; then
     done <<<"$lesson_cues"
     mkdir -p "$dir/${h}p"
     ffmpeg -y -hide_banner -loglevel error \
-      -f lavfi -i "$(picture "$w" "$h" "$seconds" "${h}p")$captions" -f lavfi -i "$(tone "$seconds")" \
+      -f lavfi -i "$(picture "$w" "$h" "$seconds" "${h}p")$captions" -an \
       "${h264[@]}" -b:v "${rate}k" -maxrate "$((rate * 6 / 5))k" -bufsize "$((rate * 2))k" \
-      -c:a aac -b:a "${sound}k" -ac 1 -ar 44100 -shortest \
       -f hls -hls_time 2 -hls_playlist_type vod -hls_flags independent_segments \
       -hls_segment_filename "$dir/${h}p/seg%02d.ts" "$dir/${h}p/index.m3u8"
   done
@@ -131,6 +137,68 @@ if [[ $what == all || $what == adaptive ]]; then
     }
     cmp -s <(grep EXTINF "$dir/${h}p/index.m3u8") <(grep EXTINF "$dir/360p/index.m3u8") || {
       echo "the ${h}p level is cut at other times" >&2
+      exit 1
+    }
+  done
+
+  # The narrations: espeak-ng speaks each cue in the rendition's language, its silence trimmed,
+  # quickened where it would not fit and padded, so that each spoken line lies within its cue's
+  # time, 0.1 s in from either edge. The English narration speaks the translation after the dash
+  # ("Nǐ hǎo! — Hello!" says "Hello!"), not the pinyin, which no English voice reads. (ffmpeg
+  # must not read the cues that the loop reads from its input.)
+  # AAC has 1024 samples a frame, and 2 s is no whole number of frames at any usual rate, so an
+  # audio playlist is cut at the frame next to each 2 s boundary: within one frame of the video's
+  # cuts, never drifting from them.
+  aac_frame="$(awk 'BEGIN { printf "%.6f", 1024 / 44100 }')"
+  audio_pts() { ffprobe -v error -select_streams a:0 -show_entries stream=start_pts -of csv=p=0 "$1" | head -n 1; }
+  for narration in "${narrations[@]}"; do
+    read -r lang voice wpm _ <<<"$narration"
+    parts=''
+    inputs=()
+    n=0
+    while IFS='|' read -r start end zh en; do
+      if [[ $lang == zh ]]; then text="$zh"; else text="${en##*— }"; fi
+      espeak-ng -v "$voice" -s "$wpm" -w "$work/said.wav" -- "$text"
+      trim='silenceremove=start_periods=1:start_threshold=-50dB'
+      ffmpeg -nostdin -y -hide_banner -loglevel error -i "$work/said.wav" \
+        -af "aresample=44100,$trim,areverse,$trim,areverse" "$work/line.wav"
+      spoken="$(ffprobe -v error -show_entries format=duration -of csv=p=0 "$work/line.wav")"
+      read -r window tempo < <(awk -v s="$start" -v e="$end" -v d="$spoken" \
+        'BEGIN { w = e - s; room = w - 0.2; printf "%.6f %.6f\n", w, (d > room ? d / room : 1) }')
+      ffmpeg -nostdin -y -hide_banner -loglevel error -i "$work/line.wav" \
+        -af "atempo=$tempo,adelay=100,apad,atrim=end=$window" -ac 1 -ar 44100 "$work/$lang$n.wav"
+      inputs+=(-i "$work/$lang$n.wav")
+      parts+="[$n:a]"
+      n=$((n + 1))
+    done <<<"$lesson_cues"
+    ffmpeg -y -hide_banner -loglevel error "${inputs[@]}" \
+      -filter_complex "${parts}concat=n=$n:v=0:a=1,volume=1.5,atrim=end_sample=$((seconds * 44100 - 1024))[out]" \
+      -map '[out]' "$work/$lang.wav"
+
+    # Cut once to learn where the muxer starts the sound, then again shifted onto the picture's
+    # first time stamp, so that each line is heard where the picture and the subtitles show it.
+    # The encoder's priming frame would leave a last segment of one frame: the last is cut short.
+    encode() { # offset in seconds
+      rm -rf "$dir/audio/$lang"
+      mkdir -p "$dir/audio/$lang"
+      ffmpeg -y -hide_banner -loglevel error -i "$work/$lang.wav" \
+        -c:a aac -b:a "${sound_kbps}k" -ac 1 -ar 44100 -output_ts_offset "$1" \
+        -f hls -hls_time 2 -hls_playlist_type vod -hls_flags independent_segments \
+        -hls_segment_filename "$dir/audio/$lang/seg%02d.ts" "$dir/audio/$lang/index.m3u8"
+    }
+    encode 0
+    encode "$(awk -v a="$(audio_pts "$dir/audio/$lang/seg00.ts")" -v v="$start_pts" \
+      'BEGIN { printf "%.6f", (v - a) / 90000 }')"
+    # Its first packet is the encoder's priming, a frame before the first sample heard.
+    awk -v a="$(audio_pts "$dir/audio/$lang/seg00.ts")" -v v="$start_pts" -v f="$aac_frame" \
+      'BEGIN { d = a + f * 90000 - v; exit (d < 0 ? -d : d) > 45 }' || {
+      echo "the $lang narration starts at another time stamp" >&2
+      exit 1
+    }
+    paste <(grep '^#EXTINF' "$dir/360p/index.m3u8") <(grep '^#EXTINF' "$dir/audio/$lang/index.m3u8") |
+      awk -F'[:,\t]' -v f="$aac_frame" '{ video += $2; audio += $5; d = audio - video; if (d < 0) d = -d; if (d > f) bad = 1 }
+        END { exit bad || NR == 0 }' || {
+      echo "the $lang narration is cut at other times" >&2
       exit 1
     }
   done
@@ -163,24 +231,40 @@ if [[ $what == all || $what == adaptive ]]; then
       }' "$work/durations" - <<<"$lesson_cues"
   done
 
-  # The master playlist. BANDWIDTH is the level's busiest segment (sound and container included),
-  # AVERAGE-BANDWIDTH its whole length, so that a player's estimate picks a level it can keep up.
+  # The master playlist. BANDWIDTH is the level's busiest segment (with the busier narration's
+  # segment of the same time, and the containers), AVERAGE-BANDWIDTH its whole length, so that a
+  # player's estimate picks a level it can keep up with whichever narration it plays.
+  sizes() { grep '\.ts$' "$1/index.m3u8" | while read -r seg; do stat -c %s "$1/$seg"; done; }
+  for narration in "${narrations[@]}"; do
+    read -r lang _ <<<"$narration"
+    sizes "$dir/audio/$lang" >"$work/sound-$lang"
+  done
+  paste "$work"/sound-* | awk '{ m = 0; for (i = 1; i <= NF; i++) if ($i > m) m = $i; print m }' \
+    >"$work/sound"
   master="$dir/index.m3u8"
   {
     printf '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-INDEPENDENT-SEGMENTS\n'
+    default=YES
+    for narration in "${narrations[@]}"; do
+      read -r lang _ _ name <<<"$narration"
+      printf '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio",NAME="%s",LANGUAGE="%s",DEFAULT=%s,AUTOSELECT=YES,CHANNELS="1",URI="audio/%s/index.m3u8"\n' \
+        "$name" "$lang" "$default" "$lang"
+      default=NO
+    done
     printf '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",LANGUAGE="en",DEFAULT=NO,AUTOSELECT=NO,URI="subs/en/index.m3u8"\n'
     printf '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="中文",LANGUAGE="zh",DEFAULT=NO,AUTOSELECT=NO,URI="subs/zh/index.m3u8"\n'
     for level in "${levels[@]}"; do
       read -r h w _ <<<"$level"
       read -r peak average < <(
         awk -F'[:,]' '/^#EXTINF/ { print $2 }' "$dir/${h}p/index.m3u8" |
-          paste - <(grep '\.ts$' "$dir/${h}p/index.m3u8" | while read -r seg; do stat -c %s "$dir/${h}p/$seg"; done) |
-          awk '{ bits = $2 * 8; if (bits / $1 > peak) peak = bits / $1; total += bits; length_s += $1 }
+          paste - <(sizes "$dir/${h}p") "$work/sound" |
+          awk '{ bits = ($2 + $3) * 8; if (bits / $1 > peak) peak = bits / $1; total += bits; length_s += $1 }
             END { printf "%d %d\n", peak + 0.5, total / length_s + 0.5 }'
       )
-      # x264 writes the main profile with constraint_set1 (0x40); the level is what it chose.
+      # x264 writes the main profile with constraint_set1 (0x40); the level is what it chose. The
+      # sound's codec is named too: a level's CODECS lists those of the renditions it plays with.
       avc_level="$(probe level "$dir/${h}p/seg00.ts")"
-      printf '#EXT-X-STREAM-INF:BANDWIDTH=%d,AVERAGE-BANDWIDTH=%d,RESOLUTION=%dx%d,FRAME-RATE=25.000,CODECS="avc1.4d40%02x,mp4a.40.2",SUBTITLES="subs"\n%sp/index.m3u8\n' \
+      printf '#EXT-X-STREAM-INF:BANDWIDTH=%d,AVERAGE-BANDWIDTH=%d,RESOLUTION=%dx%d,FRAME-RATE=25.000,CODECS="avc1.4d40%02x,mp4a.40.2",AUDIO="audio",SUBTITLES="subs"\n%sp/index.m3u8\n' \
         "$peak" "$average" "$w" "$h" "$avc_level" "$h"
     done
   } >"$master"

@@ -78,7 +78,10 @@ export const demoUnits = {
   tones: 8,
   /** Landscape MP4 with a one-line description. */
   travelMp4: 9,
-  /** HLS in three quality levels (240p, 360p, 720p) with English and Chinese subtitles. */
+  /**
+   * HLS in three quality levels (240p, 360p, 720p) with English and Chinese subtitles and a
+   * narration in either language (two audio renditions).
+   */
   adaptiveHls: 10,
   /** The last unit of the list. */
   lastUnit: 10,
@@ -161,7 +164,7 @@ export function demoCatalogue(origin: string): CatalogueUnit[] {
       name: 'Greetings in Chinese · 问候',
       videoUrl: at(mediaPaths.hlsAdaptive),
       coverPicUrl: at(mediaPaths.cover(10)),
-      desc: '你好、谢谢、再见：十一句日常问候。\nEleven everyday greetings, with English and Chinese subtitles.',
+      desc: '你好、谢谢、再见：十一句日常问候，中文或英文朗读。\nEleven everyday greetings, with English and Chinese subtitles, read aloud in Chinese or in English.',
       rate: '4.8',
     },
   ];

@@ -804,7 +804,7 @@ describe('media', () => {
       return answer.text;
     };
 
-    it('lists three levels and two subtitle languages, and every file they name is served', async () => {
+    it('lists three levels, two narrations and two subtitle languages, and every file they name is served', async () => {
       const text = await get(master);
       const levels = [...text.matchAll(/#EXT-X-STREAM-INF:(.*)/g)].map((m) => m[1] ?? '');
       expect(levels.map((level) => /RESOLUTION=\d+x(\d+)/.exec(level)?.[1]).sort()).toEqual([
@@ -816,14 +816,25 @@ describe('media', () => {
         expect(level).toMatch(/BANDWIDTH=\d+/);
         expect(level).toMatch(/CODECS="avc1\.4d40[0-9a-f]{2},mp4a\.40\.2"/);
         expect(level).toContain('SUBTITLES="subs"');
+        expect(level).toContain('AUDIO="audio"');
       }
-      const subtitles = [
-        ...text.matchAll(/#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",.*LANGUAGE="(\w+)"/g),
-      ];
-      expect(subtitles.map((m) => m[1])).toEqual(['en', 'zh']);
+      const renditions = (type: string, group: string) =>
+        [
+          ...text.matchAll(
+            new RegExp(
+              `#EXT-X-MEDIA:TYPE=${type},GROUP-ID="${group}",NAME="([^"]+)",LANGUAGE="(\\w+)",DEFAULT=(\\w+)`,
+              'g',
+            ),
+          ),
+        ].map((m) => m.slice(1));
+      expect(renditions('SUBTITLES', 'subs').map(([, lang]) => lang)).toEqual(['en', 'zh']);
+      expect(renditions('AUDIO', 'audio')).toEqual([
+        ['中文', 'zh', 'YES'],
+        ['English', 'en', 'NO'],
+      ]);
 
       const playlists = referencesOf(text, master);
-      expect(playlists).toHaveLength(5);
+      expect(playlists).toHaveLength(7);
       for (const playlist of playlists) {
         const media = await get(playlist);
         expect(media).toContain('#EXT-X-ENDLIST');
@@ -833,14 +844,14 @@ describe('media', () => {
       }
     });
 
-    /** The earliest presentation time stamp of the video in an MPEG-TS segment, 90 kHz. */
-    const firstVideoPts = (ts: Buffer) => {
+    /** The earliest presentation time stamp of a stream (video 0x1e0, sound 0x1c0) in MPEG-TS, 90 kHz. */
+    const firstPts = (ts: Buffer, stream: 0x1e0 | 0x1c0) => {
       let first = Infinity;
       for (let at = 0; at + 188 <= ts.length; at += 188) {
         const startsPes = (ts[at + 1] ?? 0) & 0x40;
         const hasAdaptation = (ts[at + 3] ?? 0) & 0x20;
         const pes = at + 4 + (hasAdaptation ? 1 + (ts[at + 4] ?? 0) : 0);
-        if (!startsPes || ts.readUInt32BE(pes) !== 0x1e0) continue;
+        if (!startsPes || ts.readUInt32BE(pes) !== stream) continue;
         const p = ts.subarray(pes + 9, pes + 14);
         const pts =
           (((p[0] ?? 0) >> 1) & 7) * 2 ** 30 +
@@ -854,11 +865,13 @@ describe('media', () => {
     };
 
     it('cuts every level and both subtitle tracks at the same times, the cues mapped onto the first picture', async () => {
-      const playlists = referencesOf(await get(master), master);
+      const playlists = referencesOf(await get(master), master).filter(
+        (p) => !p.includes('/audio/'),
+      );
       const cuts = await Promise.all(playlists.map(async (p) => durationsOf(await get(p))));
       for (const cut of cuts) expect(cut).toEqual(cuts[0]);
       const starts = ['240p', '360p', '720p'].map((level) =>
-        firstVideoPts(mediaFile(`hls/adaptive/${level}/seg00.ts`)),
+        firstPts(mediaFile(`hls/adaptive/${level}/seg00.ts`), 0x1e0),
       );
       expect(new Set(starts).size).toBe(1);
       for (const lang of ['en', 'zh']) {
@@ -870,6 +883,26 @@ describe('media', () => {
         expect(vtt).toContain(
           `00:00:02.400 --> 00:00:04.800\n${lang === 'en' ? 'Nǐ hǎo! — Hello!' : '你好！'}`,
         );
+      }
+    });
+
+    it('cuts both narrations next to the cuts of the picture and starts them on its first time stamp', async () => {
+      // AAC has 1024 samples a frame, so a sound is cut at the frame next to each 2 s boundary.
+      const frame = 1024 / 44_100;
+      const boundaries = (durations: number[]) =>
+        durations.map((_, i) => durations.slice(0, i + 1).reduce((a, b) => a + b, 0));
+      const picture = boundaries(durationsOf(await get('/media/hls/adaptive/360p/index.m3u8')));
+      const pictureStart = firstPts(mediaFile('hls/adaptive/360p/seg00.ts'), 0x1e0);
+      for (const lang of ['zh', 'en']) {
+        const sound = boundaries(
+          durationsOf(await get(`/media/hls/adaptive/audio/${lang}/index.m3u8`)),
+        );
+        expect(sound).toHaveLength(picture.length);
+        const drift = sound.map((end, i) => Math.abs(end - (picture[i] ?? Infinity)));
+        expect(Math.max(...drift)).toBeLessThanOrEqual(frame);
+        // The first packet is the encoder's priming, a frame before the first sample heard.
+        const soundStart = firstPts(mediaFile(`hls/adaptive/audio/${lang}/seg00.ts`), 0x1c0);
+        expect(Math.abs(soundStart + frame * 90_000 - pictureStart)).toBeLessThan(45);
       }
     });
   });

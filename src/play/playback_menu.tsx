@@ -11,6 +11,8 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ToggleOffIcon from '@mui/icons-material/ToggleOff';
+import ToggleOnIcon from '@mui/icons-material/ToggleOn';
 import TuneIcon from '@mui/icons-material/Tune';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
@@ -100,6 +102,12 @@ function _isSheet(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
 }
 
+/** A switch entry's state as a glyph; the item itself is the control (`menuitemcheckbox`). */
+function SwitchGlyph({ isOn }: { isOn: boolean }): ReactNode {
+  const Glyph = isOn ? ToggleOnIcon : ToggleOffIcon;
+  return <Glyph color={isOn ? 'primary' : 'action'} sx={{ ml: 2, fontSize: 32 }} />;
+}
+
 /** Closes the open menu on the back action, for as long as it is mounted. */
 function BackCloses({ onBack }: { onBack: () => void }): ReactNode {
   useBackCloses(onBack);
@@ -183,18 +191,23 @@ function PlaybackMenuLists({
           // turned full-screen view scrolls, and is reached by keyboard through it.
           tabIndex={index === 0 ? 0 : undefined}
           aria-haspopup={entry.choices ? 'menu' : undefined}
+          {...(entry.isOn === undefined
+            ? {}
+            : { role: 'menuitemcheckbox', 'aria-checked': entry.isOn })}
           onClick={() => {
             if (entry.choices) {
               setOpenKey(entry.key);
               return;
             }
             entry.act?.();
-            onClose();
+            // A switch stays in view, so the learner sees it turn.
+            if (entry.isOn === undefined) onClose();
           }}
         >
           <ListItemIcon>{entry.icon}</ListItemIcon>
           <ListItemText primary={entry.label} secondary={entry.value} />
           {entry.choices && <ChevronRightIcon fontSize="small" sx={{ ml: 2, opacity: 0.6 }} />}
+          {entry.isOn !== undefined && <SwitchGlyph isOn={entry.isOn} />}
         </MenuItem>
       ))}
     </MenuList>

@@ -7,6 +7,7 @@
  * A new entry is one more hook here, called in `usePlaybackMenuEntries` at its place in the
  * list (captions and the transcript go after quality).
  */
+import AudiotrackIcon from '@mui/icons-material/Audiotrack';
 import ClosedCaptionIcon from '@mui/icons-material/ClosedCaption';
 import DataSaverOnIcon from '@mui/icons-material/DataSaverOn';
 import HighQualityIcon from '@mui/icons-material/HighQuality';
@@ -16,6 +17,7 @@ import PictureInPictureAltIcon from '@mui/icons-material/PictureInPictureAlt';
 import SpeedIcon from '@mui/icons-material/Speed';
 import { useSyncExternalStore } from 'react';
 
+import { audioLabel, hasAudioChoice } from '../player/core/audio_renditions';
 import { transcriptTrack, type CaptionSnapshot, type CaptionTrack } from '../player/core/captions';
 import { isBehindLive } from '../player/core/live_edge';
 import { goToLive } from '../player/core/commands';
@@ -37,6 +39,7 @@ import { useCaptionSizeEntry, useSecondLanguageEntry } from './caption_menu_entr
 import type { PlaybackMenuContext, PlaybackMenuEntry } from './playback_menu_entry';
 import { CAPTIONS_FAILED, CAPTIONS_OFF, CAPTIONS_RETRY } from './caption_texts';
 import { useCaptionValue } from '../player/use_captions';
+import { usePauseAfterEachLineEntry } from './line_study_entry';
 import { useControllerValue } from '../player/use_controller';
 
 export type {
@@ -147,6 +150,39 @@ function useQualityEntry({ controller }: PlaybackMenuContext): PlaybackMenuEntry
         },
       })),
     ],
+  };
+}
+
+function selectAudioTracks(snapshot: PlayerSnapshot): PlayerSnapshot['audioTracks'] {
+  return snapshot.audioTracks;
+}
+
+function selectAudioTrack(snapshot: PlayerSnapshot): number {
+  return snapshot.audioTrack;
+}
+
+/**
+ * Audio, for a stream of several audio renditions (a narration in each language, say), each by
+ * its name, else its language, the one heard checked; left out for one or none (an MP4 file,
+ * HLS with its sound in the picture's renditions, HLS the browser plays itself).
+ */
+function useAudioEntry({ controller }: PlaybackMenuContext): PlaybackMenuEntry | undefined {
+  const tracks = useControllerValue(controller, selectAudioTracks);
+  const heard = useControllerValue(controller, selectAudioTrack);
+  if (!hasAudioChoice(tracks)) return undefined;
+  return {
+    key: 'audio',
+    label: 'Audio',
+    value: audioLabel(tracks, heard),
+    icon: <AudiotrackIcon fontSize="small" />,
+    choices: tracks.map((_track, index) => ({
+      key: `audio-${String(index)}`,
+      label: audioLabel(tracks, index),
+      isSelected: index === heard,
+      choose: () => {
+        void controller.chooseAudioTrack(index);
+      },
+    })),
   };
 }
 
@@ -303,10 +339,12 @@ export function usePlaybackMenuEntries(context: PlaybackMenuContext): readonly P
     useSpeedEntry(context),
     useQualityEntry(context),
     useDataSaverEntry(context),
+    useAudioEntry(context),
     useCaptionsEntry(context),
     useSecondLanguageEntry(context),
     useCaptionSizeEntry(context),
     useTranscriptEntry(context),
+    usePauseAfterEachLineEntry(context),
     useGoToLiveEntry(context),
     usePictureInPictureEntry(context),
   ];

@@ -26,8 +26,10 @@ export interface PlaybackMenuEntry {
   readonly icon: ReactNode;
   /** The choices, shown as a list of their own; absent for an entry that acts at once. */
   readonly choices?: readonly PlaybackMenuChoice[];
-  /** What an entry without choices does when pressed; the menu closes after. */
+  /** What an entry without choices does when pressed; the menu closes after, but for a switch. */
   readonly act?: () => void;
+  /** Whether a switch is on; absent for an entry that is no switch. Its `act` turns it. */
+  readonly isOn?: boolean;
 }
 
 /** What every entry's hook is given. */

@@ -28,6 +28,8 @@ export function hintSpeech(content: HintContent): string {
       return `Speed ${content.rate}×`;
     case 'captions':
       return content.label === undefined ? 'Captions off' : `Captions ${content.label}`;
+    case 'study':
+      return content.text;
   }
 }
 

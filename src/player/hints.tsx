@@ -38,7 +38,9 @@ export type HintContent =
   | { kind: 'brightness'; value: number }
   | { kind: 'rate'; rate: number }
   /** The caption track now shown, by its label; undefined when captions went off. */
-  | { kind: 'captions'; label: string | undefined };
+  | { kind: 'captions'; label: string | undefined }
+  /** A mode of studying line by line switched on or off, in words ("Loop on"). */
+  | { kind: 'study'; text: string };
 
 interface ShownHint {
   owner: symbol;
@@ -159,6 +161,8 @@ function HintBody({ content }: { content: HintContent }): ReactNode {
       return <CaptionsHint label={content.label} />;
     case 'rate':
       return <span style={{ fontSize: 20 }}>{content.rate}×</span>;
+    case 'study':
+      return <span style={{ maxWidth: 88 }}>{content.text}</span>;
     case 'seek':
       return <SeekHint target={content.target} position={content.position} />;
     case 'seekGesture':

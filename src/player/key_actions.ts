@@ -9,6 +9,7 @@ import { seekBy, seekToFraction, togglePlayback, type SeekMove } from './core/co
 import { focusKind, keyIntent, nextRate, type KeyIntent } from './core/keyboard';
 import type { MediaController } from './core/media_controller';
 import { chooseRate } from './core/playback_choices';
+import { carryOutStudyKey } from './line_keys';
 
 /** How long a hint shown by a key stays. */
 export const KEY_HINT_MS = 1500;
@@ -89,6 +90,14 @@ export function carryOutKey(intent: KeyIntent, context: KeyContext): void {
       hint(context, { kind: 'captions', label: track?.label });
       return;
     }
+    case 'lineStep':
+    case 'toggleLoop':
+    case 'togglePauseAfterEachLine':
+    case 'slowLine':
+      carryOutStudyKey(intent, controller, (content) => {
+        hint(context, content);
+      });
+      return;
     case 'rateStep': {
       // From the speed the controller was last asked for, whoever asked (a key or the menu).
       const next = nextRate(controller.requestedRate, intent.isFaster);

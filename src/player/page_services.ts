@@ -1,11 +1,13 @@
 /**
- * What a play page runs besides its views: the player's keys, the system's media controls and
- * the screen kept awake while the video plays. Loaded with the page rather than with the home
- * screen (see `use_page_services.ts`).
+ * What a play page runs besides its views: the player's keys, the system's media controls (the
+ * headset's previous and next buttons stepping by line) and the screen kept awake while the
+ * video plays. Loaded with the page rather than with the home screen (see
+ * `use_page_services.ts`).
  */
 import { createScreenWakeLock } from '../platform/wake_lock';
 import { announceHints } from './hint_speech';
 import type { MediaController } from './core/media_controller';
+import { startLineSteps } from './core/line_session';
 import { startMediaSession, type SessionUnit } from './core/media_session';
 
 export { listenForKeys, type KeyContext } from './key_actions';
@@ -35,7 +37,9 @@ export function startPageServices(controller: MediaController, unit: SessionUnit
   announceHints();
   const stopSession = startMediaSession(controller, unit);
   const stopAwake = keepScreenAwakeWhilePlaying(controller);
+  const stopLineSteps = startLineSteps(controller);
   return () => {
+    stopLineSteps();
     stopSession();
     stopAwake();
   };

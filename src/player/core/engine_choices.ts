@@ -1,7 +1,9 @@
 /**
- * What the user chose for a controller's streams (speed, muting, data saver, rendition), kept
- * apart from any one engine: a retry's fresh element, or the next lesson's, starts with them.
+ * What the user chose for a controller's streams (speed, muting, data saver, rendition, audio
+ * rendition), kept apart from any one engine: a retry's fresh element, or the next lesson's,
+ * starts with them.
  */
+import type { AudioRendition } from './audio_renditions';
 import type { Engine } from './engines';
 
 export class EngineChoices {
@@ -12,6 +14,8 @@ export class EngineChoices {
   isDataSaverOn: boolean;
   /** The rendition chosen, an index of the stream's renditions; -1 for automatic choice. */
   level = -1;
+  /** The audio rendition chosen; none for the stream's default. */
+  audio: AudioRendition | undefined;
 
   constructor(rate: number | undefined, isDataSaverOn: boolean) {
     if (rate !== undefined && rate > 0 && Number.isFinite(rate)) this.rate = rate;
@@ -40,19 +44,30 @@ export class EngineChoices {
     engine?.levels?.choose(index);
   }
 
+  /** Audio rendition `index` of `tracks`, heard from the position on; any other index is ignored. */
+  chooseAudio(index: number, tracks: readonly AudioRendition[], engine: Engine | undefined): void {
+    const rendition = Number.isInteger(index) ? tracks[index] : undefined;
+    if (rendition === undefined) return;
+    this.audio = rendition;
+    engine?.audio?.choose(index);
+  }
+
   setDataSaver(isOn: boolean, engine: Engine | undefined): void {
     this.isDataSaverOn = isOn;
     engine?.levels?.setDataSaver(isOn);
   }
 
   /**
-   * Hands the choices to a fresh engine. The rendition waits for `handLevel`: an engine learns
-   * its renditions only from the stream.
+   * Hands the choices to a fresh engine, before it loads. The rendition waits for `handLevel`:
+   * an engine learns its renditions only from the stream. The audio rendition goes as the one
+   * to start with: switched once the stream lists it, the sound would be flushed while the
+   * start position is still to be reached.
    */
   handTo(engine: Engine): void {
     if (this.rate !== 1) engine.setRate(this.rate);
     if (this.isMuted) engine.setMuted(true);
     if (this.isDataSaverOn) engine.levels?.setDataSaver(true);
+    if (this.audio) engine.audio?.prefer(this.audio);
   }
 
   /**

@@ -35,11 +35,17 @@ describe('keyIntent', () => {
     ['<', { type: 'rateStep', isFaster: false }],
     ['c', { type: 'toggleCaptions' }],
     ['C', { type: 'toggleCaptions' }],
+    ['r', { type: 'lineStep', step: 'replay' }],
+    ['a', { type: 'lineStep', step: 'previous' }],
+    ['D', { type: 'lineStep', step: 'next' }],
+    ['o', { type: 'toggleLoop' }],
+    ['p', { type: 'togglePauseAfterEachLine' }],
+    ['s', { type: 'slowLine' }],
   ])('%j asks for %j', (key, intent) => {
     expect(keyIntent(press(key), 'none')).toEqual(intent);
   });
 
-  it.each(['a', 'Enter', 'Tab', '.', ',', 'F5', 'Shift', 'ArrowLeftX', '10'])(
+  it.each(['b', 'Enter', 'Tab', '.', ',', 'F5', 'Shift', 'ArrowLeftX', '10'])(
     '%j is not a player key',
     (key) => {
       expect(keyIntent(press(key), 'none')).toBeUndefined();
@@ -50,12 +56,16 @@ describe('keyIntent', () => {
     ['k', { ctrlKey: true }],
     ['ArrowLeft', { altKey: true }],
     ['f', { metaKey: true }],
+    ['r', { ctrlKey: true }],
+    ['s', { metaKey: true }],
   ])('%j with %j is left to the browser', (key, modifiers) => {
     expect(keyIntent(press(key, modifiers), 'none')).toBeUndefined();
   });
 
   it.each<[string, FocusKind, boolean]>([
     ['k', 'text', false],
+    ['r', 'text', false],
+    ['p', 'text', false],
     [' ', 'text', false],
     ['ArrowLeft', 'slider', false],
     ['ArrowRight', 'slider', false],
@@ -79,6 +89,8 @@ describe('keyIntent', () => {
     ['m', false],
     ['f', false],
     ['c', false],
+    ['d', false],
+    ['o', false],
     ['Escape', false],
   ])('a held %j repeats: %s', (key, repeats) => {
     expect(keyIntent(press(key, { repeat: true }), 'none') !== undefined).toBe(repeats);

@@ -2,6 +2,7 @@
  * The player's keys: a pure mapping from a key press to what it asks of the player. The pages
  * only wire it (see `key_actions.ts`).
  */
+import type { LineStep } from './lines';
 
 /** The playback speeds that `<` and `>` step through. */
 export const PLAYBACK_RATES = [0.5, 0.75, 1, 1.25, 1.5, 1.75, 2] as const;
@@ -15,7 +16,11 @@ export type KeyIntent =
   | { type: 'toggleFullScreen' }
   | { type: 'leave' }
   | { type: 'rateStep'; isFaster: boolean }
-  | { type: 'toggleCaptions' };
+  | { type: 'toggleCaptions' }
+  | { type: 'lineStep'; step: LineStep }
+  | { type: 'toggleLoop' }
+  | { type: 'togglePauseAfterEachLine' }
+  | { type: 'slowLine' };
 
 /** What has focus, as far as the keys care: a field or control that takes some keys itself. */
 export type FocusKind = 'none' | 'text' | 'slider' | 'button';
@@ -66,6 +71,19 @@ function intentOf(key: string): KeyIntent | undefined {
       return { type: 'rateStep', isFaster: false };
     case 'c':
       return { type: 'toggleCaptions' };
+    // Studying line by line: letters the player's other keys leave free (L is forward 10 s).
+    case 'r':
+      return { type: 'lineStep', step: 'replay' };
+    case 'a':
+      return { type: 'lineStep', step: 'previous' };
+    case 'd':
+      return { type: 'lineStep', step: 'next' };
+    case 'o':
+      return { type: 'toggleLoop' };
+    case 'p':
+      return { type: 'togglePauseAfterEachLine' };
+    case 's':
+      return { type: 'slowLine' };
     default:
       return undefined;
   }

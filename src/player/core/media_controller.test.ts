@@ -32,6 +32,8 @@ function makeHarness(options: { refusePlay?: boolean } = {}) {
       waiting.push({
         resolve: () => {
           const engine = new FakeEngine(onEvent, { position: 1 });
+          // Its stream is loaded: the element holds frames, as a playing one does.
+          engine.setReadyState(HTMLMediaElement.HAVE_ENOUGH_DATA);
           engine.refusePlay = options.refusePlay ?? false;
           engines.push(engine);
           resolve(engine);
@@ -522,6 +524,27 @@ const rows: Row[] = [
       expect(h.engine().loadedFrom).toBe(720);
     },
   })),
+  {
+    name: 'a retry resumes where frames played, not where a swapped media source stood at 0',
+    act: async (h) => {
+      await h.open();
+      await h.refreshFor(0);
+      h.engine().state.position = 720;
+      await h.refreshFor(0);
+      // hls.js' recovery from a media error attaches a fresh media source, at 0 until it seeks.
+      h.engine().setReadyState(HTMLMediaElement.HAVE_NOTHING);
+      h.engine().state.position = 0;
+      await h.refreshFor(0);
+      h.engine().emit({ type: 'error' });
+      const done = h.controller.retry();
+      await h.deliver();
+      await done;
+    },
+    status: 'prepared',
+    check: (h) => {
+      expect(h.engine().loadedFrom).toBe(720);
+    },
+  },
   {
     name: 'retry of a stream that never played starts at 0',
     act: async (h) => {

@@ -8,7 +8,13 @@
 import { registerMediaElement } from '../../platform/device';
 import { networkAddress } from '../../platform/network_address';
 import { SnapshotStore } from '../../platform/snapshot_store';
-import { createEngine, type Engine, type EngineEventHandler, type EngineFactory } from './engines';
+import {
+  createEngine,
+  holdsFrame,
+  type Engine,
+  type EngineEventHandler,
+  type EngineFactory,
+} from './engines';
 import { CaptionStore } from './captions';
 import { EngineChoices } from './engine_choices';
 import {
@@ -113,6 +119,7 @@ export class MediaController {
       this.resumeAt = 0;
       // Another stream has renditions of its own.
       this.choices.level = -1;
+      this.choices.audio = undefined;
     }
     return this.openSource(url, options.autoPlay, 0);
   }
@@ -268,6 +275,19 @@ export class MediaController {
     });
   }
 
+  /**
+   * Plays audio rendition `index` of the snapshot's `audioTracks` from the position on; the
+   * picture plays on. The snapshot's `audioTrack` follows once the engine hears it; a stream
+   * without such renditions, or an index out of the list, is ignored. A retry's fresh engine
+   * starts with the same rendition.
+   */
+  chooseAudioTrack(index: number): Promise<void> {
+    const { audioTracks } = this.getSnapshot();
+    return this.unlessReleased(() => {
+      this.choices.chooseAudio(index, audioTracks, this.engine);
+    });
+  }
+
   /** Caps automatic choice of a rendition for data use, or lifts the cap; later engines too. */
   setDataSaver(isOn: boolean): Promise<void> {
     return this.unlessReleased(() => {
@@ -300,7 +320,11 @@ export class MediaController {
     this.commit({ type: 'infoFetched', info });
     if (this.status === 'error') return info;
     const verdict = this.progress.observe(info.position, info.isPlaying, this.now());
-    if (verdict.hasMoved && info.isPlaying) this.resumeAt = info.position;
+    // An element without a frame is between media sources (hls.js' recovery from a media error
+    // attaches a fresh one, at 0 until it seeks back): that is no position that played.
+    if (verdict.hasMoved && info.isPlaying && holdsFrame(engine.element)) {
+      this.resumeAt = info.position;
+    }
     if (verdict.hasGivenUp) this.reportError();
     else if (verdict.wait !== undefined) this.setWaiting(verdict.wait, info.position);
     return info;

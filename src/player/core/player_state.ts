@@ -4,6 +4,7 @@
  * the controller's own commands. Plain data and pure functions; the controller holds the
  * snapshot and feeds the events.
  */
+import type { AudioRendition } from './audio_renditions';
 import type { EngineEvent } from './engines';
 import type { StreamLevel } from './quality';
 import type { VideoInfo } from './video_info';
@@ -34,6 +35,10 @@ export interface PlayerSnapshot {
   readonly playingLevel: number;
   /** The rendition asked for, an index of `levels`, or -1 for automatic choice. */
   readonly chosenLevel: number;
+  /** The stream's audio renditions where the engine can switch between them (hls.js); else empty. */
+  readonly audioTracks: readonly AudioRendition[];
+  /** The audio rendition now heard, an index of `audioTracks`; -1 while none is known. */
+  readonly audioTrack: number;
   /** The picture plays in the browser's picture-in-picture window. */
   readonly isPictureInPicture: boolean;
 }
@@ -50,6 +55,8 @@ export const INITIAL_SNAPSHOT: PlayerSnapshot = {
   levels: [],
   playingLevel: -1,
   chosenLevel: -1,
+  audioTracks: [],
+  audioTrack: -1,
   isPictureInPicture: false,
 };
 
@@ -118,6 +125,8 @@ const TRANSITIONS: Transitions = {
   levelsChanged: (_s, event) => ({ levels: event.levels }),
   levelSwitched: (_s, event) => ({ playingLevel: event.level }),
   levelChosen: (_s, event) => ({ chosenLevel: event.level }),
+  audioTracksChanged: (_s, event) => ({ audioTracks: event.tracks }),
+  audioTrackSwitched: (_s, event) => ({ audioTrack: event.track }),
   pictureInPictureChanged: (_s, event) => ({ isPictureInPicture: event.isPictureInPicture }),
   released: () => ({ status: 'released' }),
 };

@@ -93,12 +93,19 @@ describe('WarmStart', () => {
     expect(h.controller.surface).toBe(h.freshEngines[0]?.element);
   });
 
-  it("hands the stream's choice of renditions over with the engine", async () => {
+  it("hands the stream's choice of renditions and of its sound over with the engine", async () => {
     const h = makeHarness();
     h.warm.pointerDown(URL_A, finger());
+    const narrations = [
+      { name: '中文', language: 'zh' },
+      { name: 'English', language: 'en' },
+    ];
+    h.warmedEngines[0]?.emit({ type: 'audioTracksChanged', tracks: narrations });
     await h.controller.setNetworkDataSource(URL_A, { autoPlay: true });
     await h.controller.chooseLevel(2);
+    await h.controller.chooseAudioTrack(1);
     expect(h.warmedEngines[0]?.chosenLevels).toEqual([2]);
+    expect(h.warmedEngines[0]?.chosenAudioTracks).toEqual([1]);
   });
 
   it('hands over what the engine reported before it was taken', async () => {

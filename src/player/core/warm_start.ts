@@ -84,6 +84,10 @@ class _AdoptedEngine implements Engine {
     return this.inner.levels;
   }
 
+  get audio(): Engine['audio'] {
+    return this.inner.audio;
+  }
+
   load(url: string, startAt = 0): void {
     if (url === this.loadedUrl && startAt === 0) {
       this.loadedUrl = undefined;

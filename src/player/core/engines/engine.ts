@@ -3,6 +3,7 @@
  * and the commands it takes, and the element helpers that every engine shares.
  */
 import { BLACK } from '../../../platform/palette';
+import type { AudioEvent, AudioSwitch } from '../audio_renditions';
 import type { SubtitleFeed } from '../subtitle_feed';
 import type { StreamLevel } from '../quality';
 import type { VideoInfo } from '../video_info';
@@ -26,7 +27,8 @@ export type EngineEvent =
   | { type: 'levelSwitched'; level: number }
   /** The rendition asked for, or -1 for automatic choice. */
   | { type: 'levelChosen'; level: number }
-  | { type: 'pictureInPictureChanged'; isPictureInPicture: boolean };
+  | { type: 'pictureInPictureChanged'; isPictureInPicture: boolean }
+  | AudioEvent;
 
 /** The one callback an engine reports through. */
 export type EngineEventHandler = (event: EngineEvent) => void;
@@ -52,6 +54,8 @@ export interface Engine {
   destroy(): void;
   /** The choice between the stream's renditions, where the engine offers one (hls.js). */
   readonly levels?: LevelSwitch;
+  /** The choice between the stream's audio renditions, where the engine offers one (hls.js). */
+  readonly audio?: AudioSwitch;
 }
 
 /** An engine's choice between renditions; what it does is reported through its events. */

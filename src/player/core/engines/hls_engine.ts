@@ -10,6 +10,8 @@ import { onDemand } from '../../../platform/on_demand';
 import type { SubtitleFeed } from '../subtitle_feed';
 import { dataSaverCap, type StreamLevel } from '../quality';
 import type { EngineEventHandler, EngineMaker, LevelSwitch } from './engine';
+import type { AudioSwitch } from '../audio_renditions';
+import { hlsAudioSwitch } from './hls_audio';
 import { countHlsInstance } from './hls_instances';
 import { HLS_SUBTITLE_OPTIONS, captionSafeErrorController, hlsSubtitleFeed } from './hls_subtitles';
 import { HLS_LOAD_POLICIES, HlsRecoveryPolicy, hlsTuning, type HlsRecovery } from './hls_tuning';
@@ -26,6 +28,7 @@ function streamLevels(levels: readonly Level[]): StreamLevel[] {
 
 class HlsEngine extends NativeEngine {
   readonly subtitles: SubtitleFeed;
+  readonly audio: AudioSwitch;
   private readonly hls: Hls;
   private readonly recovery = new HlsRecoveryPolicy();
   private isDataSaverOn = false;
@@ -48,6 +51,7 @@ class HlsEngine extends NativeEngine {
     countHlsInstance(1);
     this.subtitles = hlsSubtitleFeed(this.hls, HlsClass.Events);
     const { Events } = HlsClass;
+    this.audio = hlsAudioSwitch(this.hls, Events, onEvent, () => this.isDestroyed);
     const reportLevels = (): void => {
       if (this.isDestroyed) return;
       if (this.isDataSaverOn) this.capForDataSaver();

@@ -3,6 +3,7 @@
  * builder of video information. Shared by every player test, so that a change of the engine's
  * interface is made once.
  */
+import type { AudioRendition, AudioSwitch } from '../audio_renditions';
 import type { SubtitleCue, SubtitleFault, SubtitleFeed, SubtitleRendition } from '../subtitle_feed';
 import { vttTime } from './vtt_time';
 import type {
@@ -57,6 +58,20 @@ export class FakeEngine implements Engine {
     },
     setDataSaver: (isOn) => {
       this.dataSaverSettings.push(isOn);
+    },
+  };
+
+  /** Every audio rendition asked for, in order; the fake hears it at once. */
+  readonly chosenAudioTracks: number[] = [];
+  /** Every rendition asked to start with, each with whether the stream was loaded by then. */
+  readonly preferredAudio: { rendition: AudioRendition; isLoaded: boolean }[] = [];
+  readonly audio: AudioSwitch = {
+    choose: (index) => {
+      this.chosenAudioTracks.push(index);
+      this.emit({ type: 'audioTrackSwitched', track: index });
+    },
+    prefer: (rendition) => {
+      this.preferredAudio.push({ rendition, isLoaded: this.loadedUrl !== undefined });
     },
   };
 
