@@ -84,11 +84,11 @@ for (const { how, chooseSpeed } of ways) {
     await expect.poll(() => playbackRate(page)).toBe(1.5);
     await expect(page.getByRole('menu')).toHaveCount(0);
     await expect(page.getByTestId('full-screen-page')).toBeVisible();
-    // The menu's layer has gone once its closing has run.
-    await expect(view.getByRole('presentation')).toHaveCount(0);
 
-    // Escape closes the menu, and leaves the view in full screen.
-    await button.click();
+    // Opened again at once, while its closing runs, it starts at its entries; Escape closes
+    // it and leaves the view in full screen.
+    await button.focus();
+    await page.keyboard.press('Enter');
     await expect(view.getByRole('menu', { name: 'Playback settings' })).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.getByRole('menu')).toHaveCount(0);

@@ -251,6 +251,11 @@ export function PlaybackMenu({
   const [isOpen, setIsOpen] = useState(false);
   /** The lists stay drawn while the menu closes, so that it does not shrink empty. */
   const [isDrawn, setIsDrawn] = useState(false);
+  /**
+   * Counts the openings: each one starts at the entries, also one that comes while the last
+   * closing still runs (whose lists are still drawn, at the choices last shown).
+   */
+  const [openings, setOpenings] = useState(0);
   const [isSheet, setIsSheet] = useState(false);
   const [owner] = useState(() => Symbol('playback menu'));
   const buttonRef = useRef<HTMLButtonElement>(null);
@@ -266,6 +271,7 @@ export function PlaybackMenu({
   };
   const content = isDrawn && (
     <OpenPlaybackMenu
+      key={openings}
       id={id}
       controller={controller}
       hint={hint}
@@ -292,6 +298,7 @@ export function PlaybackMenu({
         menuId={id}
         onClick={() => {
           setIsSheet(_isSheet() || turns !== 0);
+          setOpenings((count) => count + 1);
           setIsDrawn(true);
           setIsOpen(true);
         }}
