@@ -3,7 +3,7 @@
  * own events, and by a timer aimed at the next cue edge, since `timeupdate` comes only every
  * quarter second or so.
  */
-import { nextEdge, textAt } from './cues';
+import { msPastEdge, nextEdge, textAt } from './cues';
 import type { SubtitleCue } from './subtitle_feed';
 
 /** The element events after which the text at the position may have changed. */
@@ -19,9 +19,6 @@ const TIME_EVENTS = [
   'ratechange',
   'emptied',
 ] as const;
-
-/** A timer set for the next cue edge fires this much after it, so the edge has been passed. */
-const EDGE_MARGIN_MS = 5;
 
 export interface CueClock {
   /** Reads the text at the position again (after the cues changed). */
@@ -63,7 +60,7 @@ export function followCues(
       !element.seeking &&
       element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA;
     if (edge === undefined || !isMoving || !(rate > 0)) return;
-    timer = setTimeout(sync, ((edge - time) * 1000) / rate + EDGE_MARGIN_MS);
+    timer = setTimeout(sync, msPastEdge(edge, time, rate));
   };
   for (const type of TIME_EVENTS) element.addEventListener(type, sync);
   sync();

@@ -74,3 +74,14 @@ export function startTogether(a: SubtitleCue, b: SubtitleCue): boolean {
 export function isSameCue(a: SubtitleCue, b: SubtitleCue): boolean {
   return startTogether(a, b) && toMs(a.end) === toMs(b.end) && a.text === b.text;
 }
+
+/** A timer aimed at a cue's edge fires this much after it (ms), so the edge has been passed. */
+export const EDGE_MARGIN_MS = 5;
+
+/**
+ * How long (ms) playback at `position` and `rate` takes to get just past `edge`: at once (with
+ * the margin) where it is past already.
+ */
+export function msPastEdge(edge: number, position: number, rate: number): number {
+  return Math.max(0, ((edge - position) * 1000) / rate) + EDGE_MARGIN_MS;
+}

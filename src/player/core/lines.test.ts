@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
+import { EDGE_MARGIN_MS } from './cues';
+
 import {
   APPROACH_MS,
-  EDGE_MARGIN_MS,
   LOOP_LEAD_S,
   LOOP_TAIL_S,
   delayUntil,

@@ -4,7 +4,7 @@
  * which line an action goes to and where the watcher of a loop or of a pause after each line
  * acts. Timing itself (timers, the element) lives in `line_study.ts`.
  */
-import { cueIndexAt } from './cues';
+import { cueIndexAt, msPastEdge } from './cues';
 import type { SubtitleCue } from './subtitle_feed';
 
 /** A line of the lesson: a cue of the transcript. */
@@ -19,8 +19,6 @@ export const LOOP_LEAD_S = 0.05;
 export const LOOP_TAIL_S = 0.1;
 /** The speed of a line replayed slower. */
 export const SLOW_LINE_RATE = 0.75;
-/** A timer aimed at an edge fires this much after it (ms), so the edge has been passed. */
-export const EDGE_MARGIN_MS = 5;
 
 /** Where a loop of one line goes back from (`to`) and to (`from`), in seconds. */
 export interface LoopBounds {
@@ -111,6 +109,6 @@ export const APPROACH_MS = 150;
  * while it is far.
  */
 export function delayUntil(edge: number, position: number, rate: number): number {
-  const ms = Math.max(0, ((edge - position) * 1000) / rate) + EDGE_MARGIN_MS;
+  const ms = msPastEdge(edge, position, rate);
   return ms > APPROACH_MS ? ms - APPROACH_MS / 2 : ms;
 }
