@@ -11,7 +11,7 @@ import { CAPTION_SIZES, captionSize, captionSizeLabel } from '../player/core/cap
 import type { CaptionSnapshot, CaptionTrack } from '../player/core/captions';
 import type { SecondCaptionSnapshot } from '../player/core/second_captions';
 import { useCaptionValue } from '../player/use_captions';
-import { CAPTIONS_FAILED, CAPTIONS_OFF, CAPTIONS_RETRY } from './caption_texts';
+import { CAPTIONS_OFF, CAPTIONS_RETRY, captionEntryValue } from './caption_texts';
 import type { PlaybackMenuContext, PlaybackMenuEntry } from './playback_menu_entry';
 
 function selectTracks(snapshot: CaptionSnapshot): readonly CaptionTrack[] {
@@ -48,12 +48,7 @@ export function useSecondLanguageEntry(
   return {
     key: 'second-language',
     label: 'Second language',
-    value:
-      chosen === undefined
-        ? CAPTIONS_OFF
-        : hasFailed
-          ? `${chosen.label}: ${CAPTIONS_FAILED}`
-          : chosen.label,
+    value: captionEntryValue(chosen, hasFailed),
     icon: <TranslateIcon fontSize="small" />,
     choices: [
       {

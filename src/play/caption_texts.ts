@@ -8,3 +8,12 @@ export const CAPTIONS_FAILED = 'could not be loaded';
 
 /** Under a failed track's choice: choosing it again is the retry. */
 export const CAPTIONS_RETRY = 'Could not load. Choose to retry';
+
+/** The value under a caption entry: Off, the track shown, or that its text could not be loaded. */
+export function captionEntryValue(
+  track: { readonly label: string } | undefined,
+  hasFailed: boolean,
+): string {
+  if (track === undefined) return CAPTIONS_OFF;
+  return hasFailed ? `${track.label}: ${CAPTIONS_FAILED}` : track.label;
+}

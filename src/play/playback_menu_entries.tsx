@@ -37,7 +37,7 @@ import {
 } from '../player/core/quality';
 import { useCaptionSizeEntry, useSecondLanguageEntry } from './caption_menu_entries';
 import type { PlaybackMenuContext, PlaybackMenuEntry } from './playback_menu_entry';
-import { CAPTIONS_FAILED, CAPTIONS_OFF, CAPTIONS_RETRY } from './caption_texts';
+import { CAPTIONS_OFF, CAPTIONS_RETRY, captionEntryValue } from './caption_texts';
 import { useCaptionValue } from '../player/use_captions';
 import { usePauseAfterEachLineEntry } from './line_study_entry';
 import { useControllerValue } from '../player/use_controller';
@@ -281,12 +281,7 @@ export function useCaptionsEntry({
   return {
     key: 'captions',
     label: 'Captions',
-    value:
-      selected === undefined
-        ? CAPTIONS_OFF
-        : hasFailed(selected)
-          ? `${selected.label}: ${CAPTIONS_FAILED}`
-          : selected.label,
+    value: captionEntryValue(selected, selected !== undefined && hasFailed(selected)),
     icon: <ClosedCaptionIcon fontSize="small" />,
     choices: [
       {
